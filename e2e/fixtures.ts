@@ -1,0 +1,25 @@
+import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+
+/** Pages of the app with the debug log collected, and a helper to accept the first-run agreement. */
+export const test = base.extend<{ logs: string[] }>({
+  logs: async ({ page }, use) => {
+    const logs: string[] = [];
+    page.on('console', (m: ConsoleMessage) => logs.push(m.text()));
+    await use(logs);
+  },
+});
+
+export { expect };
+
+/** Starts the app with the agreement already accepted (and any other preference set). */
+export async function startAccepted(page: Page, prefs: Record<string, number> = {}): Promise<void> {
+  const all = { privacyAgreement: 1, ...prefs };
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('tessivo.e2e.seeded')) return;
+    sessionStorage.setItem('tessivo.e2e.seeded', '1');
+    for (const [k, v] of Object.entries(p))
+      localStorage.setItem(`tessivo.pref.${k}`, JSON.stringify({ type: 'int', value: v }));
+  }, all);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+}

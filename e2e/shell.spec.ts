@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { expect, startAccepted, test } from './fixtures';
+
+const card = (page: Page) => page.getByRole('dialog', { name: '欢迎使用' });
+const pref = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`tessivo.pref.${k}`), key);
+const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
+
+function push(page: Page, name: string) {
+  return page.evaluate((n) => {
+    const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } })
+      .tessivoNavigator;
+    try {
+      void nav.pushNamed(n);
+      return 'pushed';
+    } catch (e) {
+      return String(e);
+    }
+  }, name);
+}
+
+test.describe('first-run agreement', () => {
+  test('shows over the home tab; a tap outside the card does nothing', async ({ page, logs }) => {
+    await page.goto('/');
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeAttached();
+    await expect(page.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+    await page.mouse.click(20, 60);
+    await expect(card(page)).toBeVisible();
+    expect(logs.some((l) => l.includes('analytics init'))).toBe(false);
+  });
+
+  test('accepting stores the flag, starts analytics, and later starts show no dialog', async ({
+    page,
+    logs,
+  }) => {
+    await page.goto('/');
+    await card(page).getByRole('button', { name: '我已阅读并同意' }).click();
+    await expect(card(page)).toBeHidden();
+    expect(JSON.parse((await pref(page, 'privacyAgreement'))!)).toEqual({ type: 'int', value: 1 });
+    await expect.poll(() => logs.filter((l) => l.includes('analytics init')).length).toBe(1);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    await expect.poll(() => logs.filter((l) => l.includes('analytics init')).length).toBe(2);
+    const call = logs.find((l) => l.includes('analytics init'))!;
+    expect(call).toContain('"channel":"XIAOMI"');
+    expect(call).toContain('"pushSecret":null');
+    await expect(card(page)).toHaveCount(0);
+  });
+
+  test('the back action closes the card storing nothing; the next start shows it again', async ({
+    page,
+    logs,
+  }) => {
+    await page.goto('/');
+    await expect(card(page)).toBeVisible();
+    await page.goBack();
+    await expect(card(page)).toBeHidden();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    expect(await pref(page, 'privacyAgreement')).toBeNull();
+    await page.reload();
+    await expect(card(page)).toBeVisible();
+    expect(logs.some((l) => l.includes('analytics init'))).toBe(false);
+  });
+
+  test('declining closes the app; a new start shows the card again', async ({ context, page }) => {
+    await page.goto('/');
+    const closed = page.waitForEvent('close').then(() => true);
+    await card(page).getByRole('button', { name: '暂不同意' }).click();
+    const wasClosed = await Promise.race([closed, page.waitForTimeout(1000).then(() => false)]);
+    if (!wasClosed) {
+      // The browser refused to close the window: the app shows its empty closed screen, also after a reload.
+      await expect(page.locator('.app-closed')).toBeVisible();
+      await page.reload();
+      await expect(page.locator('.app-closed')).toBeVisible();
+      await expect(card(page)).toHaveCount(0);
+    }
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect(card(again)).toBeVisible();
+    expect(await pref(again, 'privacyAgreement')).toBeNull();
+  });
+});
+
+test.describe('navigator', () => {
+  test('a route pushed twice stacks two pages; browser back and an edge drag return through them', async ({
+    page,
+  }) => {
+    await startAccepted(page);
+    expect(await push(page, '/')).toBe('pushed');
+    expect(await push(page, '/')).toBe('pushed');
+    await expect(pages(page)).toHaveCount(3);
+    await page.goBack();
+    await expect(pages(page)).toHaveCount(2);
+    await page.waitForTimeout(400);
+    await page.mouse.move(5, 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await expect(pages(page)).toHaveCount(1);
+    // History is back on the root entry: nothing more to pop, and the app is still there.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tessivoDepth: number }).tessivoDepth))
+      .toBe(0);
+    await expect(page.locator('.route-page')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  });
+
+  test('a short edge drag snaps back and keeps the page', async ({ page }) => {
+    await startAccepted(page);
+    await push(page, '/');
+    await expect(pages(page)).toHaveCount(2);
+    await page.waitForTimeout(400);
+    await page.mouse.move(5, 400);
+    await page.mouse.down();
+    await page.mouse.move(60, 400, { steps: 10 });
+    await page.waitForTimeout(300);
+    await page.mouse.move(80, 400, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(pages(page)).toHaveCount(2);
+  });
+
+  test('unknown and miscased names throw and open nothing', async ({ page }) => {
+    await startAccepted(page);
+    for (const name of ['/Scan', '/nowhere', '']) {
+      expect(await push(page, name)).toContain('Could not find a generator for route');
+    }
+    await expect(pages(page)).toHaveCount(1);
+  });
+});
+
+test('the frame rescales from 320 to 1400 px wide and nothing overflows it', async ({ page }) => {
+  await startAccepted(page);
+  for (const width of [320, 390, 800, 1400]) {
+    await page.setViewportSize({ width, height: 800 });
+    const box = (await page.locator('.app-frame').boundingBox())!;
+    expect(box.width).toBe(Math.min(width, 480));
+    expect(Math.round(box.x)).toBe(Math.round((width - box.width) / 2));
+    const overflow = await page.evaluate(() => {
+      const frame = document.querySelector('.app-frame')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.home *')].some((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.left < frame.left - 0.5 || r.right > frame.right + 0.5);
+      });
+    });
+    expect(overflow).toBe(false);
+  }
+});
+
+test('after one visit the app starts with the network off', async ({ context, page }) => {
+  await startAccepted(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});

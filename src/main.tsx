@@ -1,0 +1,67 @@
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { isAppClosed, onAppClosed } from './platform/appExit';
+import { AppNavigator } from './platform/navigator';
+import { NavigatorView } from './platform/navigatorView';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
+import { onGenerateRoute } from './routes';
+import './styles/app.css';
+import './styles/icons.css';
+
+/** The values the application object is given. */
+export const rootConfig = {
+  title: 'Tessivo',
+  initialRoute: '/',
+  primary: 'rgb(33, 150, 243)',
+  supportedLocales: ['zh-CH', 'en-US'],
+  designSize: [DESIGN_WIDTH, DESIGN_HEIGHT],
+} as const;
+
+function prefersReducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function useAppClosed(): boolean {
+  return useSyncExternalStore(onAppClosed, isAppClosed);
+}
+
+/** The application object: its navigator opens the initial route through the route generator. */
+function TessivoApp() {
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
+    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
+    // The browser tests' build exposes the navigator, to push routes that no screen pushes.
+    if (import.meta.env.MODE === 'e2e')
+      (window as unknown as { tessivoNavigator: AppNavigator }).tessivoNavigator = nav;
+    return nav;
+  });
+  const closed = useAppClosed();
+  useEffect(() => {
+    document.title = rootConfig.title;
+    document.documentElement.lang = rootConfig.supportedLocales[0];
+    const onPop = (e: PopStateEvent) => navigator.onPopState(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [navigator]);
+  return (
+    <div className="app-frame" style={{ '--primary': rootConfig.primary } as CSSProperties}>
+      {closed ? <div className="app-closed" /> : <NavigatorView navigator={navigator} />}
+    </div>
+  );
+}
+
+/** The entry file's root: the screen-size adaptation scope, which has measured the screen before it builds. */
+export function HomePage() {
+  return <TessivoApp />;
+}
+
+export function QrCode() {
+  return <HomePage />;
+}
+
+export function main(): void {
+  startScreenAdaptation();
+  createRoot(document.getElementById('root')!).render(<QrCode />);
+}
+
+main();

@@ -1,0 +1,122 @@
+import type { AppNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState, usePageState } from '../platform/pageState';
+import { type PermissionStatus, requestPermission } from '../platform/permissions';
+import { h, w } from '../platform/screen';
+import { Cache, PrefKeys } from '../util/cache';
+import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
+import { glyph } from '../util/icons';
+import { obtainQrcodeType } from '../util/qrcodeType';
+
+/** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
+const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>> = [
+  [
+    [1, '文本'],
+    [2, '电话'],
+    [3, '名片'],
+    [4, '条形码'],
+  ],
+  [
+    [5, 'WIFI网络'],
+    [6, '网址'],
+    [7, '邮箱'],
+    [8, '短信'],
+  ],
+];
+
+export const CAMERA_REFUSED_TOAST = '您已拒绝使用相机权限,请在设置中开通权限或重新安装APP';
+
+export interface HomeDeps {
+  readonly navigator: Pick<AppNavigator, 'pushNamed'>;
+  readonly readCameraFlag: () => Promise<number>;
+  readonly saveCameraFlag: (v: number) => Promise<void>;
+  readonly askCameraQuestion: () => Promise<string | undefined>;
+  readonly requestCamera: () => Promise<PermissionStatus>;
+  readonly toast: (m: string) => void;
+}
+
+export class _HomePageState extends PageState {
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  /** The scan entry: the app's own camera question on first use, then the scan screen. */
+  async scan(): Promise<void> {
+    const d = this.deps;
+    const flag = await d.readCameraFlag();
+    if (flag === -1) {
+      d.toast(CAMERA_REFUSED_TOAST);
+    } else if (flag === 0) {
+      const answer = await d.askCameraQuestion();
+      if (answer === GRANT) {
+        await d.saveCameraFlag(1);
+        if ((await d.requestCamera()) === 'granted') void d.navigator.pushNamed('/scan');
+      } else {
+        await d.saveCameraFlag(-1);
+      }
+    } else if (flag === 1) {
+      void d.navigator.pushNamed('/scan');
+    }
+  }
+
+  openKind(kind: number): void {
+    void this.deps.navigator.pushNamed(obtainQrcodeType(kind).createRoute);
+  }
+}
+
+function homeDeps(nav: AppNavigator): HomeDeps {
+  return {
+    navigator: nav,
+    readCameraFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreementCamera),
+    saveCameraFlag: (v) => Cache.saveInt(PrefKeys.privacyAgreementCamera, v),
+    askCameraQuestion: () => showPermissionDialog(nav, '授权提醒', '请您授权使用相机权限，用于识别二维码'),
+    requestCamera: () => requestPermission('camera'),
+    toast: functionUtil.showToast,
+  };
+}
+
+/** One grid tile: the kind's glyph over its label; a tap opens the kind's creation screen. */
+function diamond(state: _HomePageState, kind: number, label: string) {
+  return (
+    <button
+      key={kind}
+      type="button"
+      className="home-tile"
+      style={{ width: h(150), height: h(150) }}
+      onClick={() => state.openKind(kind)}
+    >
+      <span className="icon" style={{ fontSize: w(50) }} aria-hidden="true">
+        {glyph(obtainQrcodeType(kind).icon)}
+      </span>
+      <span style={{ fontSize: w(24) }}>{label}</span>
+    </button>
+  );
+}
+
+export function HomePage() {
+  const nav = useNavigator();
+  const state = usePageState(() => new _HomePageState(homeDeps(nav)));
+  return (
+    <div className="home">
+      <button
+        type="button"
+        className="home-banner"
+        style={{ height: w(650) }}
+        onClick={() => void state.scan()}
+      >
+        <img className="home-banner-picture" src="/images/banner.png" alt="" />
+        <span className="home-banner-face" style={{ width: w(650), height: w(194) }}>
+          <img src="/images/logo_transparent.png" alt="" style={{ width: h(66), height: h(66) }} />
+          <span style={{ fontSize: w(50) }}>扫码识别</span>
+        </span>
+      </button>
+      <div className="home-grid" style={{ height: w(350) }}>
+        {GRID.map((row) => (
+          <div key={row[0]![0]} className="home-grid-row">
+            {row.map(([kind, label]) => diamond(state, kind, label))}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { logger } from './logger';
+
+export interface AnalyticsInit {
+  readonly androidKey: string;
+  readonly iosKey: string;
+  readonly channel: string;
+  readonly pushSecret: string | null;
+}
+
+const calls: AnalyticsInit[] = [];
+
+/**
+ * The usage-analytics initialisation. No analytics service is reachable from this code: the one call is
+ * recorded (and written to the debug log), and nothing else is ever sent.
+ */
+export async function initAnalytics(
+  androidKey: string,
+  iosKey: string,
+  channel: string,
+  pushSecret: string | null,
+): Promise<void> {
+  const call = { androidKey, iosKey, channel, pushSecret };
+  calls.push(call);
+  logger.debug(`analytics init ${JSON.stringify(call)}`);
+}
+
+export function analyticsCalls(): readonly AnalyticsInit[] {
+  return calls;
+}

@@ -1,0 +1,107 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { HomePage } from './page/home';
+import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import type { AppNavigator } from './platform/navigator';
+import { useNavigator } from './platform/navigatorView';
+import { PageState, usePageState } from './platform/pageState';
+import { w } from './platform/screen';
+import { Cache, PrefKeys } from './util/cache';
+import { glyph, Icons } from './util/icons';
+
+const HistoryPage = lazy(async () => ({ default: (await import('./page/history')).HistoryPage }));
+const SettingPage = lazy(async () => ({ default: (await import('./page/setting')).SettingPage }));
+
+const ITEMS = [
+  { label: '首页', icon: Icons.home },
+  { label: '历史', icon: Icons.history },
+  { label: '设置', icon: Icons.settings },
+] as const;
+
+export interface TabsDeps {
+  readonly navigator: AppNavigator;
+  readonly readFlag: () => Promise<number>;
+  readonly startAnalytics: () => void;
+  readonly showAgreement: (nav: AppNavigator) => void;
+}
+
+export class _TabsState extends PageState {
+  currentIndex = 0;
+
+  constructor(private readonly deps: TabsDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.currentIndex = 0;
+    void this._setData(this.deps.navigator);
+  }
+
+  /** The start-up check: the analytics service once the agreement was accepted, else the agreement dialog. */
+  async _setData(context: AppNavigator): Promise<void> {
+    const flag = await this.deps.readFlag();
+    if (flag !== 0) this.deps.startAnalytics();
+    else this.deps.showAgreement(context);
+  }
+
+  select(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+}
+
+function defaultDeps(navigator: AppNavigator): TabsDeps {
+  return {
+    navigator,
+    readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
+    startAnalytics: startUsageAnalytics,
+    showAgreement: (nav) => {
+      void nav.showDialog(<PrivacyAgreementPage />, {
+        barrierDismissible: false,
+        barrierColor: 'transparent',
+      });
+    },
+  };
+}
+
+function page(index: number): ReactNode {
+  if (index === 1) return <HistoryPage />;
+  if (index === 2) return <SettingPage />;
+  return <HomePage />;
+}
+
+/** The tab shell: only the selected tab is built, and it is built afresh each time it is selected. */
+export function Tabs({ index }: { index: number }) {
+  const navigator = useNavigator();
+  const state = usePageState(() => {
+    const s = new _TabsState(defaultDeps(navigator));
+    s.currentIndex = index;
+    return s;
+  });
+  return (
+    <div className="tabs">
+      <div className="tabs-body" key={state.currentIndex}>
+        <Suspense fallback={null}>{page(state.currentIndex)}</Suspense>
+      </div>
+      <nav className="tabs-bar" aria-label="主菜单">
+        {ITEMS.map((item, i) => {
+          const selected = i === state.currentIndex;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              className={`tabs-item${selected ? ' tabs-item-selected' : ''}`}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => state.select(i)}
+            >
+              <span className="icon" style={{ fontSize: w(36) }} aria-hidden="true">
+                {glyph(item.icon)}
+              </span>
+              <span style={{ fontSize: selected ? 14 : 12 }}>{item.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

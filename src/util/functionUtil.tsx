@@ -1,0 +1,80 @@
+import { AlertDialog } from '../platform/dialogs';
+import type { AppNavigator } from '../platform/navigator';
+import { requestPermission } from '../platform/permissions';
+import { w } from '../platform/screen';
+import { showPlatformToast } from '../platform/toast';
+import { launchUrl } from '../platform/urlOpener';
+import { Cache, PrefKeys } from './cache';
+import { styleUtil } from './styleUtil';
+
+export const GRANT = '授权';
+export const REFUSE = '拒绝';
+
+/**
+ * The permission question: "拒绝" in grey and "授权" in blue. It settles with the tapped button's text, or
+ * with undefined when it was closed another way (a tap outside, the back action).
+ */
+export function showPermissionDialog(
+  nav: AppNavigator,
+  title: string,
+  content: string,
+): Promise<string | undefined> {
+  return nav.showDialog<string>(
+    <AlertDialog
+      title={title}
+      content={content}
+      actions={[
+        { label: REFUSE, color: 'grey', result: REFUSE },
+        { label: GRANT, color: styleUtil.primary, result: GRANT },
+      ]}
+    />,
+    { barrierDismissible: true },
+  );
+}
+
+export const functionUtil = {
+  /** Local time as year-month-day hour:minute:second, numbers without leading zeros. */
+  dateToString(t: Date): string {
+    return (
+      `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ` +
+      `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`
+    );
+  },
+
+  /** The application's one toast style: short, centred, half-opaque black, white text of 24 units. */
+  showToast(message: string): void {
+    showPlatformToast(message, {
+      fontSize: w(24),
+      background: 'rgba(0, 0, 0, 0.5)',
+      color: '#fff',
+      durationMs: 2000,
+    });
+  },
+
+  /**
+   * The album question before a picture is saved. True when the user agreed, now or earlier; false when
+   * the user refused, now or earlier. The system's answers to the two requests are not used.
+   */
+  async applyForPermission(nav: AppNavigator): Promise<boolean> {
+    const flag = await Cache.readIntByDefault(PrefKeys.privacyAgreementAlbum);
+    if (flag === -1) return false;
+    if (flag === 0) {
+      const answer = await showPermissionDialog(nav, '授权提醒', '请您授权访问相册，用于保存二维码');
+      if (answer !== GRANT) {
+        await Cache.saveInt(PrefKeys.privacyAgreementAlbum, -1);
+        return false;
+      }
+      await Cache.saveInt(PrefKeys.privacyAgreementAlbum, 1);
+    } else if (flag !== 1) {
+      return false;
+    }
+    await requestPermission('storage');
+    await requestPermission('photos');
+    return true;
+  },
+
+  /** Opens a web address in the browser; anything that cannot be opened fails with "Could not launch …". */
+  async browserOpenUrl(address: string): Promise<void> {
+    if (!(await launchUrl(address))) throw new Error(`Could not launch ${address}`);
+  },
+};

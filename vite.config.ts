@@ -1,0 +1,94 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
+
+/** Origin of an address setting, or '' when it is unset or the app's own origin. */
+function originOf(address: string | undefined): string {
+  if (!address) return '';
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
+ * lives elsewhere), no inline script. Only for builds: the dev server injects inline scripts.
+ */
+function contentSecurityPolicy(feedbackOrigin: string): Plugin {
+  const connect = ["'self'", feedbackOrigin].filter(Boolean).join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    "worker-src 'self' blob:",
+    `connect-src ${connect} data: blob:`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+  return {
+    name: 'tessivo-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
+  return {
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
+    },
+    plugins: [
+      react(),
+      contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script',
+        includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
+        manifest: {
+          name: 'Tessivo',
+          short_name: 'Tessivo',
+          description: '扫码识别与二维码生成',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#2196f3',
+          background_color: '#ffffff',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
+        },
+      }),
+    ],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
+    build: { target: 'es2022', sourcemap: false },
+    server: { proxy: { '/api': `http://127.0.0.1:${feedbackPort}` } },
+    preview: { proxy: { '/api': `http://127.0.0.1:${feedbackPort}` } },
+  };
+});
