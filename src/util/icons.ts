@@ -1,4 +1,8 @@
-/** Code points of the app's icon font, family "tolvaneIcon". */
+/**
+ * Code points of the app's icon font, font family "tolvaneIcon" (public/fonts/tolvaneIcon.woff2,
+ * built by scripts/build-icon-font.mjs, which reads this table). Draw a glyph as the text of an
+ * element with the `icon` class of src/styles/icons.css.
+ */
 export const Icons = Object.freeze({
   home: 0xe601,
   history: 0xe603,
@@ -28,6 +32,9 @@ export const Icons = Object.freeze({
   cameraAlt: 0xe80b,
 } as const);
 
+export type IconName = keyof typeof Icons;
+
+/** The one-character text that shows the glyph at `code` in the icon font. */
 export function glyph(code: number): string {
   return String.fromCodePoint(code);
 }

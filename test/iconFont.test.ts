@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { parse } from 'opentype.js';
+import { describe, expect, it } from 'vitest';
+import { decompress } from 'wawoff2';
+import { Icons } from '../src/util/icons';
+
+const woff2 = readFileSync(new URL('../public/fonts/tolvaneIcon.woff2', import.meta.url));
+
+async function loadFont() {
+  const ttf = await decompress(woff2);
+  return parse(ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength) as ArrayBuffer);
+}
+
+describe('icon font tolvaneIcon', () => {
+  it('is the family the stylesheet names', async () => {
+    const font = await loadFont();
+    expect(font.names.windows?.fontFamily?.en).toBe('tolvaneIcon');
+  });
+
+  it.each(Object.entries(Icons))('maps %s (%i) to a drawn glyph inside the em box', async (_name, code) => {
+    const font = await loadFont();
+    const index = font.tables.cmap.glyphIndexMap[code] ?? 0;
+    expect(index, 'code point missing from cmap').toBeGreaterThan(0);
+    const glyph = font.glyphs.get(index);
+    expect(glyph.path.commands.length).toBeGreaterThan(0);
+    const box = glyph.getBoundingBox();
+    expect(box.x2 - box.x1).toBeGreaterThan(font.unitsPerEm / 4);
+    expect(box.y2 - box.y1).toBeGreaterThan(font.unitsPerEm / 4);
+    // Ink outside the line box would be clipped or overlap neighbours at line-height 1.
+    expect(box.x1).toBeGreaterThanOrEqual(0);
+    expect(box.x2).toBeLessThanOrEqual(glyph.advanceWidth);
+    expect(box.y1).toBeGreaterThanOrEqual(font.descender);
+    expect(box.y2).toBeLessThanOrEqual(font.ascender);
+  });
+
+  it('maps no two names to the same code point', () => {
+    const codes = Object.values(Icons);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+});
