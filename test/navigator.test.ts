@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type HistoryPort, type RouteSettings } from '../src/platform/navigator';
+
+/** Session history as the browser keeps it: entries, an index, and traversals that report later. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  onPop: (state: unknown) => void = () => {};
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), data];
+    this.index++;
+  }
+  replaceState(data: unknown): void {
+    this.entries[this.index] = data;
+  }
+  go(delta: number): void {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    queueMicrotask(() => {
+      this.index = target;
+      this.onPop(this.state);
+    });
+  }
+  /** The user's back button. */
+  back(): void {
+    this.go(-1);
+  }
+}
+
+function setup() {
+  const history = new FakeHistory();
+  const generated: RouteSettings[] = [];
+  const nav = new AppNavigator(
+    (s) => {
+      generated.push(s);
+      return s.name === '/' || s.name === '/a' ? { builder: () => s.name } : null;
+    },
+    history,
+    () => true,
+  );
+  history.onPop = (st) => nav.onPopState(st);
+  nav.start({ name: '/' });
+  return { nav, history, generated };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AppNavigator', () => {
+  it('gives every pushed route one history entry and pops them in reverse order', async () => {
+    const { nav, history } = setup();
+    const first = nav.pushNamed('/a', { no: '1' });
+    nav.pushNamed('/a');
+    expect(nav.depth).toBe(3);
+    expect(history.entries).toHaveLength(3);
+    expect(nav.getSnapshot().map((e) => e.node)).toEqual(['/', '/a', '/a']);
+    nav.pop();
+    await flush();
+    nav.pop('done');
+    await flush();
+    expect(await first).toBe('done');
+    expect(nav.depth).toBe(1);
+    expect(history.index).toBe(0);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('passes the argument map to the generator only when there is one', () => {
+    const { nav, generated } = setup();
+    nav.pushNamed('/a', { no: '7' });
+    nav.pushNamed('/a');
+    expect(generated.slice(1)).toEqual([{ name: '/a', arguments: { no: '7' } }, { name: '/a' }]);
+  });
+
+  it('throws for a name outside the table and opens nothing', () => {
+    const { nav, history } = setup();
+    expect(() => nav.pushNamed('/A')).toThrow('Could not find a generator for route "/A"');
+    expect(nav.depth).toBe(1);
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it('the browser back closes the top dialog with no result, then the page below it', async () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/a');
+    const dialog = nav.showDialog('dialog', { barrierDismissible: false });
+    history.back();
+    expect(await dialog).toBeUndefined();
+    expect(nav.depth).toBe(2);
+    history.back();
+    await flush();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('an in-app pop followed at once by a push keeps history in step', async () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/a');
+    nav.pop();
+    nav.pushNamed('/a');
+    await flush();
+    await flush();
+    expect(nav.depth).toBe(2);
+    expect(history.index).toBe(1);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    await flush();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a forward step into routes that are gone goes back again', async () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/a');
+    history.back();
+    await flush();
+    expect(nav.depth).toBe(1);
+    const go = vi.spyOn(history, 'go');
+    history.index = 1;
+    nav.onPopState(history.state);
+    expect(go).toHaveBeenCalledWith(-1);
+  });
+
+  it('after a reload with routes open, history first returns to the root entry', () => {
+    const history = new FakeHistory();
+    history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];
+    history.index = 2;
+    const go = vi.spyOn(history, 'go');
+    new AppNavigator(() => ({ builder: () => null }), history).start({ name: '/' });
+    expect(go).toHaveBeenCalledWith(-2);
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+
+vi.stubGlobal('window', { localStorage: { getItem: () => null, setItem: () => {} } });
+const { onGenerateRoute, routes } = await import('../src/routes');
+const { _HomePageState, CAMERA_REFUSED_TOAST } = await import('../src/page/home');
+const { _TabsState } = await import('../src/tabs');
+
+describe('onGenerateRoute', () => {
+  it('makes a page route for every name of the table and none for other names', () => {
+    for (const name of routes.keys()) expect(onGenerateRoute({ name })).not.toBeNull();
+    for (const name of ['/Scan', '/SCAN', '/nowhere', '', 'scan', '/ '])
+      expect(onGenerateRoute({ name })).toBeNull();
+  });
+
+  it('starts with the tab shell', () => {
+    expect([...routes.keys()][0]).toBe('/');
+  });
+});
+
+function home(flag: number, answer?: string, camera = 'granted') {
+  const pushed: string[] = [];
+  const saved: number[] = [];
+  const toasts: string[] = [];
+  const asked: string[] = [];
+  const state = new _HomePageState({
+    navigator: {
+      pushNamed: async (n: string) => {
+        pushed.push(n);
+        return undefined;
+      },
+    },
+    readCameraFlag: async () => flag,
+    saveCameraFlag: async (v) => {
+      saved.push(v);
+    },
+    askCameraQuestion: async () => {
+      asked.push('camera');
+      return answer;
+    },
+    requestCamera: async () => camera as never,
+    toast: (m) => toasts.push(m),
+  });
+  return { state, pushed, saved, toasts, asked };
+}
+
+describe('home scan entry', () => {
+  it.each([
+    ['0, "授权", granted', 0, '授权', 'granted', { pushed: ['/scan'], saved: [1], toasts: [], asked: 1 }],
+    [
+      '0, "授权", refused by the system',
+      0,
+      '授权',
+      'denied',
+      { pushed: [], saved: [1], toasts: [], asked: 1 },
+    ],
+    ['0, "拒绝"', 0, '拒绝', 'granted', { pushed: [], saved: [-1], toasts: [], asked: 1 }],
+    ['0, closed outside', 0, undefined, 'granted', { pushed: [], saved: [-1], toasts: [], asked: 1 }],
+    ['1', 1, undefined, 'denied', { pushed: ['/scan'], saved: [], toasts: [], asked: 0 }],
+    ['-1', -1, undefined, 'granted', { pushed: [], saved: [], toasts: [CAMERA_REFUSED_TOAST], asked: 0 }],
+    ['7', 7, undefined, 'granted', { pushed: [], saved: [], toasts: [], asked: 0 }],
+  ])('flag %s', async (_, flag, answer, camera, want) => {
+    const h = home(flag, answer, camera);
+    await h.state.scan();
+    expect({ pushed: h.pushed, saved: h.saved, toasts: h.toasts, asked: h.asked.length }).toEqual(want);
+  });
+
+  it("each tile asks for its own kind's creation route", () => {
+    const h = home(0);
+    for (const k of [1, 2, 3, 4, 5, 6, 7, 8]) h.state.openKind(k);
+    expect(h.pushed).toEqual([
+      '/createTextQrcode',
+      '/createPhoneQrcode',
+      '/createCardQrcode',
+      '/createBarQrcode',
+      '/createWifiQrcode',
+      '/createNetQrcode',
+      '/createEmailQrcode',
+      '/createMessageQrcode',
+    ]);
+  });
+});
+
+describe('tab shell start-up', () => {
+  it.each([
+    [0, { analytics: 0, agreement: 1 }],
+    [1, { analytics: 1, agreement: 0 }],
+    [5, { analytics: 1, agreement: 0 }],
+  ])('flag %i', async (flag, want) => {
+    const seen = { analytics: 0, agreement: 0 };
+    const s = new _TabsState({
+      navigator: {} as never,
+      readFlag: async () => flag,
+      startAnalytics: () => seen.analytics++,
+      showAgreement: () => seen.agreement++,
+    });
+    s.initState();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(want);
+    expect(s.currentIndex).toBe(0);
+  });
+});
