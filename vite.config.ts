@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
@@ -39,9 +39,35 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
       {
         tag: 'meta',
         attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
+        injectTo: 'head',
       },
     ],
+  };
+}
+
+/**
+ * Ships the first screen's markup inside index.html (rendered from the real components with React's
+ * server renderer), so the home screen paints before the script has loaded.
+ */
+function prerenderStartScreen(): Plugin {
+  return {
+    name: 'tessivo-prerender',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const server = await createServer({
+        configFile: false,
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""' },
+      });
+      try {
+        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderStartScreen(): string };
+        return html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`);
+      } finally {
+        await server.close();
+      }
+    },
   };
 }
 
@@ -55,10 +81,11 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       react(),
+      prerenderStartScreen(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script',
+        injectRegister: false,
         includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
         manifest: {
           name: 'Tessivo',

@@ -59,9 +59,18 @@ export function QrCode() {
   return <HomePage />;
 }
 
+/** The service worker precaches every asset, so that after one visit the app starts offline. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
+  });
+}
+
 export function main(): void {
   startScreenAdaptation();
   createRoot(document.getElementById('root')!).render(<QrCode />);
+  registerServiceWorker();
 }
 
 main();

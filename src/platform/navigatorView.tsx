@@ -16,6 +16,11 @@ interface RouteScope {
 
 const RouteContext = createContext<RouteScope | null>(null);
 
+/** Builds a screen outside the live stack (the start-up snapshot made when the app is built). */
+export function DetachedRoute({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  return <RouteContext.Provider value={{ navigator, entryId: 0 }}>{children}</RouteContext.Provider>;
+}
+
 /** The navigator of the route this component is built in. */
 export function useNavigator(): AppNavigator {
   const scope = useContext(RouteContext);
