@@ -2,6 +2,7 @@ import {
   createContext,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  Suspense,
   useContext,
   useLayoutEffect,
   useRef,
@@ -160,7 +161,9 @@ function RouteLayer({
             onClick={onBarrier}
             aria-hidden="true"
           />
-          <div className="dialog-place">{entry.node}</div>
+          <div className="dialog-place">
+            <Suspense fallback={null}>{entry.node}</Suspense>
+          </div>
         </div>
       </RouteContext.Provider>
     );
@@ -168,7 +171,7 @@ function RouteLayer({
   return (
     <RouteContext.Provider value={scope}>
       <div ref={ref} className={`route route-page route-${entry.phase}`} inert={inert}>
-        {entry.node}
+        <Suspense fallback={<div className="route-loading" />}>{entry.node}</Suspense>
         {swipeable && <EdgeSwipe navigator={navigator} pageRef={ref} />}
       </div>
     </RouteContext.Provider>
