@@ -67,7 +67,12 @@ function suggest(send: (b: unknown) => Promise<SendResult>) {
   let pops = 0;
   const bodies: unknown[] = [];
   const state = new _SuggestPageState({
-    navigator: { pop: () => void pops++ },
+    navigator: {
+      pop: () => {
+        pops++;
+        return true;
+      },
+    },
     send: (b) => {
       bodies.push(b);
       return send(b);
@@ -123,7 +128,12 @@ describe('plain feedback form state', () => {
     let clients = 0;
     let pops = 0;
     const state = new _CreateQrcodePageState({
-      navigator: { pop: () => void pops++ },
+      navigator: {
+        pop: () => {
+          pops++;
+          return true;
+        },
+      },
       newClient: () => {
         clients++;
         return async (req) => {
