@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __APP_VERSION__: '"0.0.0-test"', __BUILD_NUMBER__: '"0"' },
+  define: { __APP_VERSION__: '"0.0.0-test"', __BUILD_NUMBER__: '"0"', __PACKAGE_NAME__: '"tessivo"' },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',

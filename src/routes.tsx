@@ -26,9 +26,19 @@ function withArguments(build: (args: RouteArguments | undefined) => ReactNode): 
   return { takesArguments: true, build };
 }
 
+const SuggestPage = lazyPage(() => import('./page/suggest'), 'SuggestPage');
+const AboutUsPage = lazyPage(() => import('./page/aboutUs'), 'AboutUsPage');
+const CreateQrcodePage = lazyPage<{ arguments?: RouteArguments | undefined }>(
+  () => import('./page/createQrcode'),
+  'CreateQrcodePage',
+);
+
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', plain(() => <Tabs index={0} />)],
+  ['/suggest', plain(() => <SuggestPage />)],
+  ['/aboutUs', plain(() => <AboutUsPage />)],
+  ['/createQrcode', withArguments((args) => <CreateQrcodePage arguments={args} />)],
 ]);
 
 /** The route generator: a page route for a name of the table, or null for any other name. */

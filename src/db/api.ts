@@ -1,0 +1,162 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { base64Encode } from './base64';
+import { TolvaneHeader } from './tolvaneHeader';
+
+/** One HTTP request as the client hands it to the transport. */
+export interface HttpRequest {
+  readonly url: string;
+  readonly method: 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** Longest wait for the response to begin, in milliseconds; none when absent. */
+  readonly connectTimeoutMs?: number;
+  /** Longest pause while the response body arrives, in milliseconds; none when absent. */
+  readonly receiveTimeoutMs?: number;
+}
+
+/**
+ * What the transport answers: a response of any status, or an HTTP-level failure (no connection, a
+ * time-out, a cancelled request) carried as a value. Only programming errors reject.
+ */
+export type HttpOutcome =
+  | { readonly kind: 'response'; readonly status: number; readonly body: string }
+  | { readonly kind: 'failure'; readonly reason: string };
+
+export type HttpSend = (request: HttpRequest) => Promise<HttpOutcome>;
+
+/** What the signed client asks of the platform and the deployment. */
+export interface ApiDeps {
+  /** The feedback service's base address, without a trailing slash. */
+  readonly baseUrl: string;
+  /** The signing string shared with the service; empty when the build has none. Never logged. */
+  readonly signing: string;
+  readonly packageInfo: () => Promise<{ readonly packageName: string; readonly version: string }>;
+  /** The per-installation device identifier, or null/undefined when there is none. */
+  readonly deviceId: () => Promise<string | null | undefined>;
+  readonly deviceInfo: () => Promise<{ readonly release: string }>;
+  /** Milliseconds since the Unix epoch. */
+  readonly now: () => number;
+  readonly http: HttpSend;
+  /** The debug log. */
+  readonly log: (message: string) => void;
+}
+
+export type FeedbackBody = Readonly<Record<string, unknown>>;
+
+/** How a signed send ended: the response body of a 2xx answer, or why nothing was accepted. */
+export type SendResult =
+  { readonly ok: true; readonly body: string } | { readonly ok: false; readonly reason: string };
+
+export const SUGGESTIONS_PATH = '/api/suggestions';
+export const FEEDBACK_PATH = '/api/feedback';
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
+
+/** The feedback client. It keeps no state between calls: each send makes a new header record. */
+export const Api = {
+  /** The header record for one request: package info, then device identifier, then device info, then clock. */
+  async obtainHeader(deps: ApiDeps): Promise<TolvaneHeader> {
+    const packageInfo = await deps.packageInfo();
+    const androidId = (await deps.deviceId()) ?? '';
+    const deviceInfo = await deps.deviceInfo();
+    const header = new TolvaneHeader();
+    header.packageName = packageInfo.packageName;
+    header.version = packageInfo.version;
+    header.oaVersion = deviceInfo.release;
+    header.androidId = androidId;
+    header.timestamp = Math.floor(deps.now());
+    return header;
+  },
+
+  /**
+   * The signature: MD5 over the UTF-8 bytes of the signing string, two identity pairs, package name,
+   * timestamp and version (names in alphabetical order), and the signing string again; upper-case hex.
+   */
+  createSign(header: TolvaneHeader, signing: string): string {
+    const pairs: ReadonlyArray<readonly [string, string]> =
+      header.androidId !== ''
+        ? [
+            ['androidId', header.androidId],
+            ['channel', header.channel],
+          ]
+        : [
+            ['channel', header.channel],
+            ['idfv', header.idfv],
+          ];
+    const text =
+      signing +
+      pairs.map(([name, value]) => name + value).join('') +
+      `packageName${header.packageName}` +
+      `timestamp${header.timestamp}` +
+      `version${header.version}` +
+      signing;
+    return bytesToHex(md5(utf8ToBytes(text))).toUpperCase();
+  },
+
+  /** The token: the record's compact JSON in field order, as UTF-8 bytes in standard padded Base64. */
+  tokenEncrypt(header: TolvaneHeader): string {
+    return base64Encode(utf8ToBytes(JSON.stringify(header.toMap())));
+  },
+
+  /**
+   * One signed POST of the body to "/api/suggestions". Resolves with the outcome; HTTP-level failures
+   * (and a build without a signing string, which sends nothing) are outcomes, logged at debug level.
+   * A failure of the platform's information services rejects.
+   */
+  async send(body: FeedbackBody, deps: ApiDeps): Promise<SendResult> {
+    if (deps.signing === '') {
+      deps.log('feedback not sent: this build has no feedback signing string');
+      return { ok: false, reason: 'no signing string' };
+    }
+    const header = await Api.obtainHeader(deps);
+    header.sign = Api.createSign(header, deps.signing);
+    const json = JSON.stringify(body);
+    const url = deps.baseUrl + SUGGESTIONS_PATH;
+    deps.log(`path=${url}`);
+    deps.log(`data=${json}`);
+    const outcome = await deps.http({
+      url,
+      method: 'POST',
+      headers: {
+        apiVersion: '1',
+        timestamp: String(header.timestamp),
+        token: Api.tokenEncrypt(header),
+        'content-type': 'application/json',
+      },
+      body: json,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    });
+    if (outcome.kind === 'failure') {
+      deps.log(`feedback failed: ${outcome.reason}`);
+      return { ok: false, reason: outcome.reason };
+    }
+    if (outcome.status < 200 || outcome.status > 299) {
+      deps.log(`feedback failed: status ${outcome.status}`);
+      return { ok: false, reason: `status ${outcome.status}` };
+    }
+    return { ok: true, body: outcome.body };
+  },
+
+  /** `send`, answering the response body on success and the empty text on any failure of the request. */
+  async post(body: FeedbackBody, deps: ApiDeps): Promise<string> {
+    const result = await Api.send(body, deps);
+    return result.ok ? result.body : '';
+  },
+};
+
+/**
+ * The plain feedback request: one POST of the JSON body to "/api/feedback", no signed headers and no
+ * time-outs. Rejects when the request fails or is answered outside 200 to 299.
+ */
+export async function postPlainFeedback(http: HttpSend, baseUrl: string, body: FeedbackBody): Promise<void> {
+  const outcome = await http({
+    url: baseUrl + FEEDBACK_PATH,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (outcome.kind === 'failure') throw new Error(`feedback request failed: ${outcome.reason}`);
+  if (outcome.status < 200 || outcome.status > 299) throw new Error(`feedback answered ${outcome.status}`);
+}

@@ -1,0 +1,85 @@
+import type { DeviceInfo } from '../platform/deviceInfo';
+import { obtainDeviceId, obtainDeviceInfo } from '../platform/deviceInfo';
+import type { PackageInfo } from '../platform/packageInfo';
+import { obtainPackageInfo } from '../platform/packageInfo';
+import { PageState, usePageState } from '../platform/pageState';
+import { Log } from '../util/LogUtil';
+import { Scaffold } from '../util/scaffold';
+import '../styles/settings.css';
+
+export interface AboutDeps {
+  readonly packageInfo: () => Promise<PackageInfo>;
+  readonly deviceId: () => Promise<string | null>;
+  readonly deviceInfo: () => Promise<DeviceInfo>;
+  readonly log: (message: string) => void;
+}
+
+/** "v <version name>--<build number>". */
+export function versionLine(p: Pick<PackageInfo, 'version' | 'buildNumber'>): string {
+  return `v ${p.version}--${p.buildNumber}`;
+}
+
+export class _AboutUsPageState extends PageState {
+  /**
+   * The version line, empty until the package information has been read. (`version` itself is taken by
+   * PageState's change counter.)
+   */
+  versionText = '';
+
+  constructor(private readonly deps: AboutDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getInfo();
+  }
+
+  /** Package info, device identifier and device info, one after the other; the device values only go to the debug log. */
+  async _getInfo(): Promise<void> {
+    const d = this.deps;
+    try {
+      const packageInfo = await d.packageInfo();
+      const id = (await d.deviceId()) ?? '';
+      const device = await d.deviceInfo();
+      d.log(`deviceId=${id}`);
+      d.log(
+        `model=${device.model} version=${device.release} platform=Android physical=${device.isPhysicalDevice} ` +
+          `id=${device.id} incremental=${device.incremental}`,
+      );
+      this.setState(() => {
+        this.versionText = versionLine(packageInfo);
+      });
+    } catch (e) {
+      d.log(`about: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+export function AboutUsPage() {
+  const state = usePageState(
+    () =>
+      new _AboutUsPageState({
+        packageInfo: obtainPackageInfo,
+        deviceId: () => obtainDeviceId(),
+        deviceInfo: obtainDeviceInfo,
+        log: (m) => Log.d(m),
+      }),
+  );
+  return (
+    <Scaffold title="关于我们">
+      <div className="about-column">
+        <img className="about-logo" src="/images/logo_blue.png" alt="Tessivo" width={120} height={120} />
+        <p className="about-channel">XIAOMI</p>
+        <p className="about-version" data-testid="about-version">
+          {state.versionText}
+        </p>
+        <section className="about-panel">
+          <h2 className="about-heading">欢迎使用Tessivo</h2>
+          <p className="about-text">
+            Tessivo支持复制识别二维码内容，扫描二维码，识别提取有效信息，识别条形码，支持中英文，支持弱光识别，扫码查价，支持多种格式的二维码生成：文本、电话、名片、条码、短信、Email、WIFI等
+          </p>
+        </section>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,128 @@
+import { useId } from 'react';
+import { config } from '../config';
+import { type HttpSend, postPlainFeedback } from '../db/api';
+import { createHttpClient } from '../platform/http';
+import type { AppNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState, usePageState } from '../platform/pageState';
+import { TextEditingController, useControllerText } from '../platform/textController';
+import type { RouteArguments } from '../routes';
+import { glyph, Icons } from '../util/icons';
+import { Log } from '../util/LogUtil';
+import { Scaffold } from '../util/scaffold';
+import '../styles/settings.css';
+
+export interface CreateQrcodeDeps {
+  readonly navigator: Pick<AppNavigator, 'pop'>;
+  /** Makes the screen's one HTTP client (no base address, headers or time-outs). */
+  readonly newClient: () => HttpSend;
+  readonly baseUrl: string;
+  readonly log: (message: string) => void;
+}
+
+export class _CreateQrcodePageState extends PageState {
+  readonly problem = new TextEditingController();
+  readonly contact = new TextEditingController();
+  private readonly client: HttpSend;
+
+  constructor(private readonly deps: CreateQrcodeDeps) {
+    super();
+    this.client = deps.newClient();
+  }
+
+  override initState(): void {
+    this.deps.log('createQrcode: feedback form opened');
+  }
+
+  /**
+   * Sends the two texts in one plain request and closes the screen once it completed; an empty field sends
+   * nothing. Nothing is shown on any path: a failed request leaves the screen and its texts as they were.
+   */
+  async sendData(): Promise<void> {
+    if (this.problem.text === '' || this.contact.text === '') return;
+    try {
+      await postPlainFeedback(this.client, this.deps.baseUrl, {
+        contact: this.contact.text,
+        problem: this.problem.text,
+        mediaId: 189,
+      });
+    } catch (e) {
+      this.deps.log(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this.deps.navigator.pop();
+  }
+
+  override dispose(): void {
+    this.problem.dispose();
+    this.contact.dispose();
+  }
+}
+
+/** An outlined field whose label floats above the border once the field has focus or text. */
+function OutlinedField({
+  label,
+  controller,
+  multiline,
+}: {
+  label: string;
+  controller: TextEditingController;
+  multiline: boolean;
+}) {
+  const text = useControllerText(controller);
+  const id = useId();
+  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) =>
+    controller.edit(
+      e.target.value,
+      e.target.selectionStart ?? e.target.value.length,
+      e.target.selectionEnd ?? e.target.value.length,
+    );
+  return (
+    <div className="outlined-field">
+      {multiline ? (
+        <textarea id={id} className="outlined-input" rows={4} value={text} onChange={edit} placeholder=" " />
+      ) : (
+        <input id={id} className="outlined-input" type="text" value={text} onChange={edit} placeholder=" " />
+      )}
+      <label htmlFor={id} className="outlined-label">
+        {label}
+      </label>
+    </div>
+  );
+}
+
+/** A short feedback form sent as one plain request (the route's name is historical: it makes no code). */
+export function CreateQrcodePage(props: { arguments?: RouteArguments | undefined }) {
+  void props.arguments;
+  const nav = useNavigator();
+  const state = usePageState(
+    () =>
+      new _CreateQrcodePageState({
+        navigator: nav,
+        newClient: () => createHttpClient(),
+        baseUrl: config.feedbackBase,
+        log: (m) => Log.d(m),
+      }),
+  );
+  return (
+    <Scaffold title="意见反馈" bodyStyle={{ overflow: 'hidden' }}>
+      <div className="plain-form">
+        <div className="plain-label">问题描述</div>
+        <OutlinedField
+          label="请留下您宝贵的意见，可以是技术，服务等一系列问题"
+          controller={state.problem}
+          multiline
+        />
+        <div className="plain-label">联系方式</div>
+        <OutlinedField label="请输入微信号或手机号" controller={state.contact} multiline={false} />
+        <p className="plain-note">填写联系方式有助于快速解决问题，仅工作人员可见</p>
+        <button type="button" className="plain-send" onClick={() => void state.sendData()}>
+          <span className="icon" aria-hidden="true">
+            {glyph(Icons.send)}
+          </span>
+          <span className="plain-send-text">{'  提 交  '}</span>
+        </button>
+      </div>
+    </Scaffold>
+  );
+}

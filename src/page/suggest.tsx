@@ -1,0 +1,172 @@
+import { Api, type FeedbackBody, type SendResult } from '../db/api';
+import type { AppNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState, usePageState } from '../platform/pageState';
+import { h, w } from '../platform/screen';
+import {
+  TextEditingController as Controller,
+  type TextEditingController,
+  useControllerText,
+} from '../platform/textController';
+import { webApiDeps } from '../util/feedbackClient';
+import { functionUtil } from '../util/functionUtil';
+import { Log } from '../util/LogUtil';
+import { Scaffold } from '../util/scaffold';
+import { styleUtil } from '../util/styleUtil';
+import { WidgetUtil } from '../util/widgetUtil';
+import '../styles/settings.css';
+
+export const SENT_TOAST = '发送成功,感谢您的反馈！';
+export const SEND_FAILED_TOAST = '发送失败,请稍后重试';
+
+export interface SuggestDeps {
+  readonly navigator: Pick<AppNavigator, 'pop'>;
+  readonly send: (body: FeedbackBody) => Promise<SendResult>;
+  readonly toast: (message: string) => void;
+}
+
+export class _SuggestPageState extends PageState {
+  readonly description = new Controller();
+  readonly contact = new Controller();
+  /** True while a send is under way; taps on "提交" are ignored meanwhile. */
+  sending = false;
+
+  constructor(private readonly deps: SuggestDeps) {
+    super();
+  }
+
+  /**
+   * Checks the two fields (only a field with no characters at all is empty), then sends and waits: the
+   * thank-you toast and closing come only when the service took the feedback; otherwise a toast says the
+   * send failed and the screen keeps both texts.
+   */
+  async submit(): Promise<void> {
+    if (this.sending) return;
+    const d = this.deps;
+    if (this.description.text === '') return d.toast('请输入问题描述');
+    if (this.contact.text === '') return d.toast('请输入联系方式');
+    this.setState(() => {
+      this.sending = true;
+    });
+    let ok = false;
+    try {
+      ok = (await d.send({ contact: this.contact.text, problem: this.description.text, mediaId: 190 })).ok;
+    } catch (e) {
+      Log.d(`feedback not sent: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    this.setState(() => {
+      this.sending = false;
+    });
+    if (ok) {
+      d.toast(SENT_TOAST);
+      d.navigator.pop();
+    } else {
+      d.toast(SEND_FAILED_TOAST);
+    }
+  }
+
+  override dispose(): void {
+    this.description.dispose();
+    this.contact.dispose();
+  }
+}
+
+/** An input box of the shared field colour, bound to its controller. */
+function FieldBox({
+  id,
+  controller,
+  multiline,
+  hint,
+  height,
+}: {
+  id: string;
+  controller: TextEditingController;
+  multiline: boolean;
+  hint: string;
+  height: string;
+}) {
+  const text = useControllerText(controller);
+  const style = { fontSize: w(28), padding: w(20) };
+  return (
+    <div className="suggest-box" style={{ width: w(690), height, background: styleUtil.defaultColors }}>
+      {multiline ? (
+        <textarea
+          id={id}
+          className="suggest-input"
+          style={style}
+          rows={8}
+          placeholder={hint}
+          value={text}
+          onChange={(e) => controller.edit(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+        />
+      ) : (
+        <input
+          id={id}
+          className="suggest-input"
+          style={style}
+          type="text"
+          inputMode="text"
+          placeholder={hint}
+          value={text}
+          onChange={(e) =>
+            controller.edit(
+              e.target.value,
+              e.target.selectionStart ?? e.target.value.length,
+              e.target.selectionEnd ?? e.target.value.length,
+            )
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+/** The feedback screen: a description and a contact, sent through the signed feedback client. */
+export function SuggestPage() {
+  const nav = useNavigator();
+  const state = usePageState(
+    () =>
+      new _SuggestPageState({
+        navigator: nav,
+        send: (body) => Api.send(body, webApiDeps()),
+        toast: functionUtil.showToast,
+      }),
+  );
+  return (
+    <Scaffold title="意见反馈">
+      <div className="suggest-column" style={{ padding: `${w(20)} ${w(30)} ${w(60)}` }}>
+        <label
+          htmlFor="suggest-description"
+          className="suggest-label"
+          style={{ fontSize: w(30), margin: `${w(20)} 0` }}
+        >
+          问题描述
+        </label>
+        <FieldBox
+          id="suggest-description"
+          controller={state.description}
+          multiline
+          hint="请描述使用APP过程中的问题,留下您宝贵的意见和建议。"
+          height={h(328)}
+        />
+        <label
+          htmlFor="suggest-contact"
+          className="suggest-label"
+          style={{ fontSize: w(30), margin: `${w(40)} 0 ${w(20)}` }}
+        >
+          联系方式（微信或手机号）
+        </label>
+        <FieldBox
+          id="suggest-contact"
+          controller={state.contact}
+          multiline={false}
+          hint="请输入微信或手机号"
+          height={h(120)}
+        />
+        <div className="suggest-submit" style={{ marginTop: w(80) }} aria-busy={state.sending}>
+          {WidgetUtil.blueButton('提交', () => void state.submit())}
+        </div>
+      </div>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpOutcome, HttpRequest, SendResult } from '../src/db/api';
+import { _AboutUsPageState, type AboutDeps } from '../src/page/aboutUs';
+import { _CreateQrcodePageState } from '../src/page/createQrcode';
+import { grantAlbum, grantCamera, type SettingDeps } from '../src/page/setting';
+import { _SuggestPageState } from '../src/page/suggest';
+import { androidModel, androidRelease, obtainDeviceId } from '../src/platform/deviceInfo';
+import type { Permission, PermissionStatus } from '../src/platform/permissions';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function settingDeps(answers: Partial<Record<Permission, PermissionStatus>>) {
+  const asked: Permission[] = [];
+  const saved: Array<[string, number]> = [];
+  const toasts: string[] = [];
+  const d: SettingDeps = {
+    navigator: { pushNamed: async () => undefined },
+    requestPermission: async (p) => {
+      asked.push(p);
+      return answers[p] ?? 'granted';
+    },
+    saveInt: async (k, v) => {
+      saved.push([k, v]);
+    },
+    toast: (m) => toasts.push(m),
+    openUrl: async () => {},
+    siteOrigin: 'https://example.test',
+  };
+  return { d, asked, saved, toasts };
+}
+
+describe('settings permission rows', () => {
+  it.each([
+    ['granted', [['privacyAgreementCamera', 1]], ['授权成功']],
+    ['denied', [], []],
+    ['permanentlyDenied', [], []],
+    ['restricted', [], []],
+  ] as const)('camera answered %s', async (answer, saved, toasts) => {
+    const s = settingDeps({ camera: answer });
+    await grantCamera(s.d);
+    expect(s.saved).toEqual(saved);
+    expect(s.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    ['granted', 'granted', true],
+    ['denied', 'granted', true],
+    ['granted', 'permanentlyDenied', true],
+    ['denied', 'restricted', false],
+  ] as const)('album: storage %s, photos %s', async (storage, photos, recorded) => {
+    const s = settingDeps({ storage, photos });
+    await grantAlbum(s.d);
+    expect(s.asked).toEqual(['storage', 'photos']);
+    expect(s.saved).toEqual(recorded ? [['privacyAgreementAlbum', 1]] : []);
+    expect(s.toasts).toEqual(recorded ? ['授权成功'] : []);
+  });
+});
+
+function suggest(send: (b: unknown) => Promise<SendResult>) {
+  const toasts: string[] = [];
+  let pops = 0;
+  const bodies: unknown[] = [];
+  const state = new _SuggestPageState({
+    navigator: {
+      pop: () => {
+        pops++;
+        return true;
+      },
+    },
+    send: (b) => {
+      bodies.push(b);
+      return send(b);
+    },
+    toast: (m) => toasts.push(m),
+  });
+  return { state, toasts, bodies, pops: () => pops };
+}
+
+describe('feedback screen state', () => {
+  it('spaces count as text; the body carries the texts as typed with mediaId 190', async () => {
+    const s = suggest(async () => ({ ok: true, body: '' }));
+    s.state.description.text = '   ';
+    s.state.contact.text = ' ';
+    await s.state.submit();
+    expect(s.bodies).toEqual([{ contact: ' ', problem: '   ', mediaId: 190 }]);
+    expect(Object.keys(s.bodies[0] as object)).toEqual(['contact', 'problem', 'mediaId']);
+    expect(s.toasts).toEqual(['发送成功,感谢您的反馈！']);
+    expect(s.pops()).toBe(1);
+  });
+
+  it('ignores taps while a send is under way; a failed or rejected send keeps the screen', async () => {
+    const gate = deferred<SendResult>();
+    const s = suggest(() => gate.promise);
+    s.state.description.text = 'd';
+    s.state.contact.text = 'c';
+    const first = s.state.submit();
+    await s.state.submit();
+    expect(s.bodies).toHaveLength(1);
+    gate.resolve({ ok: false, reason: 'status 500' });
+    await first;
+    expect(s.toasts).toEqual(['发送失败,请稍后重试']);
+    expect(s.pops()).toBe(0);
+    expect([s.state.description.text, s.state.contact.text, s.state.sending]).toEqual(['d', 'c', false]);
+
+    const r = suggest(async () => Promise.reject(new Error('no device info')));
+    r.state.description.text = 'd';
+    r.state.contact.text = 'c';
+    await r.state.submit();
+    expect(r.toasts).toEqual(['发送失败,请稍后重试']);
+    expect(r.pops()).toBe(0);
+  });
+});
+
+describe('plain feedback form state', () => {
+  it('closes only after a 2xx answer; an error status or a failure leaves it open', async () => {
+    const requests: HttpRequest[] = [];
+    const answers: HttpOutcome[] = [
+      { kind: 'response', status: 500, body: '' },
+      { kind: 'failure', reason: 'TypeError: Failed to fetch' },
+      { kind: 'response', status: 200, body: '{}' },
+    ];
+    let clients = 0;
+    let pops = 0;
+    const state = new _CreateQrcodePageState({
+      navigator: {
+        pop: () => {
+          pops++;
+          return true;
+        },
+      },
+      newClient: () => {
+        clients++;
+        return async (req) => {
+          requests.push(req);
+          return answers.shift()!;
+        };
+      },
+      baseUrl: 'https://fb.test',
+      log: () => {},
+    });
+    state.problem.text = 'p';
+    await state.sendData();
+    expect(requests).toHaveLength(0);
+    state.contact.text = 'c';
+    await state.sendData();
+    await state.sendData();
+    expect(pops).toBe(0);
+    await state.sendData();
+    expect(pops).toBe(1);
+    expect(clients).toBe(1);
+    expect(requests[0]).toMatchObject({
+      url: 'https://fb.test/api/feedback',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(requests[0]!.body).toBe('{"contact":"c","problem":"p","mediaId":189}');
+    expect(requests[0]!.connectTimeoutMs).toBeUndefined();
+  });
+});
+
+describe('About screen state', () => {
+  const base: AboutDeps = {
+    packageInfo: async () => ({
+      appName: 'Tessivo',
+      packageName: 'tessivo',
+      version: '1.2.0',
+      buildNumber: '7',
+    }),
+    deviceId: async () => null,
+    deviceInfo: async () => ({
+      model: 'Pixel 7',
+      release: '14',
+      id: '',
+      incremental: '',
+      isPhysicalDevice: true,
+    }),
+    log: () => {},
+  };
+
+  it('sets "v 1.2.0--7" once all three answered, also without a device identifier', async () => {
+    const s = new _AboutUsPageState(base);
+    expect(s.versionText).toBe('');
+    await s._getInfo();
+    expect(s.versionText).toBe('v 1.2.0--7');
+  });
+
+  it('keeps the line empty when a service fails', async () => {
+    const s = new _AboutUsPageState({ ...base, deviceInfo: async () => Promise.reject(new Error('x')) });
+    await s._getInfo();
+    expect(s.versionText).toBe('');
+  });
+});
+
+describe('device information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004) AppleWebKit/537.36', '14', 'Pixel 7'],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile', '10', ''],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', '', ''],
+  ])('%s', (ua, release, model) => {
+    expect(androidRelease(ua)).toBe(release);
+    expect(androidModel(ua)).toBe(model);
+  });
+
+  it('the identifier is made once and kept; broken storage gives none', async () => {
+    const m = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+    };
+    const id = await obtainDeviceId(storage);
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    expect(await obtainDeviceId(storage)).toBe(id);
+    expect([...m.keys()]).toEqual(['tessivo.deviceId']);
+    const broken = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {},
+    };
+    expect(await obtainDeviceId(broken)).toBeNull();
+  });
+});
