@@ -59,7 +59,7 @@ function prerenderStartScreen(): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
-        define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""' },
+        define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""', __PACKAGE_NAME__: '""' },
       });
       try {
         const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderStartScreen(): string };

@@ -184,15 +184,15 @@ describe('About screen state', () => {
 
   it('sets "v 1.2.0--7" once all three answered, also without a device identifier', async () => {
     const s = new _AboutUsPageState(base);
-    expect(s.versionText).toBe('');
+    expect(s.version).toBe('');
     await s._getInfo();
-    expect(s.versionText).toBe('v 1.2.0--7');
+    expect(s.version).toBe('v 1.2.0--7');
   });
 
   it('keeps the line empty when a service fails', async () => {
     const s = new _AboutUsPageState({ ...base, deviceInfo: async () => Promise.reject(new Error('x')) });
     await s._getInfo();
-    expect(s.versionText).toBe('');
+    expect(s.version).toBe('');
   });
 });
 

@@ -20,11 +20,8 @@ export function versionLine(p: Pick<PackageInfo, 'version' | 'buildNumber'>): st
 }
 
 export class _AboutUsPageState extends PageState {
-  /**
-   * The version line, empty until the package information has been read. (`version` itself is taken by
-   * PageState's change counter.)
-   */
-  versionText = '';
+  /** The version line, empty until the package information has been read. */
+  version = '';
 
   constructor(private readonly deps: AboutDeps) {
     super();
@@ -47,7 +44,7 @@ export class _AboutUsPageState extends PageState {
           `id=${device.id} incremental=${device.incremental}`,
       );
       this.setState(() => {
-        this.versionText = versionLine(packageInfo);
+        this.version = versionLine(packageInfo);
       });
     } catch (e) {
       d.log(`about: ${e instanceof Error ? e.message : String(e)}`);
@@ -71,7 +68,7 @@ export function AboutUsPage() {
         <img className="about-logo" src="/images/logo_blue.png" alt="Tessivo" width={120} height={120} />
         <p className="about-channel">XIAOMI</p>
         <p className="about-version" data-testid="about-version">
-          {state.versionText}
+          {state.version}
         </p>
         <section className="about-panel">
           <h2 className="about-heading">欢迎使用Tessivo</h2>

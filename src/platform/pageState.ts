@@ -8,15 +8,15 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 export abstract class PageState {
   private _mounted = false;
   private _redraw: (() => void) | null = null;
-  private _version = 0;
+  private _changes = 0;
 
   get mounted(): boolean {
     return this._mounted;
   }
 
   /** Counts the changes, so a change made before the first drawing is not lost. */
-  get version(): number {
-    return this._version;
+  get changeCount(): number {
+    return this._changes;
   }
 
   initState(): void {}
@@ -25,7 +25,7 @@ export abstract class PageState {
 
   setState(change?: () => void): void {
     change?.();
-    this._version++;
+    this._changes++;
     if (this._mounted) this._redraw?.();
   }
 
@@ -51,11 +51,11 @@ export function usePageState<S extends PageState>(create: () => S): S {
     return s;
   });
   const [, redraw] = useReducer((x: number) => x + 1, 0);
-  const [drawnVersion] = useState(() => ({ v: state.version }));
-  drawnVersion.v = state.version;
+  const [drawnVersion] = useState(() => ({ v: state.changeCount }));
+  drawnVersion.v = state.changeCount;
   useLayoutEffect(() => {
     state._attach(redraw);
-    if (state.version !== drawnVersion.v) redraw();
+    if (state.changeCount !== drawnVersion.v) redraw();
     return () => state._detach();
   }, [state, drawnVersion]);
   return state;
