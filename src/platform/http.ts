@@ -1,16 +1,4 @@
-/** The HTTP client over `fetch`. Its types mirror the feedback client's transport contract. */
-export interface HttpRequest {
-  readonly url: string;
-  readonly method: 'POST';
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-  readonly connectTimeoutMs?: number;
-  readonly receiveTimeoutMs?: number;
-}
-
-export type HttpOutcome =
-  | { readonly kind: 'response'; readonly status: number; readonly body: string }
-  | { readonly kind: 'failure'; readonly reason: string };
+import type { HttpOutcome, HttpRequest } from './httpTypes';
 
 /**
  * Sends one request. `fetch` has no separate connect phase, so the two time-outs map onto one abort
