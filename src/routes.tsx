@@ -26,9 +26,17 @@ function withArguments(build: (args: RouteArguments | undefined) => ReactNode): 
   return { takesArguments: true, build };
 }
 
+const ScanPage = lazyPage(() => import('./page/scan'), 'ScanPage');
+const IdentifyPage = lazyPage<{ arguments?: RouteArguments }>(
+  () => import('./page/identify'),
+  'IdentifyPage',
+);
+
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', plain(() => <Tabs index={0} />)],
+  ['/scan', plain(() => <ScanPage />)],
+  ['/identify', withArguments((args) => <IdentifyPage arguments={args} />)],
 ]);
 
 /** The route generator: a page route for a name of the table, or null for any other name. */
