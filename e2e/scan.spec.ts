@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { codePicture, fakeCamera, photoOfCode, recordRequests, stillVideo } from './camera';
+import { codePicture, fakeCamera, fixtureDir, photoOfCode, recordRequests, stillVideo } from './camera';
 import { expect, startAccepted, test } from './fixtures';
+import { storedContents } from './storeHelpers';
 
 const URL_TEXT = 'https://example.com/扫码?id=42';
 const video = stillVideo('url', codePicture('url', URL_TEXT));
@@ -23,7 +27,7 @@ test('the camera code is read, stored and shown; 重新识别 reads the next one
     /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/,
   );
   await expect(top(page).getByRole('button', { name: '用浏览器打开' })).toBeVisible();
-  const firstTime = await top(page).getByTestId('identify-time').textContent();
+  expect(await storedContents(page, 2)).toEqual([URL_TEXT]);
 
   // Back on the scan screen: paused, its action column shown.
   await page.goBack();
@@ -34,7 +38,7 @@ test('the camera code is read, stored and shown; 重新识别 reads the next one
   await page.getByRole('button', { name: '重新识别' }).click();
   await expect(page.locator('.route-page')).toHaveCount(3);
   await expect(top(page).getByTestId('identify-content')).toHaveText(URL_TEXT);
-  expect(firstTime).toBeTruthy();
+  expect(await storedContents(page, 2)).toEqual([URL_TEXT, URL_TEXT]);
 
   // The wasm and the Worker came from our own origin; nothing else was fetched.
   const origin = new URL(baseURL!).origin;
@@ -67,4 +71,57 @@ test('a gallery pick of a photo of a code gives the same result; a cancelled pic
   await (await chooser).setFiles([]);
   await page.waitForTimeout(800);
   await expect(page.locator('.route-page')).toHaveCount(2);
+});
+
+test('bad album picks store nothing and break nothing; a huge photo is scaled down and read', async ({
+  page,
+}) => {
+  const notImage = join(fixtureDir, 'notes.txt');
+  writeFileSync(notImage, 'not a picture at all');
+  const broken = join(fixtureDir, 'broken.png');
+  writeFileSync(
+    broken,
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]),
+  );
+  // 8660 by 5773 (50 megapixels) with the code large in its middle.
+  const huge = join(fixtureDir, 'huge.jpg');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    codePicture('huge', 'javascript:alert(1)//http://x'),
+    '-vf',
+    'scale=3000:3000:flags=neighbor,pad=8660:5773:(ow-iw)/2:(oh-ih)/2:white',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '5',
+    huge,
+  ]);
+
+  await openScan(page);
+  await expect(top(page).getByTestId('identify-content')).toHaveText(URL_TEXT);
+  await page.goBack();
+  for (const file of [notImage, broken]) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(file);
+    await page.waitForTimeout(700);
+    await expect(page.locator('.route-page')).toHaveCount(2);
+  }
+  expect(await storedContents(page, 2)).toEqual([URL_TEXT]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(huge);
+  await expect(page.locator('.route-page')).toHaveCount(3, { timeout: 20_000 });
+  await expect(top(page).getByTestId('identify-content')).toHaveText('javascript:alert(1)//http://x');
+  expect(await storedContents(page, 2)).toEqual(['javascript:alert(1)//http://x', URL_TEXT]);
+  // Kind 22 by the substring rule, but the opener refuses anything but http and https.
+  let popups = 0;
+  page.on('popup', () => popups++);
+  await top(page).getByRole('button', { name: '用浏览器打开' }).click();
+  await page.waitForTimeout(400);
+  expect(popups).toBe(0);
 });

@@ -104,13 +104,17 @@ describe('scan screen state', () => {
     expect(sent).toEqual(['toggleTorchMode', 'toggleTorchMode', 'resume']);
   });
 
-  it.each([
+  type Pick = ScanDeps['pick'];
+  type Parse = ScanDeps['parse'];
+  const one: Pick = async () => [new Media('blob:a')];
+  const cases: Array<[string, Pick, Parse, number]> = [
     ['a cancelled pick', async () => [], async () => 'never', 0],
     ['no value from the picker', async () => undefined, async () => 'never', 0],
-    ['no code in the picture', async () => [new Media('blob:a')], async () => null, 0],
-    ['a decoder failure', async () => [new Media('blob:a')], () => Promise.reject(new Error('x')), 0],
-    ['a code in the picture', async () => [new Media('blob:a')], async () => 'from album', 1],
-  ] as const)('album: %s', async (_n, pick, parse, records) => {
+    ['no code in the picture', one, async () => null, 0],
+    ['a decoder failure', one, () => Promise.reject(new Error('x')), 0],
+    ['a code in the picture', one, async () => 'from album', 1],
+  ];
+  it.each(cases)('album: %s', async (_n, pick, parse, records) => {
     const f = scanFixture({ pick, parse });
     await f.state.imagesPicker();
     expect(await f.db.list(2)).toHaveLength(records);
@@ -128,7 +132,10 @@ describe('result screen state', () => {
     const state = new _IdentifyPageState(no === undefined ? undefined : { no }, {
       store: () => db,
       toast: (m) => toasts.push(m),
-      copyText: async (t) => (copied.push(t), true),
+      copyText: async (t) => {
+        copied.push(t);
+        return true;
+      },
       openUrl: async (a) => void opened.push(a),
     });
     state.initState();
