@@ -171,6 +171,8 @@ export function ScanPage() {
   const nav = useNavigator();
   const state = usePageState(() => {
     installWebScanner();
+    // The result screen follows every capture: fetch its module while the camera starts.
+    void import('./identify');
     return new _ScanPageState(scanDeps(nav));
   });
   return (

@@ -40,6 +40,7 @@ class ScannerView implements NativeView {
   private disposed = false;
   private torch = false;
   private frameRequest = 0;
+  private firstFrameSeen = false;
   private readonly onVisibility = () => this.sync();
 
   constructor(
@@ -130,6 +131,7 @@ class ScannerView implements NativeView {
     if (!this.stream) return;
     for (const t of this.stream.getTracks()) t.stop();
     this.stream = null;
+    this.firstFrameSeen = false;
     this.video.srcObject = null;
   }
 
@@ -137,6 +139,11 @@ class ScannerView implements NativeView {
     if (!this.stream || this.frameRequest) return;
     this.frameRequest = this.video.requestVideoFrameCallback(() => {
       this.frameRequest = 0;
+      // Marks the first camera frame of each opening, for the capture-time benchmark.
+      if (!this.firstFrameSeen) {
+        this.firstFrameSeen = true;
+        performance.mark('scanner-first-frame');
+      }
       void this.onFrame();
     });
   }
@@ -159,6 +166,7 @@ class ScannerView implements NativeView {
 
   private capture(text: string): void {
     this.paused = true;
+    performance.mark('scanner-capture');
     this.release();
     navigator.vibrate?.(60);
     nativeMessenger.invokeApp(this.channel, 'onCaptured', text).catch(() => {});
