@@ -69,6 +69,8 @@ test('a gallery pick of a photo of a code gives the same result; a cancelled pic
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '相册' }).click();
   await (await chooser).setFiles([]);
+  // The chooser reported its cancel: the picker answered and took its input away.
+  await expect(page.locator('input[type=file]')).toHaveCount(0);
   await page.waitForTimeout(800);
   await expect(page.locator('.route-page')).toHaveCount(2);
 });
