@@ -166,6 +166,7 @@ class ScannerView implements NativeView {
 
   private capture(text: string): void {
     this.paused = true;
+    this.element.classList.add('scanner-paused');
     performance.mark('scanner-capture');
     this.release();
     navigator.vibrate?.(60);
@@ -174,6 +175,7 @@ class ScannerView implements NativeView {
 
   private resume(): void {
     this.paused = false;
+    this.element.classList.remove('scanner-paused');
     this.sync();
   }
 
