@@ -39,6 +39,17 @@ test('the camera code is read, stored and shown; 重新识别 reads the next one
   await expect(page.locator('.route-page')).toHaveCount(3);
   await expect(top(page).getByTestId('identify-content')).toHaveText(URL_TEXT);
   expect(await storedContents(page, 2)).toEqual([URL_TEXT, URL_TEXT]);
+  const readTime = await top(page).getByTestId('identify-time').textContent();
+
+  // The history tab's read list has the record on top, with the same time.
+  await page.goBack();
+  await page.getByRole('button', { name: '返回首页' }).click();
+  await expect(page.locator('.route-page')).toHaveCount(1);
+  await page.getByRole('button', { name: '历史' }).click();
+  await page.getByRole('tab', { name: '识别历史' }).click();
+  const readList = page.getByRole('list', { name: '识别历史' });
+  await expect(readList.locator('.history-row-title').first()).toHaveText(URL_TEXT);
+  await expect(readList.locator('.history-row-subtitle').first()).toHaveText(readTime!);
 
   // The wasm and the Worker came from our own origin; nothing else was fetched.
   const origin = new URL(baseURL!).origin;
