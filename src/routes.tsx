@@ -26,6 +26,11 @@ function withArguments(build: (args: RouteArguments | undefined) => ReactNode): 
   return { takesArguments: true, build };
 }
 
+const ScanPage = lazyPage(() => import('./page/scan'), 'ScanPage');
+const IdentifyPage = lazyPage<{ arguments?: RouteArguments }>(
+  () => import('./page/identify'),
+  'IdentifyPage',
+);
 const SuggestPage = lazyPage(() => import('./page/suggest'), 'SuggestPage');
 const AboutUsPage = lazyPage(() => import('./page/aboutUs'), 'AboutUsPage');
 const CreateQrcodePage = lazyPage<{ arguments?: RouteArguments | undefined }>(
@@ -36,6 +41,8 @@ const CreateQrcodePage = lazyPage<{ arguments?: RouteArguments | undefined }>(
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', plain(() => <Tabs index={0} />)],
+  ['/scan', plain(() => <ScanPage />)],
+  ['/identify', withArguments((args) => <IdentifyPage arguments={args} />)],
   ['/suggest', plain(() => <SuggestPage />)],
   ['/aboutUs', plain(() => <AboutUsPage />)],
   ['/createQrcode', withArguments((args) => <CreateQrcodePage arguments={args} />)],

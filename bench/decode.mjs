@@ -1,0 +1,422 @@
+// Decode benchmark. Prints figures; passes or fails nothing.
+//
+//   npm run bench:decode -- [--dir <folder>] [--rotate] [--node-only | --browser-only] [--frames N]
+//
+// Node: the decoder's strategy (same module and reader as the Worker) over a folder of pictures, each
+// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a small set made here by
+// qrencode and ffmpeg. --rotate also reads each picture turned by 90, 180 and 270 degrees.
+// Chromium: the decoder Worker of the e2e build (built if missing) on 640x480 and 1280x720 frames, a
+// synthetic hard set, and the time from the fake camera's first frame to the result screen's text.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { runnerImport } from 'vite';
+
+const argv = process.argv.slice(2);
+const flag = (name) => argv.includes(name);
+const option = (name, d) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : d;
+};
+const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-decode-'));
+
+const median = (xs) => quantile(xs, 0.5);
+function quantile(xs, q) {
+  if (xs.length === 0) return Number.NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+const ms = (x) => `${x.toFixed(2)} ms`;
+
+function qrencode(file, bytes, extra = []) {
+  execFileSync('qrencode', ['-8', '-s', '6', '-m', '4', ...extra, '-o', file], { input: bytes });
+}
+function ffmpeg(args) {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+}
+
+/** The default picture folder: plain, GBK, inverted, photographed, small and dense codes. */
+function makeDefaultSet() {
+  const dir = join(work, 'pictures');
+  mkdirSync(dir);
+  const gbk = (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: s });
+  const cases = [
+    ['url', 'https://example.com/path?q=1', Buffer.from('https://example.com/path?q=1')],
+    ['chinese', '扫码识别：中文内容', Buffer.from('扫码识别：中文内容')],
+    ['gbk', '国标编码的二维码', gbk('国标编码的二维码')],
+    ['long', '长'.repeat(300), Buffer.from('长'.repeat(300))],
+    ['inverted', 'inverted', Buffer.from('inverted'), ['--foreground=FFFFFF', '--background=000000']],
+  ];
+  for (const [name, text, bytes, extra] of cases) {
+    qrencode(join(dir, `${name}.png`), bytes, extra);
+    writeFileSync(join(dir, `${name}.png.txt`), text);
+  }
+  const photo = (name, src, vf, text) => {
+    ffmpeg(['-i', join(dir, src), '-vf', vf, '-frames:v', '1', '-q:v', '4', join(dir, `${name}.jpg`)]);
+    writeFileSync(join(dir, `${name}.jpg.txt`), text);
+  };
+  photo(
+    'photo',
+    'url.png',
+    'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
+    'https://example.com/path?q=1',
+  );
+  photo(
+    'blurred',
+    'chinese.png',
+    'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
+    '扫码识别：中文内容',
+  );
+  photo(
+    'dim',
+    'gbk.png',
+    'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
+    '国标编码的二维码',
+  );
+  return dir;
+}
+
+async function nodeBench() {
+  const dir = option('--dir') ?? makeDefaultSet();
+  const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
+  const { module: node } = await runnerImport('/test/support/zxingNode.ts');
+  const read = node.nodeReader();
+  const pictures = readdirSync(dir).filter(
+    (f) => /\.(png|jpe?g|gif|bmp|webp)$/i.test(f) && existsSync(join(dir, `${f}.txt`)),
+  );
+  const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
+  const stats = { fast: { ok: 0, wrong: 0, none: 0, t: [] }, full: { ok: 0, wrong: 0, none: 0, t: [] } };
+  const misses = [];
+  await core.readPass(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }, 'fast'); // wasm start-up
+  for (const file of pictures) {
+    const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
+    for (const turn of turns) {
+      const px = node.picturePixels(join(dir, file), turn);
+      for (const [name, run] of [
+        ['fast', () => core.readPass(read, px, 'fast')],
+        ['full', () => core.readPicture(read, px)],
+      ]) {
+        const t0 = performance.now();
+        const text = await run();
+        stats[name].t.push(performance.now() - t0);
+        if (text === expected) stats[name].ok++;
+        else if (text === null) {
+          stats[name].none++;
+          if (name === 'full') misses.push(`${file}@${turn}`);
+        } else {
+          stats[name].wrong++;
+          misses.push(`${file}@${turn} misread as ${JSON.stringify(text.slice(0, 40))}`);
+        }
+      }
+    }
+  }
+  const n = pictures.length * turns.length;
+  console.log(`\nNode, ${pictures.length} pictures x ${turns.length} turn(s) = ${n} reads (${dir})`);
+  for (const [name, s] of Object.entries(stats)) {
+    console.log(
+      `  ${name === 'fast' ? 'fast pass alone ' : 'full strategy   '} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
+    );
+  }
+  if (misses.length) console.log(`  not read exactly by the full strategy: ${misses.join(', ')}`);
+}
+
+/** The synthetic hard set as 640x480 PNGs: blur, low contrast, rotation, inversion, perspective. */
+function makeHardSet() {
+  const dir = join(work, 'hard');
+  mkdirSync(dir);
+  const base = join(dir, 'base.png');
+  qrencode(base, Buffer.from('https://example.com/hard-set/长文本'), []);
+  const place = 'scale=300:300:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white';
+  const variants = {
+    blur1: `${place},gblur=sigma=1.5`,
+    blur2: `${place},gblur=sigma=3`,
+    contrast1: `${place},eq=contrast=0.3`,
+    contrast2: `${place},eq=contrast=0.12:brightness=0.2`,
+    rotate20: `${place},rotate=0.35:fillcolor=white`,
+    rotate45: `${place},rotate=0.785:fillcolor=white`,
+    rotate90: `${place},transpose=1`,
+    invert: `${place},negate`,
+    invertBlur: `${place},negate,gblur=sigma=1.5`,
+    perspective1: `${place},perspective=x0=60:y0=40:x1=580:y1=0:x2=0:y2=480:x3=640:y3=440:sense=destination`,
+    perspective2: `${place},perspective=x0=120:y0=60:x1=520:y1=0:x2=40:y2=480:x3=600:y3=420:sense=destination,gblur=sigma=1`,
+    small: 'scale=90:90:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+  };
+  const files = [];
+  for (const [name, vf] of Object.entries(variants)) {
+    const out = join(dir, `${name}.png`);
+    ffmpeg(['-i', base, '-vf', vf, '-frames:v', '1', out]);
+    files.push([name, readFileSync(out).toString('base64')]);
+  }
+  return { files, expected: 'https://example.com/hard-set/长文本' };
+}
+
+function chromiumPath() {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+async function waitForServer(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no server at ${url}`);
+}
+
+async function openApp(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['camera'],
+  });
+  await context.addInitScript(() => {
+    for (const [k, v] of [
+      ['privacyAgreement', 1],
+      ['privacyAgreementCamera', 1],
+    ])
+      localStorage.setItem(`tessivo.pref.${k}`, JSON.stringify({ type: 'int', value: v }));
+  });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByRole('button', { name: '扫码识别' }).waitFor();
+  return { context, page };
+}
+
+async function browserBench() {
+  const { chromium } = await import('@playwright/test');
+  if (!existsSync('dist-e2e/index.html') || !flag('--no-build'))
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+      stdio: 'ignore',
+    });
+  const port = Number(process.env.E2E_PORT ?? 4179);
+  const base = `http://127.0.0.1:${port}/`;
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--outDir',
+      'dist-e2e',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const frames = Number(option('--frames', 60));
+  try {
+    await waitForServer(base);
+    const blank = join(work, 'blank.y4m');
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=gray:size=640x480:rate=15',
+      '-t',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      blank,
+    ]);
+    const camera = (video) => [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ];
+
+    // Frame timing and the hard set: frames handed straight to the Worker.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: camera(blank) });
+    const { page } = await openApp(browser, base);
+    page.on('crash', () => console.log('page crashed'));
+    await page.evaluate(() => {
+      void window.tessivoNavigator.pushNamed('/scan');
+    });
+    await page.waitForFunction(() => window.tessivoDecoder);
+    const qr = join(work, 'frame-code.png');
+    qrencode(qr, Buffer.from('https://example.com/frame'), []);
+    const qrB64 = readFileSync(qr).toString('base64');
+    const timing = await page.evaluate(
+      async ({ b64, frames }) => {
+        const dec = window.tessivoDecoder;
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const code = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const out = {};
+        for (const [w, h] of [
+          [640, 480],
+          [1280, 720],
+        ]) {
+          const c = new OffscreenCanvas(w, h);
+          const g = c.getContext('2d');
+          g.fillStyle = '#fff';
+          g.fillRect(0, 0, w, h);
+          const side = Math.round(h * 0.6);
+          g.imageSmoothingEnabled = false;
+          g.drawImage(code, (w - side) / 2, (h - side) / 2, side, side);
+          const img = g.getImageData(0, 0, w, h);
+          const worker = [];
+          const round = [];
+          let read = 0;
+          for (let i = 0; i < frames + 3; i++) {
+            const data = new Uint8ClampedArray(img.data);
+            const t0 = performance.now();
+            const r = await dec.request(
+              { kind: 'pixels', pixels: { width: w, height: h, data }, pass: 'fast' },
+              [data.buffer],
+            );
+            const t1 = performance.now();
+            if (i < 3) continue; // warm-up
+            if (r.ok && r.text === 'https://example.com/frame') read++;
+            worker.push(r.ms);
+            round.push(t1 - t0);
+          }
+          out[`${w}x${h}`] = { worker, round, read };
+        }
+        return out;
+      },
+      { b64: qrB64, frames },
+    );
+    console.log(`\nChromium decoder Worker, fast pass, ${frames} frames each (code 60% of the frame height)`);
+    for (const [size, t] of Object.entries(timing))
+      console.log(
+        `  ${size.padEnd(9)} in Worker median ${ms(median(t.worker))} p95 ${ms(quantile(t.worker, 0.95))}; with transfer median ${ms(median(t.round))} p95 ${ms(quantile(t.round, 0.95))}; read ${t.read}/${frames}`,
+      );
+
+    const hard = makeHardSet();
+    const hardResult = await page.evaluate(async ({ files, expected }) => {
+      const dec = window.tessivoDecoder;
+      const rows = [];
+      for (const [name, b64] of files) {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = c.getContext('2d');
+        g.drawImage(bmp, 0, 0);
+        const img = g.getImageData(0, 0, bmp.width, bmp.height);
+        const send = async (pass) => {
+          const data = new Uint8ClampedArray(img.data);
+          return dec.request(
+            { kind: 'pixels', pixels: { width: img.width, height: img.height, data }, pass },
+            [data.buffer],
+          );
+        };
+        const fast = await send('fast');
+        const fastOk = fast.ok && fast.text === expected;
+        const full = fastOk ? null : await send('full');
+        const bothOk = fastOk || (full?.ok && full.text === expected);
+        rows.push({ name, fastOk, bothOk, fastMs: fast.ms, fullMs: full?.ms ?? 0 });
+      }
+      return rows;
+    }, hard);
+    const n = hardResult.length;
+    const fastN = hardResult.filter((r) => r.fastOk).length;
+    const bothN = hardResult.filter((r) => r.bothOk).length;
+    console.log(
+      `\nSynthetic hard set (${n} frames of 640x480: blur, low contrast, rotation, inversion, perspective, small)`,
+    );
+    console.log(`  fast pass alone:    ${fastN}/${n} (${((100 * fastN) / n).toFixed(0)}%)`);
+    console.log(`  fast then full:     ${bothN}/${n} (${((100 * bothN) / n).toFixed(0)}%)`);
+    console.log(
+      `  per frame: ${hardResult.map((r) => `${r.name} ${r.fastOk ? 'fast' : r.bothOk ? 'full' : '-'} (${r.fastMs.toFixed(1)}+${r.fullMs.toFixed(1)} ms)`).join(', ')}`,
+    );
+    await browser.close();
+
+    // First camera frame to the result screen's text, each run on a fresh page.
+    const codeVideo = join(work, 'code.y4m');
+    const TEXT = 'https://example.com/first-frame';
+    qrencode(join(work, 'first.png'), Buffer.from(TEXT), []);
+    ffmpeg([
+      '-loop',
+      '1',
+      '-i',
+      join(work, 'first.png'),
+      '-t',
+      '2',
+      '-r',
+      '30',
+      '-vf',
+      'scale=360:360:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+      codeVideo,
+    ]);
+    const cam = await chromium.launch({ executablePath: chromiumPath(), args: camera(codeVideo) });
+    const runs = [];
+    const captures = [];
+    const runsN = Number(option('--runs', 7));
+    const { page: p } = await openApp(cam, base);
+    for (let i = 0; i < runsN; i++) {
+      await p.evaluate((text) => {
+        performance.clearMarks();
+        new MutationObserver((_m, obs) => {
+          for (const el of document.querySelectorAll('[data-testid="identify-content"]'))
+            if (el.textContent === text) {
+              performance.mark('result-shown');
+              obs.disconnect();
+            }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }, TEXT);
+      await p.getByRole('button', { name: '扫码识别' }).click();
+      await p.waitForFunction(() => performance.getEntriesByName('result-shown').length > 0, null, {
+        timeout: 20000,
+      });
+      const t = await p.evaluate(() => {
+        const at = (name) => performance.getEntriesByName(name)[0].startTime;
+        const first = at('scanner-first-frame');
+        return { total: at('result-shown') - first, capture: at('scanner-capture') - first };
+      });
+      if (i > 0) {
+        runs.push(t.total);
+        captures.push(t.capture);
+      } else
+        console.log(
+          `\nFirst camera frame to result text, first run (screen module and wasm loading): ${ms(t.total)} (to the capture ${ms(t.capture)})`,
+        );
+      // Back to the home tab: the result screen and the scan screen are popped.
+      await p.goBack();
+      await p.goBack();
+      await p.locator('.scan').waitFor({ state: 'detached' });
+    }
+    console.log(
+      `First camera frame to result text, ${runs.length} warm runs: median ${ms(median(runs))}, max ${ms(Math.max(...runs))} (to the capture: median ${ms(median(captures))})`,
+    );
+    // The store's part of that time: one unawaited insert and the lookup after it, as the screens do.
+    const store = await p.evaluate(async () => {
+      const ts = [];
+      for (let i = 0; i < 10; i++) {
+        const no = String(Date.now() * 1000 + i);
+        const t0 = performance.now();
+        const e = new window.tessivoEntity({
+          type: 21,
+          qrcode_type: 2,
+          create_time: '2024-1-1 0:0:0',
+          no,
+          content: 'x',
+          qrinfo: 'x',
+        });
+        void window.tessivoStore.insert(e);
+        await window.tessivoStore.find(no);
+        ts.push(performance.now() - t0);
+      }
+      return ts;
+    });
+    console.log(
+      `Store insert then find (part of the above): median ${ms(median(store))}, max ${ms(Math.max(...store))}`,
+    );
+    await cam.close();
+  } finally {
+    try {
+      process.kill(-server.pid);
+    } catch {}
+  }
+}
+
+if (!flag('--browser-only')) await nodeBench();
+if (!flag('--node-only')) await browserBench();

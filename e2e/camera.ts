@@ -1,0 +1,113 @@
+// Fixture makers for the scanner's browser tests: codes drawn by qrencode (an encoder we did not write),
+// turned into a fake-camera video by ffmpeg, and the Chromium flags that feed it to getUserMedia.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+export const fixtureDir = mkdtempSync(join(tmpdir(), 'tessivo-camera-'));
+
+/** A QR code PNG holding exactly `bytes`. */
+export function codePicture(name: string, bytes: Buffer | string, extra: string[] = []): string {
+  const file = join(fixtureDir, `${name}.png`);
+  execFileSync('qrencode', ['-8', '-s', '8', '-m', '4', ...extra, '-o', file], {
+    input: typeof bytes === 'string' ? Buffer.from(bytes) : bytes,
+  });
+  return file;
+}
+
+/** The GBK bytes of a text, as iconv gives them. */
+export function gbk(text: string): Buffer {
+  return execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: text });
+}
+
+/** A 640x480 video of a still picture on white, for Chromium's fake camera (which loops it). */
+export function stillVideo(name: string, picture: string, seconds = 2): string {
+  const file = join(fixtureDir, `${name}.y4m`);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-loop',
+    '1',
+    '-i',
+    picture,
+    '-t',
+    String(seconds),
+    '-r',
+    '15',
+    '-vf',
+    'scale=360:360:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    file,
+  ]);
+  return file;
+}
+
+/** A 640x480 video with no code in it: a moving test pattern. */
+export function codelessVideo(name: string): string {
+  const file = join(fixtureDir, `${name}.y4m`);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x480:rate=15',
+    '-t',
+    '2',
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
+  return file;
+}
+
+/** A photo of a code: the code on a larger white sheet, turned a little, as JPEG. */
+export function photoOfCode(name: string, picture: string): string {
+  const file = join(fixtureDir, `${name}.jpg`);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    picture,
+    '-vf',
+    'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '4',
+    file,
+  ]);
+  return file;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Launch options of a browser whose camera shows `video` and whose camera prompt is granted. */
+export function fakeCamera(video: string) {
+  return {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  };
+}
+
+/** Every request the page makes, to check that none leaves our own origin. */
+export function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => urls.push(r.url()));
+  return urls;
+}

@@ -1,0 +1,37 @@
+import { codelessVideo, fakeCamera } from './camera';
+import { expect, startAccepted, test } from './fixtures';
+
+test.use({ launchOptions: fakeCamera(codelessVideo('none')), permissions: ['camera'] });
+
+test('from the home banner: flag 0, "授权", the camera granted, the scan screen opens', async ({ page }) => {
+  await startAccepted(page);
+  await page.getByRole('button', { name: '扫码识别' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '授权' }).click();
+  await expect(page.locator('.scan')).toBeVisible();
+  await expect(page.locator('.scanner-video')).toHaveJSProperty('paused', false);
+  expect(await page.evaluate(() => localStorage.getItem('tessivo.pref.privacyAgreementCamera'))).toBe(
+    '{"type":"int","value":1}',
+  );
+});
+
+test('a video without any code stores nothing; the torch button flips its face twice and back', async ({
+  page,
+}) => {
+  await startAccepted(page, { privacyAgreementCamera: 1 });
+  await page.getByRole('button', { name: '扫码识别' }).click();
+  await expect(page.locator('.scanner-video')).toHaveJSProperty('paused', false);
+
+  const torch = page.getByRole('button', { name: '手电筒' });
+  await expect(torch.locator('.scan-torch-off')).toBeVisible();
+  await torch.click();
+  await expect(torch.locator('.scan-torch-on')).toBeVisible();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await torch.click();
+  await expect(torch.locator('.scan-torch-off')).toBeVisible();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+
+  // Several seconds of frames, fast and full passes: no capture, no result screen, no action column.
+  await page.waitForTimeout(3000);
+  await expect(page.locator('.route-page')).toHaveCount(2);
+  await expect(page.locator('.scan-actions')).toHaveCount(0);
+});

@@ -1,0 +1,111 @@
+import type { ReactNode } from 'react';
+import { DatabaseHelper } from '../db/database';
+import type { Entity } from '../db/entity';
+import { setClipboardText } from '../platform/clipboard';
+import { PageState, usePageState } from '../platform/pageState';
+import { w } from '../platform/screen';
+import type { RouteArguments } from '../routes';
+import { functionUtil } from '../util/functionUtil';
+import { Icons } from '../util/icons';
+import { Log } from '../util/LogUtil';
+import { Scaffold } from '../util/scaffold';
+import { styleUtil } from '../util/styleUtil';
+import { WidgetUtil } from '../util/widgetUtil';
+import '../styles/identify.css';
+
+export const COPIED_TOAST = '复制成功';
+
+export interface IdentifyDeps {
+  readonly store: () => Pick<DatabaseHelper, 'initDB' | 'find'>;
+  readonly toast: (message: string) => void;
+  readonly copyText: (text: string) => Promise<boolean>;
+  readonly openUrl: (address: string) => Promise<void>;
+}
+
+export class _IdentifyPageState extends PageState {
+  no = '';
+  db: Pick<DatabaseHelper, 'initDB' | 'find'> | null = null;
+  entity: Entity | null = null;
+  shownContent = '';
+  shownTime = '';
+  shownType = 21;
+
+  constructor(
+    private readonly args: RouteArguments | undefined,
+    private readonly deps: IdentifyDeps,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const no = this.args?.no;
+    this.no = typeof no === 'string' ? no : '';
+    this.db = this.deps.store();
+    this.db.initDB().catch((e: unknown) => Log.e(e));
+    void this._getDevice();
+  }
+
+  /** Loads the record; when there is none the screen keeps its empty first state. */
+  async _getDevice(): Promise<void> {
+    let e: Entity;
+    try {
+      e = await this.db!.find(this.no);
+    } catch (err) {
+      Log.e(err);
+      return;
+    }
+    this.setState(() => {
+      this.entity = e;
+      this.shownContent = e.content;
+      this.shownTime = e.create_time;
+      this.shownType = e.type;
+    });
+  }
+
+  copy(): void {
+    this.deps.copyText(this.shownContent).catch((e: unknown) => Log.e(e));
+    this.deps.toast(COPIED_TOAST);
+  }
+
+  openInBrowser(): void {
+    // Only http and https addresses open; anything else ends in the opener's error, and nothing opens.
+    this.deps.openUrl(this.shownContent).catch((e: unknown) => Log.e(e));
+  }
+
+  jumpWidget(): ReactNode {
+    if (this.shownType === 22) return WidgetUtil.blueButton('用浏览器打开', () => this.openInBrowser());
+    return <div style={{ height: w(20) }} />;
+  }
+}
+
+const identifyDeps: IdentifyDeps = {
+  store: () => DatabaseHelper.shared(),
+  toast: functionUtil.showToast,
+  copyText: setClipboardText,
+  openUrl: functionUtil.browserOpenUrl,
+};
+
+export function IdentifyPage({ arguments: args }: { arguments?: RouteArguments }) {
+  const state = usePageState(() => new _IdentifyPageState(args, identifyDeps));
+  return (
+    <Scaffold title="识别详情" backGlyph={Icons.navigateBefore} background={styleUtil.defaultColors}>
+      <div className="identify" style={{ gap: w(30), paddingTop: w(30), paddingBottom: w(40) }}>
+        <div className="identify-heading" style={{ width: w(670), fontSize: w(28) }}>
+          识别信息
+        </div>
+        <div
+          className="identify-card"
+          data-testid="identify-content"
+          style={{ width: w(670), height: w(510), fontSize: w(24), padding: w(24) }}
+        >
+          <p className="identify-content">{state.shownContent}</p>
+        </div>
+        {WidgetUtil.blueButton('复制', () => state.copy())}
+        {state.jumpWidget()}
+        <div className="identify-time" data-testid="identify-time" style={{ fontSize: w(24) }}>
+          {state.shownTime}
+        </div>
+      </div>
+    </Scaffold>
+  );
+}

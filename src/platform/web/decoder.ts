@@ -1,0 +1,83 @@
+import type { Pass } from './decodeCore';
+import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+
+type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * The page's end of the decoder Worker: one Worker, started on first use. Camera frames are dropped,
+ * never queued, while the Worker is still busy with one.
+ */
+export class Decoder {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (r: DecoderReply) => void>();
+  private frameBusy = false;
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (ev: MessageEvent<DecoderReply>) => {
+      const done = this.waiting.get(ev.data.id);
+      this.waiting.delete(ev.data.id);
+      done?.(ev.data);
+    };
+    worker.onerror = (ev) => {
+      // The Worker could not start or died: fail everything outstanding, start afresh next time.
+      for (const [id, done] of this.waiting) done({ id, ok: false, error: ev.message || 'decoder failed' });
+      this.waiting.clear();
+      this.frameBusy = false;
+      worker.terminate();
+      this.worker = null;
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Starts the Worker and its wasm ahead of the first frame. */
+  warmUp(): void {
+    this.start();
+  }
+
+  request(req: Request, transfer: Transferable[] = []): Promise<DecoderReply> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      worker.postMessage({ ...req, id }, transfer);
+    });
+  }
+
+  get busy(): boolean {
+    return this.frameBusy;
+  }
+
+  /**
+   * Reads a camera frame (the bitmap is handed over and closed). Null when the Worker was busy and the
+   * frame was dropped.
+   */
+  async frame(bitmap: ImageBitmap, pass?: Pass): Promise<DecoderReply | null> {
+    if (this.frameBusy) {
+      bitmap.close();
+      return null;
+    }
+    this.frameBusy = true;
+    try {
+      return await this.request(pass ? { kind: 'frame', bitmap, pass } : { kind: 'frame', bitmap }, [bitmap]);
+    } finally {
+      this.frameBusy = false;
+    }
+  }
+
+  /** The text of the code in a picture file, or null when none is found or the file is no picture. */
+  async picture(blob: Blob): Promise<string | null> {
+    const reply = await this.request({ kind: 'picture', blob });
+    return reply.ok ? reply.text : null;
+  }
+}
+
+let shared: Decoder | null = null;
+
+export function sharedDecoder(): Decoder {
+  shared ??= new Decoder();
+  return shared;
+}

@@ -1,0 +1,88 @@
+/// <reference lib="webworker" />
+// The decoder Worker: zxing-wasm's reader with its wasm served from our own origin, never a CDN.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import {
+  FullPassPacer,
+  type Pass,
+  type Pixels,
+  type ReadBarcodes,
+  readFrame,
+  readingSize,
+  readPass,
+  readPicture,
+} from './decodeCore';
+import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
+  fireImmediately: true,
+}).catch(() => {
+  // Reported by the first read that needs the module.
+});
+
+const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
+const pacer = new FullPassPacer();
+
+let canvas: OffscreenCanvas | null = null;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+/** The pixels of a bitmap drawn at the given size; one canvas is kept for all frames. */
+function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height): Pixels {
+  if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d context');
+  }
+  context.drawImage(bitmap, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+async function run(req: DecoderRequest): Promise<{ text: string | null; pass: Pass }> {
+  switch (req.kind) {
+    case 'frame': {
+      let pixels: Pixels;
+      try {
+        pixels = pixelsOf(req.bitmap);
+      } finally {
+        req.bitmap.close();
+      }
+      if (req.pass) return { text: await readPass(read, pixels, req.pass), pass: req.pass };
+      return readFrame(read, pixels, pacer, () => performance.now());
+    }
+    case 'pixels':
+      if (req.pass) return { text: await readPass(read, req.pixels, req.pass), pass: req.pass };
+      return readFrame(read, req.pixels, pacer, () => performance.now());
+    case 'picture': {
+      const bitmap = await createImageBitmap(req.blob);
+      let pixels: Pixels;
+      try {
+        const size = readingSize(bitmap.width, bitmap.height);
+        pixels = pixelsOf(bitmap, size.width, size.height);
+      } finally {
+        bitmap.close();
+      }
+      // A huge picture's canvas is not kept for the frames.
+      canvas = null;
+      context = null;
+      return { text: await readPicture(read, pixels), pass: 'full' };
+    }
+  }
+}
+
+self.onmessage = async (ev: MessageEvent<DecoderRequest>) => {
+  const req = ev.data;
+  const start = performance.now();
+  let reply: DecoderReply;
+  try {
+    const { text, pass } = await run(req);
+    reply = { id: req.id, ok: true, text, pass, ms: performance.now() - start };
+  } catch (e) {
+    reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  self.postMessage(reply);
+};

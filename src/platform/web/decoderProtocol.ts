@@ -1,0 +1,20 @@
+/** Messages between the page and the decoder Worker. Errors come back as values, never as throws. */
+import type { Pass, Pixels } from './decodeCore';
+
+export type DecoderRequest =
+  /** A camera frame: fast pass, paced full pass. `pass` forces one pass (benchmarks). */
+  | { readonly id: number; readonly kind: 'frame'; readonly bitmap: ImageBitmap; readonly pass?: Pass }
+  /** Raw pixels (benchmarks): exactly the given pass, or the frame strategy without one. */
+  | { readonly id: number; readonly kind: 'pixels'; readonly pixels: Pixels; readonly pass?: Pass }
+  /** A picked picture file: scaled down when huge, then every try-option. */
+  | { readonly id: number; readonly kind: 'picture'; readonly blob: Blob };
+
+export type DecoderReply =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly text: string | null;
+      readonly pass: Pass;
+      readonly ms: number;
+    }
+  | { readonly id: number; readonly ok: false; readonly error: string };

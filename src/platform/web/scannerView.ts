@@ -1,0 +1,207 @@
+import { type NativeView, nativeMessenger } from '../channel';
+import { type Decoder, sharedDecoder } from './decoder';
+import './scannerView.css';
+
+export interface ScannerViewParams {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  readonly a: number;
+  readonly scale: number;
+}
+
+function readParams(p: unknown): ScannerViewParams {
+  const m = (typeof p === 'object' && p !== null ? p : {}) as Record<string, unknown>;
+  const num = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+  return {
+    r: num(m.r, 33),
+    g: num(m.g, 150),
+    b: num(m.b, 243),
+    a: num(m.a, 1),
+    scale: Math.min(1, Math.max(0.1, num(m.scale, 0.7))),
+  };
+}
+
+export const NO_CAMERA_TEXT = '无法使用相机';
+
+/**
+ * The camera scanner view: the live picture filling the view, the scanning frame and its moving line,
+ * frames handed to the decoder Worker. After a capture it reports nothing until "resume". The camera is
+ * held only while the view is scanning and the page is shown.
+ */
+class ScannerView implements NativeView {
+  readonly element: HTMLElement;
+  private readonly video: HTMLVideoElement;
+  private readonly message: HTMLElement;
+  private readonly channel: string;
+  private stream: MediaStream | null = null;
+  private opening: Promise<void> | null = null;
+  private paused = false;
+  private disposed = false;
+  private torch = false;
+  private frameRequest = 0;
+  private firstFrameSeen = false;
+  private readonly onVisibility = () => this.sync();
+
+  constructor(
+    viewId: number,
+    params: ScannerViewParams,
+    private readonly decoder: Decoder,
+  ) {
+    this.channel = `rundlow/scan/method_${viewId}`;
+    const root = document.createElement('div');
+    root.className = 'scanner-view';
+    root.dataset.viewId = String(viewId);
+    this.video = document.createElement('video');
+    this.video.className = 'scanner-video';
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.setAttribute('aria-hidden', 'true');
+    const frame = document.createElement('div');
+    frame.className = 'scanner-frame';
+    const side = `${params.scale * 100}%`;
+    frame.style.width = side;
+    frame.style.aspectRatio = '1';
+    const line = document.createElement('div');
+    line.className = 'scanner-line';
+    line.style.background = `rgba(${params.r}, ${params.g}, ${params.b}, ${params.a})`;
+    line.style.color = line.style.background;
+    frame.appendChild(line);
+    this.message = document.createElement('p');
+    this.message.className = 'scanner-message';
+    this.message.hidden = true;
+    root.append(this.video, frame, this.message);
+    this.element = root;
+
+    nativeMessenger.setHandler(this.channel, (call) => {
+      if (call.method === 'resume') this.resume();
+      else if (call.method === 'toggleTorchMode') void this.toggleTorch();
+      return undefined;
+    });
+    document.addEventListener('visibilitychange', this.onVisibility);
+    decoder.warmUp();
+    this.sync();
+  }
+
+  private get wanted(): boolean {
+    return !this.disposed && !this.paused && document.visibilityState === 'visible';
+  }
+
+  /** Opens or releases the camera to match what the view needs now. */
+  private sync(): void {
+    if (this.wanted) void this.open();
+    else this.release();
+  }
+
+  private async open(): Promise<void> {
+    if (this.stream || this.opening) return;
+    this.opening = (async () => {
+      try {
+        if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera');
+        const stream = await navigator.mediaDevices.getUserMedia({
+          audio: false,
+          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+        });
+        if (!this.wanted) {
+          for (const t of stream.getTracks()) t.stop();
+          return;
+        }
+        this.stream = stream;
+        this.message.hidden = true;
+        this.video.srcObject = stream;
+        await this.video.play().catch(() => {});
+        if (this.torch) await this.applyTorch();
+        this.scheduleFrame();
+      } catch {
+        this.message.textContent = NO_CAMERA_TEXT;
+        this.message.hidden = false;
+        this.element.classList.add('scanner-no-camera');
+      } finally {
+        this.opening = null;
+      }
+      // The view's needs may have changed while the camera was opening.
+      if (!this.wanted) this.release();
+    })();
+    await this.opening;
+  }
+
+  private release(): void {
+    if (this.frameRequest) this.video.cancelVideoFrameCallback(this.frameRequest);
+    this.frameRequest = 0;
+    if (!this.stream) return;
+    for (const t of this.stream.getTracks()) t.stop();
+    this.stream = null;
+    this.firstFrameSeen = false;
+    this.video.srcObject = null;
+  }
+
+  private scheduleFrame(): void {
+    if (!this.stream || this.frameRequest) return;
+    this.frameRequest = this.video.requestVideoFrameCallback(() => {
+      this.frameRequest = 0;
+      // Marks the first camera frame of each opening, for the capture-time benchmark.
+      if (!this.firstFrameSeen) {
+        this.firstFrameSeen = true;
+        performance.mark('scanner-first-frame');
+      }
+      void this.onFrame();
+    });
+  }
+
+  private async onFrame(): Promise<void> {
+    if (!this.wanted || !this.stream) return;
+    // A frame that comes while the decoder is still busy is dropped, not queued.
+    if (!this.decoder.busy && this.video.videoWidth > 0) {
+      const bitmap = await createImageBitmap(this.video).catch(() => null);
+      if (bitmap) {
+        const reply = await this.decoder.frame(bitmap);
+        if (reply?.ok && reply.text !== null && this.wanted) {
+          this.capture(reply.text);
+          return;
+        }
+      }
+    }
+    this.scheduleFrame();
+  }
+
+  private capture(text: string): void {
+    this.paused = true;
+    this.element.classList.add('scanner-paused');
+    performance.mark('scanner-capture');
+    this.release();
+    navigator.vibrate?.(60);
+    nativeMessenger.invokeApp(this.channel, 'onCaptured', text).catch(() => {});
+  }
+
+  private resume(): void {
+    this.paused = false;
+    this.element.classList.remove('scanner-paused');
+    this.sync();
+  }
+
+  private async toggleTorch(): Promise<void> {
+    this.torch = !this.torch;
+    await this.applyTorch();
+  }
+
+  /** Where the camera track offers a torch; elsewhere nothing happens. */
+  private async applyTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+    if (!track || !caps?.torch) return;
+    await track
+      .applyConstraints({ advanced: [{ torch: this.torch } as MediaTrackConstraintSet] })
+      .catch(() => {});
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.release();
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    nativeMessenger.setHandler(this.channel, null);
+  }
+}
+
+export function createScannerView(viewId: number, params: unknown): NativeView {
+  return new ScannerView(viewId, readParams(params), sharedDecoder());
+}

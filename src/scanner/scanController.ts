@@ -1,0 +1,16 @@
+import type { MethodChannel } from '../platform/channel';
+
+/** Sends commands to a scanner view once its channel exists; before that they are silently dropped. */
+export class ScanController {
+  channel: MethodChannel | null = null;
+
+  /** Lets the view report the next code after a capture. Not waited for. */
+  resume(): void {
+    this.channel?.invokeMethod('resume').catch(() => {});
+  }
+
+  /** Switches the camera's torch between off and on. Not waited for. */
+  toggleTorchMode(): void {
+    this.channel?.invokeMethod('toggleTorchMode').catch(() => {});
+  }
+}

@@ -1,0 +1,46 @@
+// zxing-wasm's reader in Node, its wasm read from disk, and pictures turned into RGBA pixels by ffmpeg.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import type { Pixels, ReadBarcodes } from '../../src/platform/web/decodeCore';
+
+const require = createRequire(import.meta.url);
+let prepared = false;
+
+export function nodeReader(): ReadBarcodes {
+  if (!prepared) {
+    const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    });
+    prepared = true;
+  }
+  return (image, options) => readBarcodes(image as ImageData, options);
+}
+
+/** A picture's pixels, optionally turned clockwise by a multiple of 90 degrees. */
+export function picturePixels(file: string, turn: 0 | 90 | 180 | 270 = 0): Pixels {
+  const filter = { 0: 'null', 90: 'transpose=1', 180: 'hflip,vflip', 270: 'transpose=2' }[turn];
+  const probe = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'csv=p=0',
+    file,
+  ])
+    .toString()
+    .trim();
+  let [width, height] = probe.split(',').map(Number) as [number, number];
+  if (turn === 90 || turn === 270) [width, height] = [height, width];
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', file, '-vf', filter, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', '-'],
+    { maxBuffer: 1 << 30 },
+  );
+  return { width, height, data: new Uint8ClampedArray(raw.buffer, raw.byteOffset, raw.byteLength) };
+}
