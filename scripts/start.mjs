@@ -10,6 +10,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const preview = spawn('npx', ['vite', 'preview', '--host', host, '--port', port, '--strictPort'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 });
-console.log(`\nTessivo is running: open http://localhost:${port}/ (on a phone in the same network: http://<this machine>:${port}/)\n`);
+console.log(
+  `\nTessivo is running: open http://localhost:${port}/ (on a phone in the same network: http://<this machine>:${port}/)\n`,
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => preview.kill(sig));
 preview.on('exit', (code) => process.exit(code ?? 0));
