@@ -1,9 +1,12 @@
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DatabaseHelper } from './db/database';
+import { Entity } from './db/entity';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
+import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
 import './styles/app.css';
 import './styles/icons.css';
@@ -31,8 +34,11 @@ function TessivoApp() {
     const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
     if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
-    if (import.meta.env.MODE === 'e2e')
+    if (import.meta.env.MODE === 'e2e') {
       (window as unknown as { tessivoNavigator: AppNavigator }).tessivoNavigator = nav;
+      // And the shared store with its record type, for seeding large histories in benchmarks.
+      Object.assign(window, { tessivoStore: DatabaseHelper.shared(), tessivoEntity: Entity });
+    }
     return nav;
   });
   const closed = useAppClosed();
@@ -60,6 +66,7 @@ export function QrCode() {
 }
 
 export function main(): void {
+  DatabaseHelper.installOpener(openWorkerConnection);
   startScreenAdaptation();
   createRoot(document.getElementById('root')!).render(<QrCode />);
 }

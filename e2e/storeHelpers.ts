@@ -1,0 +1,38 @@
+import type { Page } from '@playwright/test';
+
+/** A record as the browser tests seed it through the e2e build's store hook. */
+export interface SeedRecord {
+  type: number;
+  qrcode_type: number;
+  content: string;
+  qrinfo?: string;
+}
+
+/** Inserts records through the app's own shared store (the e2e build exposes it); gives their numbers. */
+export async function seedRecords(page: Page, records: SeedRecord[]): Promise<string[]> {
+  return page.evaluate(async (rs) => {
+    const w = window as unknown as {
+      tessivoStore: { insert(e: unknown): Promise<number> };
+      tessivoEntity: new (f: object) => unknown;
+    };
+    const nos: string[] = [];
+    let n = Date.now() * 1000;
+    for (const r of rs) {
+      n += 1;
+      const no = String(n);
+      nos.push(no);
+      await w.tessivoStore.insert(
+        new w.tessivoEntity({ ...r, qrinfo: r.qrinfo ?? r.content, no, create_time: '2024-5-6 7:8:9' }),
+      );
+    }
+    return nos;
+  }, records);
+}
+
+/** The contents of one list as the store holds them, newest first. */
+export async function storedContents(page: Page, qrcodeType: number): Promise<string[]> {
+  return page.evaluate(async (t) => {
+    const w = window as unknown as { tessivoStore: { list(t: number): Promise<{ content: string }[]> } };
+    return (await w.tessivoStore.list(t)).map((e) => e.content);
+  }, qrcodeType);
+}

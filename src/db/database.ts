@@ -1,0 +1,150 @@
+import type { SqlConnection, SqlConnectionOpener } from '../platform/sqlConnection';
+import { Entity } from './entity';
+
+/** The database file of the history, in the platform's place for application databases. */
+export const DATABASE_FILE = 'entity.db';
+
+/** The schema version this build writes and reads, kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/** The one table. Column order is part of the file format: `qrinfo` comes before `content`. */
+export const CREATE_TABLE = `CREATE TABLE entity (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  qrcode_type INTEGER NOT NULL,
+  create_time TEXT NOT NULL,
+  no TEXT NOT NULL,
+  qrinfo TEXT NOT NULL,
+  content TEXT,
+  name TEXT,
+  phone TEXT,
+  company TEXT,
+  position TEXT,
+  email TEXT,
+  wifiname TEXT,
+  wifipw TEXT,
+  safety TEXT,
+  message TEXT
+)`;
+
+const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;
+
+/** `find` of a record number that matches no row. */
+export class RecordNotFoundError extends Error {
+  constructor(no: string) {
+    super(`No record with number ${no}`);
+    this.name = 'RecordNotFoundError';
+  }
+}
+
+/** The opener of the shared store, installed once by the app's start-up for its runtime. */
+let platformOpener: SqlConnectionOpener | null = null;
+
+/**
+ * The history store over one SQLite connection. Every operation opens the database first if no
+ * opening has completed yet, and waits for it: nothing issued early fails or is lost. Operations reach
+ * the connection in the order they were issued, and the connection runs them in that order, so an
+ * unawaited `insert` is seen by a `find` issued right after it.
+ */
+export class DatabaseHelper {
+  private static _databaseHelper: DatabaseHelper | null = null;
+
+  /** The open connection; null until the first opening has completed. */
+  db: SqlConnection | null = null;
+  private opening: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly opener: SqlConnectionOpener) {}
+
+  /** Sets the opener the shared instance uses; the app's start-up calls it before anything is stored. */
+  static installOpener(opener: SqlConnectionOpener): void {
+    platformOpener = opener;
+  }
+
+  /** The one instance the application uses; asking again yields the same one. */
+  static shared(): DatabaseHelper {
+    DatabaseHelper._databaseHelper ??= new DatabaseHelper((file) => {
+      if (!platformOpener) return Promise.reject(new Error('No SQL connection opener was installed'));
+      return platformOpener(file);
+    });
+    return DatabaseHelper._databaseHelper;
+  }
+
+  /** Opens "entity.db" (creating the table on a new file). Later calls reuse the same connection. */
+  async initDB(): Promise<void> {
+    await this.connection();
+  }
+
+  /** Stores the record's sixteen columns (a null id lets SQLite assign the next one) and gives the new id. */
+  async insert(e: Entity): Promise<number> {
+    const m = e.toMap();
+    const result = await this.run((c) =>
+      c.execute(
+        INSERT,
+        Entity.columns.map((k) => m[k]),
+      ),
+    );
+    return result.lastInsertRowid;
+  }
+
+  /** The records of one list (1 made, 2 read), newest first. */
+  async list(qrcodeType: number): Promise<Entity[]> {
+    const result = await this.run((c) =>
+      c.execute('SELECT * FROM entity WHERE qrcode_type=? ORDER BY id desc', [qrcodeType]),
+    );
+    return result.rows.map((row) => Entity.fromMap(row));
+  }
+
+  /** The record with this number; rejects with `RecordNotFoundError` when there is none. */
+  async find(no: string): Promise<Entity> {
+    const result = await this.run((c) => c.execute('SELECT * FROM entity WHERE no=?', [no]));
+    const row = result.rows[0];
+    if (!row) throw new RecordNotFoundError(no);
+    return Entity.fromMap(row);
+  }
+
+  /** Deletes one record; an id that is not stored changes nothing. */
+  async delete(id: number): Promise<void> {
+    await this.run((c) => c.execute('DELETE FROM entity WHERE id = ?', [id]));
+  }
+
+  /** Deletes every record of one list. */
+  async deleteByQrcodeType(qrcodeType: number): Promise<void> {
+    await this.run((c) => c.execute('DELETE FROM entity WHERE qrcode_type = ?', [qrcodeType]));
+  }
+
+  /**
+   * Hands the request to the connection in issue order: every caller chains on the same opening
+   * promise, whose reactions run first-in first-out, before or after it has settled alike.
+   */
+  private run<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
+    return this.connection().then(request);
+  }
+
+  private connection(): Promise<SqlConnection> {
+    if (!this.opening) {
+      const attempt = this.open();
+      this.opening = attempt;
+      // A failed opening is tried afresh by the next operation; it never touches the file.
+      attempt.catch(() => {
+        if (this.opening === attempt) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const c = await this.opener(DATABASE_FILE);
+    try {
+      const version = (await c.execute('PRAGMA user_version')).rows[0]?.['user_version'];
+      if (version === 0) {
+        // A new file: the table and the version are written together, or neither is.
+        await c.transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+      }
+    } catch (e) {
+      await c.close().catch(() => undefined);
+      throw e;
+    }
+    this.db = c;
+    return c;
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The SQLite layer the history store runs on. One implementation per runtime: a dedicated Worker over
+ * the origin's private file system in the browser, and the same SQLite build in memory under Node.
+ * Every implementation runs requests strictly in the order they were issued, one at a time, so a
+ * caller that does not wait for a write still sees it in the next read.
+ */
+
+/** A value bound to a statement's `?` parameters. Values are always bound, never pasted into SQL. */
+export type SqlValue = string | number | null;
+
+/** One result row, keyed by column name. Integers arrive as numbers (ids stay far below 2^53). */
+export type SqlRow = Record<string, string | number | null | Uint8Array>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  readonly rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  readonly changes: number;
+  /** The rowid of the last successful INSERT on the connection. */
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlConnection {
+  /** Runs one statement. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the statements in one transaction: all of them take effect, or (on the first error) none. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /** Closes the database; later requests fail. */
+  close(): Promise<void>;
+}
+
+/** Opens the named database file of the application (created when missing, never cleared). */
+export type SqlConnectionOpener = (file: string) => Promise<SqlConnection>;
+
+/** The error shape carried across a Worker boundary: SQLite's message and result code. */
+export interface SqlErrorData {
+  readonly message: string;
+  /** SQLite's primary or extended result code; 0 when the failure is not SQLite's own. */
+  readonly code: number;
+}
+
+/** A failure of the SQLite layer as the caller sees it. */
+export class SqlError extends Error {
+  readonly code: number;
+
+  constructor(data: SqlErrorData) {
+    super(data.message);
+    this.name = 'SqlError';
+    this.code = data.code;
+  }
+}

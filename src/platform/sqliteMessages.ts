@@ -1,0 +1,28 @@
+import type { SqlErrorData, SqlResult, SqlStatement, SqlValue } from './sqlConnection';
+
+/** Requests to the SQLite Worker. Each carries an id that its one reply repeats. */
+export type SqlRequest =
+  | { readonly id: number; readonly op: 'open'; readonly file: string }
+  | {
+      readonly id: number;
+      readonly op: 'execute';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+    }
+  | { readonly id: number; readonly op: 'transaction'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'close' };
+
+export type SqlOp = SqlRequest['op'];
+
+/** What each request answers when it succeeds. */
+export interface SqlAnswers {
+  open: null;
+  execute: SqlResult;
+  transaction: SqlResult[];
+  close: null;
+}
+
+/** Replies come back in the order of the requests; a failure is a value with SQLite's message and code. */
+export type SqlReply =
+  | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly result: SqlAnswers[SqlOp] }
+  | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: SqlErrorData };

@@ -1,0 +1,86 @@
+import {
+  type SqlConnection,
+  SqlError,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sqlConnection';
+import type { SqlAnswers, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+/** The page's side of the SQLite Worker: posts requests in call order and settles each by its reply. */
+class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: SqlError | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (e: MessageEvent<SqlReply>) => this.onReply(e.data);
+    // The Worker's script or wasm could not load: every waiting and later request fails with it.
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault();
+      this.fail(
+        new SqlError({ message: `SQLite worker failed: ${e.message || 'could not start'}`, code: 0 }),
+      );
+    };
+  }
+
+  request<O extends SqlOp>(body: Extract<RequestBody, { op: O }>): Promise<SqlAnswers[O]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<SqlAnswers[O]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...body, id } as SqlRequest);
+    });
+  }
+
+  terminate(): void {
+    this.fail(new SqlError({ message: 'The database is closed', code: 0 }));
+    this.worker.terminate();
+  }
+
+  private onReply(reply: SqlReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.result);
+    else p.reject(new SqlError(reply.error));
+  }
+
+  private fail(error: SqlError): void {
+    this.failure ??= error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+}
+
+/**
+ * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
+ * returned connection runs every request in the order it was called.
+ */
+export async function openWorkerConnection(file: string): Promise<SqlConnection> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
+  const client = new WorkerClient(worker);
+  try {
+    await client.request({ op: 'open', file });
+  } catch (e) {
+    client.terminate();
+    throw e;
+  }
+  return {
+    execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
+      client.request({ op: 'execute', sql, params }),
+    transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
+      client.request({ op: 'transaction', statements }),
+    close: async () => {
+      await client.request({ op: 'close' });
+      client.terminate();
+    },
+  };
+}
