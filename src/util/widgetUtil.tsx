@@ -32,9 +32,13 @@ export function ControlledInput({
     onChange,
     className: `field ${className ?? ''}`,
     style,
-    // Keep the DOM cursor where the controller says (a chip tap moves it to the end).
+    // Keep the field's cursor where the controller says (a chip tap moves it to the end).
     ref: (el: HTMLInputElement | HTMLTextAreaElement | null) => {
-      if (el && document.activeElement === el && el.value === controller.text)
+      if (
+        el &&
+        el.value === controller.text &&
+        (el.selectionStart !== controller.selectionStart || el.selectionEnd !== controller.selectionEnd)
+      )
         el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
     },
   };

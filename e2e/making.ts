@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Taps a home grid tile by its label. */
+export async function openKind(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The top page, the one that takes input. */
+export const topPage = (page: Page) => page.locator('.route-page:not(.route-leaving):not([inert])').last();
+
+/** The record that the last tap of "生成" stored, as the debug log printed it. */
+export function lastCreated(logs: string[]): Record<string, unknown> {
+  const line = [...logs].reverse().find((l) => l.includes('createQrcode {'));
+  if (!line) throw new Error('no record was made');
+  return JSON.parse(line.slice(line.indexOf('{')));
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** What zbarimg reads from a picture, as UTF-8 bytes (its own trailing line feed removed). */
+export function zbarRead(file: string, symbology?: string): Buffer {
+  const args = ['--raw', '-q'];
+  if (symbology) args.push('-S*.disable', `-S${symbology}.enable`);
+  const out = execFileSync('zbarimg', [...args, file], { env: { ...process.env, LANG: 'C.UTF-8' } });
+  return out.subarray(0, out.at(-1) === 0x0a ? -1 : undefined);
+}
+
+/** Taps "导出二维码" and, on the first export, answers the album question; gives the download. */
+export async function exportGranted(
+  page: Page,
+  firstTime: boolean,
+): Promise<{ file: string; bytes: Buffer }> {
+  const downloading = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: '导出二维码' }).click();
+  if (firstTime) {
+    const dialog = page.getByRole('alertdialog', { name: '授权提醒' });
+    await dialog.getByRole('button', { name: '授权' }).click();
+  }
+  const download: Download = await downloading;
+  const file = await download.path();
+  await expect(page.getByText('保存成功').last()).toBeVisible();
+  return { file, bytes: readFileSync(file) };
+}
+
+/** Pushes a route with the argument map {"no": no}, as the history list does. */
+export async function pushShow(page: Page, route: string, no: string): Promise<void> {
+  await page.evaluate(
+    ([r, n]) => {
+      const nav = (
+        window as unknown as {
+          tessivoNavigator: { pushNamed(name: string, args?: Record<string, string>): Promise<unknown> };
+        }
+      ).tessivoNavigator;
+      void nav.pushNamed(r!, { no: n! });
+    },
+    [route, no],
+  );
+}
