@@ -95,7 +95,10 @@ const KINDS: Kind[] = [
     fill: async (p) => {
       await topPage(p).getByRole('button', { name: 'https://' }).click();
       await topPage(p).getByRole('button', { name: 'www.' }).click();
-      await topPage(p).getByPlaceholder('请输入网址').pressSequentially('example');
+      const field = topPage(p).getByPlaceholder('请输入网址');
+      await field.focus();
+      await field.press('End');
+      await field.pressSequentially('example');
       await topPage(p).getByRole('button', { name: '.com' }).click();
     },
     info: ['网址', 'https://www.example.com'],
