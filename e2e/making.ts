@@ -24,12 +24,17 @@ export function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-/** What zbarimg reads from a picture, as UTF-8 bytes (its own trailing line feed removed). */
+/**
+ * What zbarimg reads from a picture. A QR symbol's bytes come back as they are (`-Sbinary`: no guess at
+ * their character set, which for short Chinese texts it takes for Shift JIS), to be compared as UTF-8; a
+ * bar code comes back as text, its trailing line feed removed.
+ */
 export function zbarRead(file: string, symbology?: string): Buffer {
-  const args = ['--raw', '-q'];
-  if (symbology) args.push('-S*.disable', `-S${symbology}.enable`);
-  const out = execFileSync('zbarimg', [...args, file], { env: { ...process.env, LANG: 'C.UTF-8' } });
-  return out.subarray(0, out.at(-1) === 0x0a ? -1 : undefined);
+  const args = symbology
+    ? ['--raw', '-q', '-S*.disable', `-S${symbology}.enable`]
+    : ['--raw', '-q', '-Sbinary'];
+  const out = execFileSync('zbarimg', [...args, file], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
 }
 
 /** Taps "导出二维码" and, on the first export, answers the album question; gives the download. */
