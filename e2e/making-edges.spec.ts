@@ -87,7 +87,7 @@ test('a bar code with letters and spaces: no bars, no crash; the text shows unde
   const show = topPage(page);
   await expect(show.getByRole('region', { name: '码信息' })).toHaveText('AB 12');
   await expect(show.locator('.bar-capture-text')).toHaveText('AB 12');
-  await expect(show.getByRole('img', { name: '条形码' }).locator('rect[fill="#000000"]')).toHaveCount(0);
+  await expect(show.getByRole('img', { name: '条形码' }).locator('path')).toHaveAttribute('d', '');
   const { file } = await exportGranted(page, false);
   expect(() => zbarRead(file, 'codabar')).toThrow();
 });

@@ -1,9 +1,18 @@
 import type { CSSProperties } from 'react';
 import { Barcode, BarcodePaint } from '../barcode';
 
+/** The bar rectangles as one path (one element to draw and to capture, however many bars). */
+function barsPath(paint: BarcodePaint): string {
+  return paint
+    .rects()
+    .filter((r) => r.color === '#000000')
+    .map((r) => `M${r.x} ${r.y}h${r.width}v${r.height}h${-r.width}z`)
+    .join('');
+}
+
 /**
  * Draws a `BarcodePaint`: the white box with its radius and inner margin, and the painted area of exactly
- * the given size as SVG rectangles (resolution independent, so a capture at any pixel ratio stays sharp).
+ * the given size in SVG: the white area, then the bars' rectangles (resolution independent, so a capture at any pixel ratio stays sharp).
  * `width` and `height` are CSS lengths of the area; the rectangles use the paint's own units.
  */
 export function BarcodeView({
@@ -36,9 +45,8 @@ export function BarcodeView({
         xmlns="http://www.w3.org/2000/svg"
         style={{ display: 'block' }}
       >
-        {paint.rects().map((r) => (
-          <rect key={r.x} x={r.x} y={r.y} width={r.width} height={r.height} fill={r.color} />
-        ))}
+        <rect width={paint.width} height={paint.height} fill="#ffffff" />
+        <path d={barsPath(paint)} fill="#000000" />
       </svg>
     </div>
   );

@@ -4,6 +4,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { w } from '../platform/screen';
 import { type TextEditingController, useControllerText } from '../platform/textController';
 import { exportPicture } from './exportPicture';
+import { functionUtil } from './functionUtil';
 import { qrSymbol } from './qrSymbol';
 
 /** An input bound to a controller, which stays the one source of truth for its text and cursor. */
@@ -67,6 +68,13 @@ function QrPanelSymbol({ payload }: { payload: string }) {
     </svg>
   );
 }
+
+// The browser tests' build lets bench/export.mjs time the capture and the symbol on real screens.
+if (import.meta.env.MODE === 'e2e')
+  (window as unknown as { tessivoBench: unknown }).tessivoBench = {
+    qrSymbol,
+    capture: (element: HTMLElement) => functionUtil.takeScreenshot({ element } as CaptureKey),
+  };
 
 /** Shared pieces of the screens. */
 export const WidgetUtil = {
