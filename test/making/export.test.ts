@@ -58,3 +58,10 @@ describe('QR symbol', () => {
     expect(qrSymbol('x'.repeat(2954))).toBeNull();
   });
 });
+
+describe('takeScreenshot', () => {
+  it('a key that marks nothing on screen: nothing, and a debug line', async () => {
+    const { functionUtil } = await import('../../src/util/functionUtil');
+    expect(await functionUtil.takeScreenshot(new CaptureKey())).toBeNull();
+  });
+});
