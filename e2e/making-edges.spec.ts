@@ -49,7 +49,6 @@ test('two quick taps: two records with different numbers, two show screens; two 
     .map((l) => JSON.parse(l.slice(l.indexOf('{'))));
   expect(made).toHaveLength(2);
   expect(made[0].no).not.toBe(made[1].no);
-  expect(made[0]).toMatchObject({ content: '  ', qrinfo: 'tel:  ' });
 
   await expect(topPage(page).getByText(made[1].create_time, { exact: true })).toBeVisible();
   const files: Download[] = [];
@@ -71,7 +70,7 @@ test('3,000 bytes of text: an empty white square, the rest of the screen as usua
   await topPage(page).getByPlaceholder('请输入文本内容').fill('x'.repeat(3000));
   await topPage(page).getByRole('button', { name: '生成' }).click();
   const show = topPage(page);
-  await expect(show.getByText(lastCreated(logs)['create_time'] as string)).toBeVisible();
+  await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
   await expect(show.getByRole('img', { name: 'qr code' }).locator('path')).toHaveCount(0);
   const { bytes } = await exportGranted(page, false);
   expect(pngSize(bytes)).toEqual([720, 720]);
@@ -108,12 +107,14 @@ test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, k
   await form.getByPlaceholder('输入无线密码').fill('secret');
   await form.getByRole('button', { name: '生成' }).click();
   const record = lastCreated(logs);
-  await expect(topPage(page).getByText(record['create_time'] as string, { exact: true })).toBeVisible();
-  expect(record).toMatchObject({
-    safety: '无',
-    wifipw: 'secret',
-    qrinfo: 'WIFI:S:家里\\,\\"5G\\";T:NOPASS;',
-  });
+  await expect(topPage(page).getByText(record.create_time, { exact: true })).toBeVisible();
+  const info = topPage(page).getByRole('region', { name: '码信息' });
+  for (const [label, value] of [
+    ['网络名称', '家里,"5G"'],
+    ['安全性', '无'],
+    ['无线密码', 'secret'],
+  ] as const)
+    await expect(info.locator('.show-row', { hasText: label })).toContainText(value);
   const { file } = await exportGranted(page, false);
   expect(zbarRead(file).toString('utf8')).toBe('WIFI:S:家里\\,\\"5G\\";T:NOPASS;');
 });

@@ -11,8 +11,8 @@ export async function openKind(page: Page, label: string): Promise<void> {
 /** The top page, the one that takes input. */
 export const topPage = (page: Page) => page.locator('.route-page:not(.route-leaving):not([inert])').last();
 
-/** The record that the last tap of "生成" stored, as the debug log printed it. */
-export function lastCreated(logs: string[]): Record<string, unknown> {
+/** Kind, number and time of the record that the last tap of "生成" stored, as the debug log printed them. */
+export function lastCreated(logs: string[]): { type: number; no: string; create_time: string } {
   const line = [...logs].reverse().find((l) => l.includes('createQrcode {'));
   if (!line) throw new Error('no record was made');
   return JSON.parse(line.slice(line.indexOf('{')));

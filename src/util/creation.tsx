@@ -78,7 +78,8 @@ export abstract class CreationState extends PageState {
       qrinfo: result.texts.qrinfo,
       ...result.fields,
     });
-    Log.d(`createQrcode ${JSON.stringify(entity.toMap())}`);
+    // Only the record's number and time: its texts can hold a Wi-Fi password.
+    Log.d(`createQrcode ${JSON.stringify({ type: this.kind, no, create_time })}`);
     this.deps.store.insert(entity).catch((e: unknown) => Log.d(`insert failed: ${String(e)}`));
     void this.deps.navigator.pushNamed(obtainQrcodeType(this.kind).showRoute, { no });
   }
