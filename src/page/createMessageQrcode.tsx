@@ -47,6 +47,7 @@ export function CreateMessageQrcodePage() {
         <ControlledInput
           controller={state.message}
           hint="请输入短信内容"
+          label="短信内容"
           multiline
           style={{ flex: 1, fontSize: w(30), padding: `${w(16)} 0` }}
         />

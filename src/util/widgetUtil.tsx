@@ -11,12 +11,15 @@ import { qrSymbol } from './qrSymbol';
 export function ControlledInput({
   controller,
   hint,
+  label,
   multiline = false,
   className,
   style,
 }: {
   controller: TextEditingController;
   hint: string;
+  /** The field's accessible name: its row's label, else the hint. */
+  label?: string;
   multiline?: boolean;
   className?: string;
   style?: React.CSSProperties;
@@ -29,7 +32,7 @@ export function ControlledInput({
   const common = {
     value: text,
     placeholder: hint,
-    'aria-label': hint,
+    'aria-label': label ?? hint,
     onChange,
     className: `field ${className ?? ''}`,
     style,
@@ -110,6 +113,7 @@ export const WidgetUtil = {
         <ControlledInput
           controller={controller}
           hint={hint}
+          label={label}
           className="form-row-field"
           style={{ width: w(280), fontSize: w(30), color: '#000' }}
         />
