@@ -36,3 +36,24 @@ export async function storedContents(page: Page, qrcodeType: number): Promise<st
     return (await w.tessivoStore.list(t)).map((e) => e.content);
   }, qrcodeType);
 }
+
+/** Inserts many made records in one transaction (the e2e build's bulk hook): `行 0` is the oldest. */
+export async function seedMany(page: Page, count: number, qrcodeType = 1): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const w = window as unknown as { tessivoSeed(f: object[]): Promise<void> };
+      const base = Date.now() * 1000;
+      await w.tessivoSeed(
+        Array.from({ length: n }, (_, i) => ({
+          type: (i % 8) + 1,
+          qrcode_type: t,
+          content: `行 ${i}`,
+          qrinfo: `行 ${i}`,
+          no: String(base + i),
+          create_time: '2024-5-6 7:8:9',
+        })),
+      );
+    },
+    [count, qrcodeType] as const,
+  );
+}

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DatabaseHelper } from './db/database';
-import { Entity } from './db/entity';
+import { DatabaseHelper, INSERT } from './db/database';
+import { Entity, type EntityFields } from './db/entity';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
@@ -36,8 +36,18 @@ function TessivoApp() {
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
     if (import.meta.env.MODE === 'e2e') {
       (window as unknown as { tessivoNavigator: AppNavigator }).tessivoNavigator = nav;
-      // And the shared store with its record type, for seeding large histories in benchmarks.
-      Object.assign(window, { tessivoStore: DatabaseHelper.shared(), tessivoEntity: Entity });
+      // And the shared store with its record type, and a bulk insert in one transaction for seeding
+      // large histories in benchmarks.
+      const store = DatabaseHelper.shared();
+      const tessivoSeed = async (fields: EntityFields[]) => {
+        await store.initDB();
+        const statements = fields.map((f) => {
+          const m = new Entity(f).toMap();
+          return { sql: INSERT, params: Entity.columns.map((k) => m[k]) };
+        });
+        await store.db!.transaction(statements);
+      };
+      Object.assign(window, { tessivoStore: store, tessivoEntity: Entity, tessivoSeed });
     }
     return nav;
   });

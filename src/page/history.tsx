@@ -1,10 +1,199 @@
-import { AppBar } from '../util/scaffold';
+import { DatabaseHelper } from '../db/database';
+import type { Entity } from '../db/entity';
+import { AlertDialog } from '../platform/dialogs';
+import type { AppNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState, usePageState } from '../platform/pageState';
+import { glyph, Icons } from '../util/icons';
+import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
+import { Log } from '../util/LogUtil';
+import { obtainQrcodeType } from '../util/qrcodeType';
+import { styleUtil } from '../util/styleUtil';
+import { HistoryList } from './historyList';
+import '../styles/history.css';
 
-/** The history tab. Its lists come with the history store. */
+export const CANCEL = '取消';
+export const CONFIRM = '确定';
+const TABS = ['生成历史', '识别历史'] as const;
+const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
+
+/** One list's loader: the pending `list` and what its last completed load gave. */
+export interface ListLoader {
+  readonly qrcodeType: number;
+  /** The rows of the last successful load, null before one completed (or after a failed one). */
+  rows: Entity[] | null;
+  /** Counts the replacements, so an older load that completes late is ignored. */
+  readonly generation: number;
+}
+
+export interface HistoryDeps {
+  readonly navigator: Pick<AppNavigator, 'pushNamed' | 'showDialog'>;
+  readonly db: Pick<DatabaseHelper, 'initDB' | 'list' | 'delete' | 'deleteByQrcodeType'>;
+  readonly log: (message: unknown) => void;
+}
+
+export class _HistoryPageState extends PageState {
+  /** The inner tab shown, and the one the clear-all acts on (there is no switching motion to wait for). */
+  currentIndex = 0;
+  createQrcodeListWidget: ListLoader | null = null;
+  identifyQrcodeListWidget: ListLoader | null = null;
+  private generation = 0;
+
+  constructor(private readonly deps: HistoryDeps) {
+    super();
+  }
+
+  override initState(): void {
+    this.createQrcodeListWidget = this.load(1);
+    this.identifyQrcodeListWidget = this.load(2);
+    // The store queues the lists behind its opening, so they already come after it; the reload once
+    // it is open is kept for a store that was opened with an error before.
+    this.deps.db.initDB().then(
+      () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
+          this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+        });
+      },
+      (e: unknown) => this.deps.log(`History store did not open: ${describe(e)}`),
+    );
+  }
+
+  loader(index: number): ListLoader | null {
+    return index === 0 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
+  }
+
+  /** A new loader of one list; until it completes it shows what the one it replaces showed. */
+  private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
+    const loader: ListLoader = { qrcodeType, rows: previous?.rows ?? null, generation: ++this.generation };
+    this.deps.db.list(qrcodeType).then(
+      (rows) => this.settle(loader, rows),
+      (e: unknown) => {
+        this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
+        this.settle(loader, null);
+      },
+    );
+    return loader;
+  }
+
+  private settle(loader: ListLoader, rows: Entity[] | null): void {
+    const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
+    if (current !== loader) return;
+    this.setState(() => {
+      loader.rows = rows;
+    });
+  }
+
+  selectTab(index: number): void {
+    if (index === this.currentIndex) return;
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  /** Opens the record again: a made one on its kind's show screen, a read one on the result screen. */
+  openRecord(e: Entity): void {
+    const route = e.qrcode_type === 1 ? obtainQrcodeType(e.type).showRoute : '/identify';
+    try {
+      void this.deps.navigator.pushNamed(route, { no: e.no });
+    } catch (err) {
+      this.deps.log(`Could not open ${route}: ${describe(err)}`);
+    }
+  }
+
+  /** A swiped-away row: gone from the list shown at once, deleted from the store without waiting. */
+  removeRecord(index: number, e: Entity): void {
+    const loader = this.loader(index);
+    if (loader?.rows) {
+      const rows = loader.rows.filter((r) => r !== e);
+      this.setState(() => {
+        loader.rows = rows;
+      });
+    }
+    if (e.id !== null) {
+      this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
+    }
+  }
+
+  /** The clear-all question for the tab shown; only "确定" clears, and that list alone is reloaded. */
+  async clearAll(): Promise<void> {
+    const index = this.currentIndex;
+    const answer = await this.deps.navigator.showDialog<string>(
+      <AlertDialog
+        title="消息提醒"
+        content={CLEAR_TEXTS[index]}
+        actions={[
+          { label: CANCEL, color: 'grey', result: CANCEL },
+          { label: CONFIRM, color: styleUtil.primary, result: CONFIRM },
+        ]}
+      />,
+      { barrierDismissible: true },
+    );
+    if (answer !== CONFIRM || !this.mounted) return;
+    const qrcodeType = index === 0 ? 1 : 2;
+    this.deps.db
+      .deleteByQrcodeType(qrcodeType)
+      .catch((err: unknown) => this.deps.log(`Clear failed: ${describe(err)}`));
+    this.setState(() => {
+      if (index === 0) this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
+      else this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+    });
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function historyDeps(nav: AppNavigator): HistoryDeps {
+  return { navigator: nav, db: DatabaseHelper.shared(), log: Log.d };
+}
+
+/** The history tab: made and read codes under two inner tabs, each list kept while the other shows. */
 export function HistoryPage() {
+  const nav = useNavigator();
+  const state = usePageState(() => new _HistoryPageState(historyDeps(nav)));
   return (
-    <div className="scaffold">
-      <AppBar title="历史" back={false} />
+    <div className="history">
+      <header className="history-bar">
+        <div className="history-tabs" role="tablist" aria-label="历史">
+          {TABS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={state.currentIndex === i}
+              className={`history-tab${state.currentIndex === i ? ' history-tab-selected' : ''}`}
+              onClick={() => state.selectTab(i)}
+            >
+              <span className="history-tab-label">{label}</span>
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="history-clear"
+          aria-label="清空"
+          onClick={() => void state.clearAll()}
+        >
+          <span className="icon">{glyph(Icons.delete)}</span>
+        </button>
+      </header>
+      <TabPageView
+        index={state.currentIndex}
+        pages={[0, 1].map((i) => (
+          <KeepAliveWrapper key={i} keepAlive={true}>
+            <HistoryList
+              label={TABS[i]!}
+              made={i === 0}
+              rows={state.loader(i)?.rows ?? null}
+              onOpen={(e) => state.openRecord(e)}
+              onDismissed={(e) => state.removeRecord(i, e)}
+            />
+          </KeepAliveWrapper>
+        ))}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
-import type { SqlAnswers, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
+import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
 
 // The SQLite Worker: one database file in the origin's private file system through the
 // "opfs-sahpool" VFS (no cross-origin isolation needed). Requests run one at a time, strictly in
@@ -11,14 +11,54 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let engine: SqliteEngine | null = null;
 
+/** Only the window whose Worker holds this lock opens the database; it keeps it for the Worker's life. */
+const LOCK_NAME = 'tessivo-entity-db';
+
+function acquireLock(options: LockOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    void self.navigator.locks.request(LOCK_NAME, options, (lock) => {
+      resolve(lock !== null);
+      // Held until this Worker ends (its window closed or the connection closed).
+      return lock ? new Promise<never>(() => undefined) : null;
+    });
+  });
+}
+
+/** Waits, if need be, until no other window of the app has the database open. */
+async function holdDatabaseLock(): Promise<void> {
+  if (!self.navigator.locks) return;
+  if (await acquireLock({ ifAvailable: true })) return;
+  self.postMessage({ kind: 'event', event: 'waiting' } satisfies SqlEvent);
+  await acquireLock({});
+  self.postMessage({ kind: 'event', event: 'acquired' } satisfies SqlEvent);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Installs the VFS. A window that has just given up the lock may still be releasing its file handles,
+ * so a failure is tried again for a short while. preserveOnInitFailure: a pool that cannot be set up
+ * is left on disk as it is, never cleared.
+ */
+async function installPool(sqlite3: Sqlite3Static) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (attempt >= 15) throw e;
+      await sleep(200);
+    }
+  }
+}
+
 async function open(file: string): Promise<null> {
   if (engine) return null;
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  // preserveOnInitFailure: a pool that cannot be set up is left as it is on disk, never cleared.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+  await holdDatabaseLock();
+  const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
   engine = new SqliteEngine(sqlite3, db);
   return null;

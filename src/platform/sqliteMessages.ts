@@ -26,3 +26,14 @@ export interface SqlAnswers {
 export type SqlReply =
   | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly result: SqlAnswers[SqlOp] }
   | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: SqlErrorData };
+
+/**
+ * News from the Worker outside the replies: another window of the app holds the database, so the
+ * opening waits for it ('waiting'), and later got it ('acquired').
+ */
+export interface SqlEvent {
+  readonly kind: 'event';
+  readonly event: 'waiting' | 'acquired';
+}
+
+export type SqlWorkerMessage = SqlReply | SqlEvent;

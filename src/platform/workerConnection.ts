@@ -5,7 +5,9 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
-import type { SqlAnswers, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
+import type { SqlAnswers, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
+import { requestPersistentStorage } from './storagePersistence';
+import { showOpenElsewhere } from './storeNotice';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
@@ -18,7 +20,11 @@ class WorkerClient {
   private failure: SqlError | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<SqlReply>) => this.onReply(e.data);
+    worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
+      const m = e.data;
+      if (m.kind === 'event') showOpenElsewhere(m.event === 'waiting');
+      else this.onReply(m);
+    };
     // The Worker's script or wasm could not load: every waiting and later request fails with it.
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
@@ -59,7 +65,8 @@ class WorkerClient {
 
 /**
  * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
- * returned connection runs every request in the order it was called.
+ * returned connection runs every request in the order it was called. While another window of the app
+ * has the file open, the opening waits and this window says so; it goes on once that window closes.
  */
 export async function openWorkerConnection(file: string): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
@@ -73,6 +80,7 @@ export async function openWorkerConnection(file: string): Promise<SqlConnection>
     client.terminate();
     throw e;
   }
+  requestPersistentStorage();
   return {
     execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
       client.request({ op: 'execute', sql, params }),

@@ -163,7 +163,13 @@ describe('DatabaseHelper operations', () => {
     await db.insert(e);
     const back = await db.find(e.no);
     expect([back.content, back.qrinfo, back.message, back.wifipw]).toEqual([text, text, text, text]);
-    expect((await db.list(1)).length).toBe(1);
+    const [listed] = await db.list(1);
+    expect([listed!.content, listed!.qrinfo, listed!.message, listed!.wifipw]).toEqual([
+      text,
+      text,
+      text,
+      text,
+    ]);
   });
 
   it('fails a list or lookup that meets a row with a NULL required column', async () => {

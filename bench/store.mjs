@@ -1,0 +1,237 @@
+// History store figures of the built app (not a test), in a phone-sized Chromium with an on-disk
+// profile: insert-then-find round trips through the SQLite Worker, and the history tab with 10,000
+// made records (time to first rows, row elements in the DOM while scrolling, JS heap).
+// Usage: npm run bench:store [-- --pairs 500 --records 10000 --port 4391 --no-build]
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const arg = (name, def) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : def;
+};
+const pairs = Number(arg('pairs', 500));
+const records = Number(arg('records', 10_000));
+const port = Number(arg('port', process.env.E2E_PORT ?? 4391));
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs) => quantile(xs, 0.5);
+const ms = (x) => `${x.toFixed(2)} ms`;
+
+// The e2e build: it exposes the store and a bulk seeding hook; nothing else differs.
+if (!process.argv.includes('--no-build')) {
+  const b = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-bench-store', '--emptyOutDir'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  if (b.status !== 0) throw new Error('build failed');
+}
+const server = spawn(
+  'npx',
+  [
+    'vite',
+    'preview',
+    '--outDir',
+    'dist-bench-store',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ],
+  { stdio: 'ignore', detached: true },
+);
+const stopServer = () => {
+  stopServer();
+};
+process.on('exit', stopServer);
+const url = `http://127.0.0.1:${port}/`;
+for (let i = 0; i < 150; i++) {
+  // strictPort: a port already taken ends our server, and we never measure another one.
+  if (server.exitCode !== null) throw new Error(`vite preview could not serve on port ${port}`);
+  try {
+    if ((await fetch(url)).ok) break;
+  } catch {}
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const profile = mkdtempSync(join(tmpdir(), 'tessivo-bench-store-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+});
+
+/** Selects the history tab and times it until a row has been painted (the frame after it is in the DOM). */
+const openHistoryTimed = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const tab = [...document.querySelectorAll('.tabs-item')].find((b) => b.textContent?.includes('历史'));
+        const t0 = performance.now();
+        const check = () => {
+          if (document.querySelector('.history-row'))
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        tab.click();
+        requestAnimationFrame(check);
+      }),
+  );
+
+const selectHome = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.tabs-item')].find((b) => b.textContent?.includes('首页')).click(),
+  );
+
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() =>
+    localStorage.setItem('tessivo.pref.privacyAgreement', JSON.stringify({ type: 'int', value: 1 })),
+  );
+  page.on('console', (m) => m.text().startsWith('parts') && console.log(m.text()));
+  await page.goto(url);
+  await page.waitForSelector('.home-tile');
+
+  // Round trips as the app makes them: an insert not waited for, then a find of the same number.
+  const trips = await page.evaluate(
+    async ([n, pragmas]) => {
+      const w = window;
+      await w.tessivoStore.initDB();
+      for (const p of pragmas)
+        console.log(p, JSON.stringify((await w.tessivoStore.db.execute(`PRAGMA ${p}`)).rows));
+      const base = Date.now() * 1000;
+      const out = [];
+      for (let i = 0; i < n + 20; i++) {
+        const no = String(base + i);
+        const e = new w.tessivoEntity({
+          type: 1,
+          qrcode_type: 2,
+          content: `c${i}`,
+          qrinfo: `q${i}`,
+          no,
+          create_time: 't',
+        });
+        const t0 = performance.now();
+        const inserted = w.tessivoStore.insert(e);
+        await w.tessivoStore.find(no);
+        await inserted;
+        if (i >= 20) out.push(performance.now() - t0); // the first 20 warm the Worker up
+      }
+      const part = async (f) => {
+        const xs = [];
+        for (let i = 0; i < 100; i++) {
+          const t0 = performance.now();
+          await f(i);
+          xs.push(performance.now() - t0);
+        }
+        xs.sort((a, b) => a - b);
+        return xs[50];
+      };
+      const b2 = Date.now() * 1000 + 1e6;
+      console.log(
+        'parts: medians of 100 alone',
+        JSON.stringify({
+          select1: await part(() => w.tessivoStore.db.execute('SELECT 1')),
+          insert: await part((i) =>
+            w.tessivoStore.insert(
+              new w.tessivoEntity({
+                type: 1,
+                qrcode_type: 2,
+                content: 'c',
+                qrinfo: 'q',
+                no: String(b2 + i),
+                create_time: 't',
+              }),
+            ),
+          ),
+          find: await part((i) => w.tessivoStore.find(String(b2 + i))),
+        }),
+      );
+      await w.tessivoStore.deleteByQrcodeType(2);
+      return out;
+    },
+    [pairs, (arg('pragmas', '') || '').split(',').filter(Boolean)],
+  );
+  console.log(
+    `insert + find:          median ${ms(median(trips))}, p95 ${ms(quantile(trips, 0.95))} over ${pairs} pairs (target: median <= 3 ms)`,
+  );
+
+  await page.evaluate(async (n) => {
+    const base = Date.now() * 1000;
+    await window.tessivoSeed(
+      Array.from({ length: n }, (_, i) => ({
+        type: (i % 8) + 1,
+        qrcode_type: 1,
+        content: `记录 ${i} https://example.org/${i}`,
+        qrinfo: `记录 ${i}`,
+        no: String(base + i),
+        create_time: '2024-5-6 7:8:9',
+      })),
+    );
+  }, records);
+
+  // Cold: a fresh start, the history tab first (the store opens on the way); then warm visits.
+  const cold = [];
+  const warm = [];
+  for (let run = 0; run < 5; run++) {
+    await page.reload();
+    await page.waitForSelector('.home-tile');
+    cold.push(await openHistoryTimed(page));
+    for (let k = 0; k < 2; k++) {
+      await selectHome(page);
+      await page.waitForSelector('.home-tile');
+      warm.push(await openHistoryTimed(page));
+    }
+  }
+  console.log(
+    `history tab, ${records} made: first rows ${ms(median(warm))} median of ${warm.length} visits with the store open, ` +
+      `${ms(median(cold))} median of ${cold.length} as the first action after start (target <= 200 ms)`,
+  );
+
+  // Scrolling through the whole list, counting row elements at every step.
+  const rowsInDom = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const list = document.querySelector('.history-list');
+        let max = 0;
+        const step = () => {
+          max = Math.max(max, document.querySelectorAll('.history-row').length);
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1)
+            resolve({ max, height: list.scrollHeight });
+          else {
+            list.scrollTop += 2000;
+            requestAnimationFrame(step);
+          }
+        };
+        step();
+      }),
+  );
+  const last = await page.locator('.history-row-title').last().textContent();
+  console.log(
+    `row elements in the DOM: at most ${rowsInDom.max} while scrolling all ${records} (last row "${last}"; target < 60)`,
+  );
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  console.log(
+    `JS heap with the list open: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB used of ${(heap.totalSize / 1024 / 1024).toFixed(1)} MB (page, after GC)`,
+  );
+} finally {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+  stopServer();
+}

@@ -1,0 +1,254 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Locator, type Page } from '@playwright/test';
+import { expect, startAccepted, test } from './fixtures';
+import { seedMany, seedRecords, storedContents } from './storeHelpers';
+
+const list = (page: Page, name: '生成历史' | '识别历史') => page.getByRole('list', { name });
+const rowTitles = (l: Locator) => l.locator('.history-row-title');
+const clearDialog = (page: Page) => page.getByRole('alertdialog', { name: '消息提醒' });
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '历史' }).click();
+  await expect(page.getByRole('tab', { name: '生成历史' })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** A drag with the mouse (pointer events) across a row, from one x to another at the row's middle. */
+async function dragRow(page: Page, row: Locator, fromX: number, toX: number): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  await page.mouse.move(toX, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const MADE = [
+  { type: 1, qrcode_type: 1, content: '文本一' },
+  { type: 5, qrcode_type: 1, content: 'WiFi 二' },
+  { type: 99, qrcode_type: 1, content: '未知种类' },
+];
+const READ = [
+  { type: 21, qrcode_type: 2, content: '读到的文字' },
+  { type: 22, qrcode_type: 2, content: 'https://example.org/a' },
+];
+
+test('the history tab opened first after start shows both lists, newest first, after a reload too', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await seedRecords(page, [...MADE, ...READ]);
+  await page.reload();
+  await openHistory(page);
+  await expect(rowTitles(list(page, '生成历史'))).toHaveText(['未知种类', 'WiFi 二', '文本一']);
+  await page.getByRole('tab', { name: '识别历史' }).click();
+  await expect(rowTitles(list(page, '识别历史'))).toHaveText(['https://example.org/a', '读到的文字']);
+  await expect(list(page, '识别历史').locator('img[src="/images/logo_blue.png"]')).toHaveCount(2);
+  await expect(page.locator('.history-row-subtitle').first()).toHaveText('2024-5-6 7:8:9');
+});
+
+test('records survive a browser restart with an on-disk profile', async ({ baseURL }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-profile-'));
+  const executablePath = test.info().project.use.launchOptions?.executablePath;
+  const launch = () =>
+    chromium.launchPersistentContext(dir, {
+      executablePath,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+  try {
+    let ctx = await launch();
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await startAccepted(page);
+    await seedRecords(page, [MADE[0]!, READ[0]!]);
+    await ctx.close();
+
+    ctx = await launch();
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('/');
+    await openHistory(page);
+    await expect(rowTitles(list(page, '生成历史'))).toHaveText(['文本一']);
+    await page.getByRole('tab', { name: '识别历史' }).click();
+    await expect(rowTitles(list(page, '识别历史'))).toHaveText(['读到的文字']);
+    await ctx.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a drag from the end deletes the row and the record; a drag the other way does nothing', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await seedRecords(page, MADE);
+  await openHistory(page);
+  const made = list(page, '生成历史');
+  const middle = made.locator('.history-row-face').filter({ hasText: 'WiFi 二' });
+  await expect(middle).toBeVisible();
+
+  await dragRow(page, middle, 60, 300);
+  await expect(rowTitles(made)).toHaveCount(3);
+  expect(await storedContents(page, 1)).toHaveLength(3);
+
+  // Half-way there, the red background with the delete glyph is behind the row.
+  const box = (await middle.boundingBox())!;
+  await page.mouse.move(340, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(220, box.y + box.height / 2, { steps: 6 });
+  await expect(made.locator('.history-row-background')).toHaveCount(1);
+  await expect(made.locator('.history-row-background')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+  await page.mouse.move(40, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+
+  await expect(rowTitles(made)).toHaveText(['未知种类', '文本一']);
+  await expect.poll(() => storedContents(page, 1)).toEqual(['未知种类', '文本一']);
+  // Nothing was opened by the drag.
+  await expect(page.locator('.route-page')).toHaveCount(1);
+});
+
+test('clear-all acts on the tab shown only; "取消" and a tap outside delete nothing', async ({ page }) => {
+  await startAccepted(page);
+  await seedRecords(page, [...MADE, ...READ]);
+  await openHistory(page);
+  const clear = page.getByRole('button', { name: '清空' });
+
+  await clear.click();
+  await expect(clearDialog(page)).toContainText('是否清空所有生成历史数据');
+  await clearDialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(clearDialog(page)).toBeHidden();
+  await clear.click();
+  await expect(clearDialog(page)).toBeVisible();
+  await page.mouse.click(195, 60);
+  await expect(clearDialog(page)).toBeHidden();
+  expect(await storedContents(page, 1)).toHaveLength(3);
+
+  await page.getByRole('tab', { name: '识别历史' }).click();
+  await clear.click();
+  await expect(clearDialog(page)).toContainText('是否清空所有识别历史数据');
+  const buttons = clearDialog(page).getByRole('button');
+  await expect(buttons).toHaveText(['取消', '确定']);
+  await buttons.filter({ hasText: '确定' }).click();
+  await expect(rowTitles(list(page, '识别历史'))).toHaveCount(0);
+  expect(await storedContents(page, 2)).toEqual([]);
+  expect(await storedContents(page, 1)).toHaveLength(3);
+  await expect(clearDialog(page)).toHaveCount(0);
+
+  // An empty list still asks, and stays empty.
+  await clear.click();
+  await clearDialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(clearDialog(page)).toBeHidden();
+  await page.getByRole('tab', { name: '生成历史' }).click();
+  await expect(rowTitles(list(page, '生成历史'))).toHaveCount(3);
+  await clear.click();
+  await clearDialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(rowTitles(list(page, '生成历史'))).toHaveCount(0);
+  expect(await storedContents(page, 1)).toEqual([]);
+});
+
+test('a tap on a row pushes its route with its number', async ({ page }) => {
+  await startAccepted(page);
+  const nos = await seedRecords(page, [
+    MADE[0]!,
+    MADE[2]!,
+    { type: 5, qrcode_type: 1, content: 'wifi' },
+    READ[1]!,
+  ]);
+  await page.evaluate(() => {
+    // Records what the screen pushes; the push itself goes on (it throws while a route is not built).
+    const nav = (window as unknown as { tessivoNavigator: { pushNamed: (...a: unknown[]) => unknown } })
+      .tessivoNavigator;
+    const original = nav.pushNamed.bind(nav);
+    const pushed: unknown[] = [];
+    Object.assign(window, { pushed });
+    nav.pushNamed = (...args: unknown[]) => {
+      pushed.push(args);
+      return original(...args);
+    };
+  });
+  await openHistory(page);
+  const made = list(page, '生成历史');
+  await made
+    .locator('.history-row-face')
+    .filter({ hasText: '文本一' })
+    .click({ position: { x: 380, y: 10 } });
+  await made.locator('.history-row-face').filter({ hasText: '未知种类' }).click();
+  await made.locator('.history-row-face').filter({ hasText: 'wifi' }).click();
+  await page.getByRole('tab', { name: '识别历史' }).click();
+  await list(page, '识别历史').locator('.history-row-face').first().click();
+  const pushed = await page.evaluate(() => (window as unknown as { pushed: unknown[] }).pushed);
+  expect(pushed).toEqual([
+    ['/showTextQrcode', { no: nos[0] }],
+    ['/showTextQrcode', { no: nos[1] }],
+    ['/showWifiQrcode', { no: nos[2] }],
+    ['/identify', { no: nos[3] }],
+  ]);
+});
+
+test('each list keeps its rows and scroll position while the other shows; 2,000 rows stay few in the DOM', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await seedMany(page, 2000);
+  await openHistory(page);
+  const scroller = page.locator('.history-list').first();
+  await expect(rowTitles(list(page, '生成历史')).first()).toHaveText('行 1999');
+  await scroller.evaluate((el) => {
+    el.scrollTop = 50_000;
+  });
+  await expect(
+    rowTitles(list(page, '生成历史'))
+      .filter({ hasText: /^行 1[0-9]{3}$/ })
+      .first(),
+  ).toBeVisible();
+  expect(await page.locator('.history-row').count()).toBeLessThan(60);
+  const top = await scroller.evaluate((el) => el.scrollTop);
+  const shown = await rowTitles(list(page, '生成历史')).allTextContents();
+  expect(top).toBeGreaterThan(49_000);
+  await page.getByRole('tab', { name: '识别历史' }).click();
+  await expect(page.getByRole('tab', { name: '识别历史' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: '生成历史' }).click();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(await rowTitles(list(page, '生成历史')).allTextContents()).toEqual(shown);
+});
+
+test('a second window waits, says the app is open elsewhere, and loses nothing', async ({ context }) => {
+  const first = await context.newPage();
+  await startAccepted(first);
+  await seedRecords(first, [MADE[0]!]);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByRole('button', { name: '历史' }).click();
+  await expect(second.getByText('Tessivo已在其他窗口打开,请关闭其他窗口后继续使用')).toBeVisible();
+  await expect(second.getByRole('progressbar').first()).toBeVisible();
+  // A write made meanwhile waits for the database instead of failing.
+  await second.evaluate(() => {
+    const w = window as unknown as {
+      tessivoStore: { insert(e: unknown): Promise<number> };
+      tessivoEntity: new (f: object) => unknown;
+      written: Promise<number>;
+    };
+    w.written = w.tessivoStore.insert(
+      new w.tessivoEntity({
+        type: 21,
+        qrcode_type: 2,
+        content: '第二个窗口',
+        qrinfo: 'q',
+        no: '1',
+        create_time: 't',
+      }),
+    );
+  });
+  // The first window keeps working while it holds the database.
+  await seedRecords(first, [MADE[1]!]);
+  expect(await storedContents(first, 1)).toEqual(['WiFi 二', '文本一']);
+
+  await first.close();
+  await expect(second.getByText('Tessivo已在其他窗口打开,请关闭其他窗口后继续使用')).toBeHidden();
+  await second.evaluate(() => (window as unknown as { written: Promise<number> }).written);
+  await expect(rowTitles(list(second, '生成历史'))).toHaveText(['WiFi 二', '文本一']);
+  expect(await storedContents(second, 2)).toEqual(['第二个窗口']);
+});

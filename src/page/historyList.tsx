@@ -1,0 +1,230 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
+import type { Entity } from '../db/entity';
+import { useScreenMetrics, w } from '../platform/screen';
+import { glyph, Icons } from '../util/icons';
+import { obtainQrcodeType } from '../util/qrcodeType';
+
+/** A two-line list entry's height in logical pixels; the divider under it is added. */
+const TILE_HEIGHT = 72;
+/** Share of the row's width past which a released drag dismisses it. */
+const DISMISS_THRESHOLD = 0.4;
+/** A release faster than this (px/ms, towards the start) dismisses whatever the distance. */
+const FLING_VELOCITY = 0.7;
+/** How far a pointer may move before it counts as a drag rather than a tap. */
+const SLOP = 8;
+const SLIDE_MS = 200;
+const COLLAPSE_MS = 200;
+
+interface ListProps {
+  readonly label: string;
+  readonly made: boolean;
+  readonly rows: readonly Entity[] | null;
+  readonly onOpen: (e: Entity) => void;
+  readonly onDismissed: (e: Entity) => void;
+}
+
+/**
+ * One history list: a progress circle until its loader has data, then one row per record, newest
+ * first. Virtualized: only the rows near the viewport are in the DOM, however long the list.
+ */
+export function HistoryList({ label, made, rows, onOpen, onDismissed }: ListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const metrics = useScreenMetrics();
+  const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
+  const count = rows?.length ?? 0;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (i) => rows?.[i]?.id ?? i,
+    overscan: 6,
+  });
+  if (!rows) {
+    return (
+      <div className="history-list history-loading">
+        <div className="progress-circle" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  return (
+    <div ref={scroller} className="history-list">
+      <ul className="history-list-inner" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const e = rows[item.index]!;
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="history-row-slot"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <DismissibleRow entity={e} made={made} onOpen={onOpen} onDismissed={onDismissed} />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+interface Drag {
+  readonly id: number;
+  readonly x0: number;
+  readonly y0: number;
+  /** Time and position of the last move, and the velocity up to it (px/ms). */
+  t: number;
+  x: number;
+  v: number;
+  moved: boolean;
+}
+
+type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing';
+
+/**
+ * A row that a drag from its end towards its start dismisses (never the other way): the red
+ * background with the delete glyph shows behind it; a release past the threshold or a fling slides it
+ * out, then it collapses and is reported. A tap anywhere on it opens the record; the Delete key
+ * dismisses it from the keyboard.
+ */
+function DismissibleRow({
+  entity,
+  made,
+  onOpen,
+  onDismissed,
+}: {
+  entity: Entity;
+  made: boolean;
+  onOpen: (e: Entity) => void;
+  onDismissed: (e: Entity) => void;
+}) {
+  const [dx, setDx] = useState(0);
+  const [phase, setPhase] = useState<Phase>('idle');
+  const drag = useRef<Drag | null>(null);
+  // Set by a drag, so the click that ends it is not taken for a tap.
+  const dragged = useRef(false);
+
+  const dismiss = () => {
+    setPhase('sliding');
+    setDx(-1);
+    setTimeout(() => {
+      setPhase('collapsing');
+      setTimeout(() => onDismissed(entity), COLLAPSE_MS);
+    }, SLIDE_MS);
+  };
+
+  const onPointerDown = (ev: PointerEvent<HTMLButtonElement>) => {
+    if (phase !== 'idle' && phase !== 'settling') return;
+    dragged.current = false;
+    drag.current = {
+      id: ev.pointerId,
+      x0: ev.clientX,
+      y0: ev.clientY,
+      t: ev.timeStamp,
+      x: ev.clientX,
+      v: 0,
+      moved: false,
+    };
+  };
+  const onPointerMove = (ev: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== ev.pointerId) return;
+    const offset = ev.clientX - d.x0;
+    if (!d.moved) {
+      if (Math.abs(offset) < SLOP) return;
+      // A vertical move belongs to the list's scrolling, and a move towards the end does nothing.
+      if (Math.abs(ev.clientY - d.y0) > Math.abs(offset) || offset > 0) {
+        drag.current = null;
+        return;
+      }
+      d.moved = true;
+      dragged.current = true;
+      ev.currentTarget.setPointerCapture(ev.pointerId);
+      setPhase('dragging');
+    }
+    d.v = (ev.clientX - d.x) / Math.max(1, ev.timeStamp - d.t);
+    d.x = ev.clientX;
+    d.t = ev.timeStamp;
+    setDx(Math.min(0, offset) / ev.currentTarget.offsetWidth);
+  };
+  const onPointerUp = (ev: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d?.moved) return;
+    const fraction = Math.min(0, ev.clientX - d.x0) / ev.currentTarget.offsetWidth;
+    if (-fraction >= DISMISS_THRESHOLD || d.v <= -FLING_VELOCITY) dismiss();
+    else {
+      setPhase('settling');
+      setDx(0);
+    }
+  };
+  const onPointerCancel = () => {
+    if (!drag.current?.moved) {
+      drag.current = null;
+      return;
+    }
+    drag.current = null;
+    setPhase('settling');
+    setDx(0);
+  };
+  const onClick = () => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
+    if (phase === 'idle' || phase === 'settling') onOpen(entity);
+  };
+  const onKeyDown = (ev: KeyboardEvent<HTMLButtonElement>) => {
+    if ((ev.key === 'Delete' || ev.key === 'Backspace') && phase === 'idle') {
+      ev.preventDefault();
+      dismiss();
+    }
+  };
+
+  const showBackground = dx < 0 || phase === 'sliding' || phase === 'collapsing';
+  return (
+    <div className={`history-row${phase === 'collapsing' ? ' history-row-collapsing' : ''}`}>
+      <div className="history-row-swipe">
+        {showBackground && (
+          <div className="history-row-background" aria-hidden="true">
+            <span className="icon">{glyph(Icons.delete)}</span>
+          </div>
+        )}
+        <button
+          type="button"
+          className={`history-row-face history-row-${phase}`}
+          style={{ transform: dx === 0 ? undefined : `translateX(${dx * 100}%)` }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+          onTransitionEnd={() => {
+            if (phase === 'settling') setPhase('idle');
+          }}
+          onClick={onClick}
+          onKeyDown={onKeyDown}
+        >
+          <span className="history-row-leading" aria-hidden="true">
+            {made ? (
+              <span className="icon" style={{ fontSize: w(44) }}>
+                {glyph(obtainQrcodeType(entity.type).icon)}
+              </span>
+            ) : (
+              <img src="/images/logo_blue.png" alt="" style={{ width: w(44) }} />
+            )}
+          </span>
+          <span className="history-row-texts">
+            <span className="history-row-title" style={{ fontSize: w(28) }}>
+              {entity.content}
+            </span>
+            <span className="history-row-subtitle" style={{ fontSize: w(24) }}>
+              {entity.create_time}
+            </span>
+          </span>
+        </button>
+      </div>
+      <hr className="history-row-divider" style={{ borderTopWidth: w(0.5) }} />
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../src/db/database';
+import { Entity } from '../../src/db/entity';
+import { openMemoryConnection } from '../../src/db/memoryConnection';
+import { _HistoryPageState, CANCEL, CONFIRM, type HistoryDeps } from '../../src/page/history';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** The screen's state over a real in-memory store, with a navigator that records pushes and answers dialogs. */
+async function setUp(answer?: string) {
+  const db = new DatabaseHelper(openMemoryConnection);
+  let n = 0;
+  const add = (type: number, qrcode_type: number, content: string) =>
+    db.insert(new Entity({ type, qrcode_type, content, qrinfo: content, no: String(++n), create_time: 't' }));
+  await add(1, 1, 'made-1');
+  await add(99, 1, 'made-odd');
+  await add(21, 2, 'read-1');
+  const pushed: unknown[] = [];
+  const dialogs: string[] = [];
+  const logs: unknown[] = [];
+  const deps: HistoryDeps = {
+    navigator: {
+      pushNamed: (name: string, args?: object) => {
+        pushed.push([name, args]);
+        return Promise.resolve(undefined);
+      },
+      showDialog: async (node: unknown) => {
+        dialogs.push((node as { props: { content: string } }).props.content);
+        return answer as never;
+      },
+    },
+    db,
+    log: (m) => logs.push(m),
+  };
+  const state = new _HistoryPageState(deps);
+  state._attach(() => undefined);
+  state.initState();
+  await flush();
+  await db.list(1);
+  await flush();
+  const titles = (i: number) => state.loader(i)?.rows?.map((e) => e.content);
+  return { db, state, pushed, dialogs, logs, titles };
+}
+
+describe('_HistoryPageState', () => {
+  it('loads both lists newest first, and opens records on their routes', async () => {
+    const { state, pushed, titles } = await setUp(CONFIRM);
+    expect(titles(0)).toEqual(['made-odd', 'made-1']);
+    expect(titles(1)).toEqual(['read-1']);
+    for (const e of [...state.loader(0)!.rows!, ...state.loader(1)!.rows!]) state.openRecord(e);
+    expect(pushed).toEqual([
+      ['/showTextQrcode', { no: '2' }],
+      ['/showTextQrcode', { no: '1' }],
+      ['/identify', { no: '3' }],
+    ]);
+  });
+
+  it.each([
+    [0, CONFIRM, ['生成历史'], [[], ['read-1']]],
+    [1, CONFIRM, ['识别历史'], [['made-odd', 'made-1'], []]],
+    [0, CANCEL, ['生成历史'], [['made-odd', 'made-1'], ['read-1']]],
+    [1, undefined, ['识别历史'], [['made-odd', 'made-1'], ['read-1']]],
+  ])('clear-all on tab %i answered %s', async (tab, answer, asked, after) => {
+    const { db, state, dialogs, titles } = await setUp(answer);
+    state.selectTab(tab);
+    await state.clearAll();
+    expect(dialogs).toEqual([`是否清空所有${asked[0]}数据`]);
+    // Until the new load completes, the rows of the previous one stay.
+    expect(titles(tab)).toEqual(tab === 0 ? ['made-odd', 'made-1'] : ['read-1']);
+    await db.list(1);
+    await flush();
+    expect([titles(0), titles(1)]).toEqual(after);
+    expect([(await db.list(1)).length, (await db.list(2)).length]).toEqual(after.map((l) => l.length));
+  });
+
+  it('removes a swiped row at once and deletes its record', async () => {
+    const { db, state, titles } = await setUp(CONFIRM);
+    state.removeRecord(0, state.loader(0)!.rows![0]!);
+    expect(titles(0)).toEqual(['made-1']);
+    await flush();
+    expect((await db.list(1)).map((e) => e.content)).toEqual(['made-1']);
+  });
+
+  it('stays on the progress circle and logs when a list fails', async () => {
+    const logs: unknown[] = [];
+    const state = new _HistoryPageState({
+      navigator: { pushNamed: () => Promise.resolve(undefined), showDialog: async () => undefined },
+      db: {
+        initDB: () => Promise.reject(new Error('file is not a database')),
+        list: () => Promise.reject(new Error('file is not a database')),
+        delete: async () => undefined,
+        deleteByQrcodeType: async () => undefined,
+      },
+      log: (m) => logs.push(m),
+    });
+    state._attach(() => undefined);
+    state.initState();
+    await flush();
+    expect(state.loader(0)?.rows).toBeNull();
+    expect(state.loader(1)?.rows).toBeNull();
+    expect(logs.join('\n')).toMatch(/not a database/);
+  });
+});
