@@ -139,21 +139,28 @@ test.describe('making a code of each kind', () => {
       const read = k.read ?? k.record.qrinfo;
       expect(zbarRead(file, k.symbology).toString('utf8')).toBe(read);
 
-      // The same record opened again (as the made list does): the same symbol and time.
-      await pushShow(page, k.showRoute, record.no);
-      await expect(page.locator('.route-page:not(.route-leaving)')).toHaveCount(4);
+      // Back on the form, its texts are as they were; the record tops the made list of the history tab,
+      // and opening it shows the same symbol and time.
+      await page.goBack();
+      await expect(topPage(page).getByRole('button', { name: '生成' })).toBeVisible();
+      if (k.tile === '电话')
+        await expect(topPage(page).getByPlaceholder('请输入电话/手机号码')).toHaveValue('13800138000');
+      await page.goBack();
+      await page.getByRole('button', { name: '历史', exact: true }).click();
+      const top = page.getByRole('list', { name: '生成历史' }).locator('li[data-index="0"]');
+      await expect(top).toContainText(record.create_time);
+      await top.getByRole('button').click();
       const again = topPage(page);
+      await expect(again.getByRole('heading', { name: k.title })).toBeVisible();
       await expect(again.getByText(record.create_time, { exact: true })).toBeVisible();
       for (const t of k.info) await expect(again.getByRole('region', { name: '码信息' })).toContainText(t);
       const second = await exportGranted(page, false);
       expect(zbarRead(second.file, k.symbology).toString('utf8')).toBe(read);
 
-      // Back on the form, its texts are as they were.
-      await page.goBack();
-      await page.goBack();
-      await expect(topPage(page).getByRole('button', { name: '生成' })).toBeVisible();
-      if (k.tile === '电话')
-        await expect(topPage(page).getByPlaceholder('请输入电话/手机号码')).toHaveValue('13800138000');
+      // And pushed with the same map once more, as a second screen above it.
+      await pushShow(page, k.showRoute, record.no);
+      await expect(page.locator('.route-page:not(.route-leaving)')).toHaveCount(3);
+      await expect(topPage(page).getByText(record.create_time, { exact: true })).toBeVisible();
     });
   }
 });
