@@ -170,12 +170,17 @@ test('a tap on a row pushes its route with its number', async ({ page }) => {
   });
   await openHistory(page);
   const made = list(page, '生成历史');
-  await made
-    .locator('.history-row-face')
-    .filter({ hasText: '文本一' })
-    .click({ position: { x: 380, y: 10 } });
-  await made.locator('.history-row-face').filter({ hasText: '未知种类' }).click();
-  await made.locator('.history-row-face').filter({ hasText: 'wifi' }).click();
+  const pages = page.locator('.route-page:not(.route-leaving)');
+  // Each made row opens its show screen; back to the list before the next tap.
+  const tapAndReturn = async (row: import('@playwright/test').Locator) => {
+    await row.click({ position: { x: 380, y: 10 } });
+    await expect(pages).toHaveCount(2);
+    await page.goBack();
+    await expect(pages).toHaveCount(1);
+  };
+  await tapAndReturn(made.locator('.history-row-face').filter({ hasText: '文本一' }));
+  await tapAndReturn(made.locator('.history-row-face').filter({ hasText: '未知种类' }));
+  await tapAndReturn(made.locator('.history-row-face').filter({ hasText: 'wifi' }));
   await page.getByRole('tab', { name: '识别历史' }).click();
   await list(page, '识别历史').locator('.history-row-face').first().click();
   const pushed = await page.evaluate(() => (window as unknown as { pushed: unknown[] }).pushed);

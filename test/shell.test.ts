@@ -12,8 +12,32 @@ describe('onGenerateRoute', () => {
       expect(onGenerateRoute({ name })).toBeNull();
   });
 
-  it('starts with the tab shell', () => {
-    expect([...routes.keys()][0]).toBe('/');
+  it('holds the 23 routes in their order', () => {
+    expect([...routes.keys()]).toEqual([
+      '/',
+      '/test',
+      '/scan',
+      '/identify',
+      '/suggest',
+      '/aboutUs',
+      '/createTextQrcode',
+      '/showTextQrcode',
+      '/createPhoneQrcode',
+      '/showPhoneQrcode',
+      '/createQrcode',
+      '/createCardQrcode',
+      '/showCardQrcode',
+      '/createBarQrcode',
+      '/showBarQrcode',
+      '/createWifiQrcode',
+      '/showWifiQrcode',
+      '/createNetQrcode',
+      '/showNetQrcode',
+      '/createEmailQrcode',
+      '/showEmailQrcode',
+      '/createMessageQrcode',
+      '/showMessageQrcode',
+    ]);
   });
 });
 

@@ -133,6 +133,8 @@ function DismissibleRow({
     const offset = ev.clientX - d.x0;
     if (!d.moved) {
       if (Math.abs(offset) < SLOP) return;
+      // Past the slop it is no tap, whichever way it goes.
+      dragged.current = true;
       // A vertical move belongs to the list's scrolling, and a move towards the end does nothing.
       if (Math.abs(ev.clientY - d.y0) > Math.abs(offset) || offset > 0) {
         drag.current = null;

@@ -1,3 +1,4 @@
+import { type CaptureKey, capturePng } from '../platform/capture';
 import { AlertDialog } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
 import { requestPermission } from '../platform/permissions';
@@ -5,6 +6,7 @@ import { w } from '../platform/screen';
 import { showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
 import { Cache, PrefKeys } from './cache';
+import { Log } from './LogUtil';
 import { styleUtil } from './styleUtil';
 
 export const GRANT = '授权';
@@ -71,6 +73,22 @@ export const functionUtil = {
     await requestPermission('storage');
     await requestPermission('photos');
     return true;
+  },
+
+  /**
+   * The marked area as PNG bytes at a pixel ratio of 3 (a 240 square gives 720 by 720 pixels on every
+   * device), or null when the capture fails: the key marks nothing on screen, or rendering or encoding
+   * fails. The failure goes to the debug log.
+   */
+  async takeScreenshot(key: CaptureKey): Promise<Uint8Array | null> {
+    try {
+      const el = key.element;
+      if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
+      return await capturePng(el, 3);
+    } catch (e) {
+      Log.d(`takeScreenshot failed: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   },
 
   /** Opens a web address in the browser; anything that cannot be opened fails with "Could not launch …". */

@@ -1,5 +1,83 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
+import type { CaptureKey } from '../platform/capture';
+import type { AppNavigator } from '../platform/navigator';
 import { w } from '../platform/screen';
+import { type TextEditingController, useControllerText } from '../platform/textController';
+import { exportPicture } from './exportPicture';
+import { functionUtil } from './functionUtil';
+import { qrSymbol } from './qrSymbol';
+
+/** An input bound to a controller, which stays the one source of truth for its text and cursor. */
+export function ControlledInput({
+  controller,
+  hint,
+  label,
+  multiline = false,
+  className,
+  style,
+}: {
+  controller: TextEditingController;
+  hint: string;
+  /** The field's accessible name: its row's label, else the hint. */
+  label?: string;
+  multiline?: boolean;
+  className?: string;
+  style?: React.CSSProperties;
+}) {
+  const text = useControllerText(controller);
+  const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const t = e.currentTarget;
+    controller.edit(t.value, t.selectionStart ?? t.value.length, t.selectionEnd ?? t.value.length);
+  };
+  const common = {
+    value: text,
+    placeholder: hint,
+    'aria-label': label ?? hint,
+    onChange,
+    className: `field ${className ?? ''}`,
+    style,
+    // Keep the field's cursor where the controller says (a chip tap moves it to the end).
+    ref: (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+      if (
+        el &&
+        el.value === controller.text &&
+        (el.selectionStart !== controller.selectionStart || el.selectionEnd !== controller.selectionEnd)
+      )
+        el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
+    },
+  };
+  return multiline ? <textarea {...common} rows={8} /> : <input type="text" {...common} />;
+}
+
+function QrPanelSymbol({ payload }: { payload: string }) {
+  const symbol = useMemo(() => qrSymbol(payload), [payload]);
+  // 230 square with a padding of 10: the modules fill the middle 210.
+  return (
+    <svg
+      className="qr-symbol"
+      role="img"
+      aria-label="qr code"
+      width={230}
+      height={230}
+      viewBox="0 0 230 230"
+      xmlns="http://www.w3.org/2000/svg"
+    >
+      <rect width={230} height={230} fill="#fff" />
+      {symbol && (
+        <g transform={`translate(10 10) scale(${210 / symbol.size})`}>
+          <path d={symbol.path} fill="#000" />
+        </g>
+      )}
+    </svg>
+  );
+}
+
+// The browser tests' build lets bench/export.mjs time the capture and the symbol on real screens.
+if (import.meta.env.MODE === 'e2e')
+  (window as unknown as { tessivoBench: unknown }).tessivoBench = {
+    qrSymbol,
+    capture: (element: HTMLElement) => functionUtil.takeScreenshot({ element } as CaptureKey),
+  };
 
 /** Shared pieces of the screens. */
 export const WidgetUtil = {
@@ -17,6 +95,53 @@ export const WidgetUtil = {
       >
         {text}
       </button>
+    );
+  },
+
+  /** The export button: the blue button "导出二维码"; every tap runs one export of the marked area. */
+  saveButton(context: AppNavigator, key: CaptureKey): ReactNode {
+    return WidgetUtil.blueButton('导出二维码', () => void exportPicture(context, key));
+  },
+
+  /** One input row of a form: label at the left, a one-line field 280 wide at the right, text right-aligned. */
+  rowWidget(label: string, hint: string, controller: TextEditingController): ReactNode {
+    return (
+      <div className="form-row">
+        <span className="form-row-label" style={{ fontSize: w(30) }}>
+          {label}
+        </span>
+        <ControlledInput
+          controller={controller}
+          hint={hint}
+          label={label}
+          className="form-row-field"
+          style={{ width: w(280), fontSize: w(30), color: '#000' }}
+        />
+      </div>
+    );
+  },
+
+  /** One detail row: label at the left, value at the right end, both 28, black. */
+  showRowWidget(label: string, value: string): ReactNode {
+    return (
+      <div className="show-row" style={{ fontSize: w(28) }}>
+        <span className="show-row-label">{label}</span>
+        <span className="show-row-value">{value}</span>
+      </div>
+    );
+  },
+
+  /**
+   * The QR panel: a white 670 by 250 panel (narrowed to the column), the 240 square capture area, and in
+   * it the 230 symbol of the payload. A payload too long for any symbol leaves the square white.
+   */
+  showQrcodeContainer(key: CaptureKey, payload: string): ReactNode {
+    return (
+      <div className="qr-panel" style={{ background: '#fff' }}>
+        <div ref={key.ref} className="qr-capture">
+          <QrPanelSymbol payload={payload} />
+        </div>
+      </div>
     );
   },
 };

@@ -1,0 +1,142 @@
+// Times the picture export and the QR symbol in headless Chromium on the browser tests' build:
+// the median of 30 captures (capture to PNG bytes, after one warm-up) of a QR show screen's area and of a
+// bar code show screen's area, and the median time to make the symbol of a 2,953-byte payload.
+// Prints figures only; it passes or fails nothing. `E2E_SKIP_BUILD=1` reuses dist-e2e; BENCH_PORT
+// chooses the preview port (default 4512).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+const RUNS = 30;
+const port = Number(process.env.BENCH_PORT ?? 4512);
+const base = `http://127.0.0.1:${port}`;
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--outDir', 'dist-e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+  { stdio: 'ignore', detached: true },
+);
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {}
+};
+process.on('exit', stopServer);
+
+let serverExited = false;
+server.on('exit', () => {
+  serverExited = true;
+});
+
+/** Waits for our own preview server; one that exited (its port taken) must not be mistaken for another's. */
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    if (serverExited) throw new Error(`the preview server could not start on port ${port}`);
+    try {
+      if ((await fetch(base)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`preview did not start on ${base}`);
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Makes a code on its creation screen and waits for its show screen to have loaded it. */
+async function make(page, tile, hint, text) {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  const form = page.locator('.route-page:not(.route-leaving):not([inert])').last();
+  await form.getByPlaceholder(hint).fill(text);
+  await form.getByRole('button', { name: '生成' }).click();
+  await page.locator('.route-page:not([inert]) .show-time').last().filter({ hasText: /\d/ }).waitFor();
+}
+
+/** Times RUNS captures of the top screen's marked area in the page, after one warm-up capture. */
+function timeCaptures(page, selector) {
+  return page.evaluate(
+    async ([sel, runs]) => {
+      const el = [...document.querySelectorAll(`.route-page:not([inert]) ${sel}`)].at(-1);
+      const bench = window.tessivoBench;
+      const first = await bench.capture(el);
+      const times = [];
+      let bytes = first.length;
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        const png = await bench.capture(el);
+        times.push(performance.now() - t0);
+        bytes = png.length;
+      }
+      return { times, bytes };
+    },
+    [selector, RUNS],
+  );
+}
+
+try {
+  await waitForServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('tessivo.pref.privacyAgreement', '{"type":"int","value":1}');
+  });
+  const page = await context.newPage();
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log(m.text()));
+  page.on('pageerror', (e) => console.log('pageerror', e.message));
+  await page.goto(base);
+  await page.getByRole('button', { name: '扫码识别' }).waitFor();
+
+  await make(page, '文本', '请输入文本内容', 'https://example.com/bench?q=tessivo');
+  const qr = await timeCaptures(page, '.qr-capture');
+  await page.goBack();
+  await page.goBack();
+  await make(page, '条形码', '请输入条形码内容', '40112002908');
+  const bar = await timeCaptures(page, '.bar-capture');
+
+  const symbol = await page.evaluate((runs) => {
+    const payload = 'Tessivo-0123456789/'.repeat(160).slice(0, 2953);
+    const bench = window.tessivoBench;
+    bench.qrSymbol(payload);
+    const times = [];
+    let version = 0;
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      version = bench.qrSymbol(payload).version;
+      times.push(performance.now() - t0);
+    }
+    return { times, version };
+  }, RUNS);
+  await browser.close();
+
+  const f = (x) => `${x.toFixed(1)} ms`;
+  console.log(
+    `export capture, QR code area (PNG ${qr.bytes} bytes): median ${f(median(qr.times))} over ${RUNS}`,
+  );
+  console.log(
+    `export capture, bar code area (PNG ${bar.bytes} bytes): median ${f(median(bar.times))} over ${RUNS}`,
+  );
+  console.log(
+    `QR symbol of a 2,953-byte payload (version ${symbol.version}): median ${f(median(symbol.times))} over ${RUNS}`,
+  );
+  console.log('targets: capture at most 60 ms, symbol at most 20 ms');
+} finally {
+  stopServer();
+}

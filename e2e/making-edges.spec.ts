@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import type { Download } from '@playwright/test';
+import { expect, startAccepted, test } from './fixtures';
+import { exportGranted, lastCreated, openKind, pngSize, topPage, zbarRead } from './making';
+
+const ALBUM_REFUSED = '您已拒绝访问相册,请在设置中开通权限或重新安装APP';
+const liveRoutes = (page: import('@playwright/test').Page) => page.locator('.route-page:not(.route-leaving)');
+
+test('refusing the album question: refusal toast and no download, now and on every later export', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await openKind(page, '文本');
+  await topPage(page).getByPlaceholder('请输入文本内容').fill('hello');
+  await topPage(page).getByRole('button', { name: '生成' }).click();
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const exportButton = topPage(page).getByRole('button', { name: '导出二维码' });
+  await exportButton.click();
+  await page.getByRole('alertdialog', { name: '授权提醒' }).getByRole('button', { name: '拒绝' }).click();
+  await expect(page.getByText(ALBUM_REFUSED)).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem('tessivo.pref.privacyAgreementAlbum'))).toBe(
+    '{"type":"int","value":-1}',
+  );
+  await exportButton.click();
+  await expect(page.getByText(ALBUM_REFUSED)).toHaveCount(2);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+});
+
+test('two quick taps: two records with different numbers, two show screens; two exports, two pictures', async ({
+  page,
+  logs,
+}) => {
+  await startAccepted(page, { privacyAgreementAlbum: 1 });
+  await openKind(page, '电话');
+  const form = topPage(page);
+  await form.getByRole('button', { name: '生成' }).click();
+  await expect(page.getByText('电话号码不能为空')).toBeVisible();
+  await expect(liveRoutes(page)).toHaveCount(2);
+  expect(logs.some((l) => l.includes('createQrcode {'))).toBe(false);
+
+  await form.getByPlaceholder('请输入电话/手机号码').fill('  ');
+  await form.getByRole('button', { name: '生成' }).dblclick();
+  await expect(liveRoutes(page)).toHaveCount(4);
+  const made = logs
+    .filter((l) => l.includes('createQrcode {'))
+    .map((l) => JSON.parse(l.slice(l.indexOf('{'))));
+  expect(made).toHaveLength(2);
+  expect(made[0].no).not.toBe(made[1].no);
+
+  await expect(topPage(page).getByText(made[1].create_time, { exact: true })).toBeVisible();
+  const files: Download[] = [];
+  page.on('download', (d) => files.push(d));
+  await topPage(page).getByRole('button', { name: '导出二维码' }).dblclick();
+  await expect(page.getByText('保存成功')).toHaveCount(2);
+  await expect.poll(() => files.length).toBe(2);
+  const names = files.map((d) => d.suggestedFilename());
+  expect(new Set(names).size).toBe(2);
+  for (const d of files) expect(zbarRead(await d.path()).toString('utf8')).toBe('tel:  ');
+});
+
+test('3,000 bytes of text: an empty white square, the rest of the screen as usual, export works', async ({
+  page,
+  logs,
+}) => {
+  await startAccepted(page, { privacyAgreementAlbum: 1 });
+  await openKind(page, '文本');
+  await topPage(page).getByPlaceholder('请输入文本内容').fill('x'.repeat(3000));
+  await topPage(page).getByRole('button', { name: '生成' }).click();
+  const show = topPage(page);
+  await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
+  await expect(show.getByRole('img', { name: 'qr code' }).locator('path')).toHaveCount(0);
+  const { bytes } = await exportGranted(page, false);
+  expect(pngSize(bytes)).toEqual([720, 720]);
+});
+
+test('a bar code with letters and spaces: no bars, no crash; the text shows under the area and in the box', async ({
+  page,
+}) => {
+  await startAccepted(page, { privacyAgreementAlbum: 1 });
+  await openKind(page, '条形码');
+  await topPage(page).getByPlaceholder('请输入条形码内容').fill('AB 12');
+  await topPage(page).getByRole('button', { name: '生成' }).click();
+  const show = topPage(page);
+  await expect(show.getByRole('region', { name: '码信息' })).toHaveText('AB 12');
+  await expect(show.locator('.bar-capture-text')).toHaveText('AB 12');
+  await expect(show.getByRole('img', { name: '条形码' }).locator('path')).toHaveAttribute('d', '');
+  const { file } = await exportGranted(page, false);
+  expect(() => zbarRead(file, 'codabar')).toThrow();
+});
+
+test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, keeping the password', async ({
+  page,
+  logs,
+}) => {
+  await startAccepted(page, { privacyAgreementAlbum: 1 });
+  await openKind(page, 'WIFI网络');
+  const form = topPage(page);
+  const selector = form.getByRole('button', { name: /^安全性/ });
+  await expect(selector).toHaveAccessibleName('安全性：WPA/WPA2');
+  await expect(selector.locator('.safety-slot-white')).toHaveText('无密码');
+  await selector.click();
+  await expect(selector.locator('.safety-slot-white')).toHaveText('WPA/WPA2');
+  await form.getByPlaceholder('输入网络名称').fill('家里,"5G"');
+  await form.getByPlaceholder('输入无线密码').fill('secret');
+  await form.getByRole('button', { name: '生成' }).click();
+  const record = lastCreated(logs);
+  await expect(topPage(page).getByText(record.create_time, { exact: true })).toBeVisible();
+  const info = topPage(page).getByRole('region', { name: '码信息' });
+  for (const [label, value] of [
+    ['网络名称', '家里,"5G"'],
+    ['安全性', '无'],
+    ['无线密码', 'secret'],
+  ] as const)
+    await expect(info.locator('.show-row', { hasText: label })).toContainText(value);
+  const { file } = await exportGranted(page, false);
+  expect(zbarRead(file).toString('utf8')).toBe('WIFI:S:家里\\,\\"5G\\";T:NOPASS;');
+});
+
+test('the drawing test screen: bars of a40112002908a, two taps save two pictures, no question or toast', async ({
+  page,
+  logs,
+}) => {
+  await startAccepted(page);
+  await page.evaluate(() => {
+    void (
+      window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } }
+    ).tessivoNavigator.pushNamed('/test');
+  });
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: 'CustomView 绘制直线' })).toBeVisible();
+  await expect(screen.getByText('40112002908')).toHaveCount(2);
+  const files: Download[] = [];
+  page.on('download', (d) => files.push(d));
+  await screen.getByRole('button', { name: '保存' }).dblclick();
+  await expect.poll(() => files.length).toBe(2);
+  await expect.poll(() => logs.filter((l) => l.includes('gallery answer')).length).toBe(2);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('.toast')).toHaveCount(0);
+  const file = await files[0]!.path();
+  expect(readFileSync(file).length).toBeGreaterThan(0);
+  expect(zbarRead(file, 'codabar').toString('utf8')).toBe('A40112002908A');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+});

@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Download, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** Taps a home grid tile by its label. */
+export async function openKind(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** The top page, the one that takes input. */
+export const topPage = (page: Page) => page.locator('.route-page:not(.route-leaving):not([inert])').last();
+
+/** Kind, number and time of the record that the last tap of "生成" stored, as the debug log printed them. */
+export function lastCreated(logs: string[]): { type: number; no: string; create_time: string } {
+  const line = [...logs].reverse().find((l) => l.includes('createQrcode {'));
+  if (!line) throw new Error('no record was made');
+  return JSON.parse(line.slice(line.indexOf('{')));
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/**
+ * What zbarimg reads from a picture. A QR symbol's bytes come back as they are (`-Sbinary`: no guess at
+ * their character set, which for short Chinese texts it takes for Shift JIS), to be compared as UTF-8; a
+ * bar code comes back as text, its trailing line feed removed.
+ */
+export function zbarRead(file: string, symbology?: string): Buffer {
+  const args = symbology
+    ? ['--raw', '-q', '-S*.disable', `-S${symbology}.enable`]
+    : ['--raw', '-q', '-Sbinary'];
+  const out = execFileSync('zbarimg', [...args, file], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
+}
+
+/** Taps "导出二维码" and, on the first export, answers the album question; gives the download. */
+export async function exportGranted(
+  page: Page,
+  firstTime: boolean,
+): Promise<{ file: string; bytes: Buffer }> {
+  const downloading = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: '导出二维码' }).click();
+  if (firstTime) {
+    const dialog = page.getByRole('alertdialog', { name: '授权提醒' });
+    await dialog.getByRole('button', { name: '授权' }).click();
+  }
+  const download: Download = await downloading;
+  const file = await download.path();
+  await expect(page.getByText('保存成功').last()).toBeVisible();
+  return { file, bytes: readFileSync(file) };
+}
+
+/** Pushes a route with the argument map {"no": no}, as the history list does. */
+export async function pushShow(page: Page, route: string, no: string): Promise<void> {
+  await page.evaluate(
+    ([r, n]) => {
+      const nav = (
+        window as unknown as {
+          tessivoNavigator: { pushNamed(name: string, args?: Record<string, string>): Promise<unknown> };
+        }
+      ).tessivoNavigator;
+      void nav.pushNamed(r!, { no: n! });
+    },
+    [route, no],
+  );
+}

@@ -1,0 +1,63 @@
+import { Fragment } from 'react';
+import { usePageState } from '../platform/pageState';
+import { w } from '../platform/screen';
+import { TextEditingController } from '../platform/textController';
+import {
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  PHONE_EMPTY_TOAST,
+  useCreationDeps,
+} from '../util/creation';
+import { cardTexts } from '../util/payload';
+import { WidgetUtil } from '../util/widgetUtil';
+
+export class _CreateCardQrcodePageState extends CreationState {
+  readonly kind = 3;
+  readonly name = new TextEditingController();
+  readonly phone = new TextEditingController();
+  readonly company = new TextEditingController();
+  readonly position = new TextEditingController();
+  readonly email = new TextEditingController();
+
+  protected form(): FormResult {
+    const fields = {
+      name: this.name.text,
+      phone: this.phone.text,
+      company: this.company.text,
+      position: this.position.text,
+      email: this.email.text,
+    };
+    if (fields.phone.length === 0) return PHONE_EMPTY_TOAST;
+    return { texts: cardTexts(fields), fields };
+  }
+
+  override dispose(): void {
+    for (const c of [this.name, this.phone, this.company, this.position, this.email]) c.dispose();
+  }
+}
+
+export function CreateCardQrcodePage() {
+  const deps = useCreationDeps();
+  const state = usePageState(() => new _CreateCardQrcodePageState(deps));
+  const rows = [
+    ['姓名', '输入姓名', state.name],
+    ['电话', '输入手机号或座机号', state.phone],
+    ['公司', '输入公司名称', state.company],
+    ['职位', '输入职位或职称', state.position],
+    ['邮箱', '输入联系邮箱', state.email],
+  ] as const;
+  return (
+    <CreationFrame title="名片二维码">
+      <div className="form-box" style={{ width: w(600), height: w(650) }}>
+        {rows.map(([label, hint, c], i) => (
+          <Fragment key={label}>
+            {i > 0 && <hr className="divider" />}
+            {WidgetUtil.rowWidget(label, hint, c)}
+          </Fragment>
+        ))}
+      </div>
+      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+    </CreationFrame>
+  );
+}

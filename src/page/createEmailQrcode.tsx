@@ -1,0 +1,47 @@
+import { usePageState } from '../platform/pageState';
+import { w } from '../platform/screen';
+import { TextEditingController } from '../platform/textController';
+import {
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  shortcutChip,
+  useCreationDeps,
+} from '../util/creation';
+import { plainTexts } from '../util/payload';
+import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+
+/** The mail-domain chips, in their order on the screen. */
+export const MAIL_DOMAINS = ['@qq.com', '@163.com', '@gmail.com'] as const;
+
+export class _CreateEmailQrcodePageState extends CreationState {
+  readonly kind = 7;
+  readonly email = new TextEditingController();
+
+  protected form(): FormResult {
+    return { texts: plainTexts(this.email.text) };
+  }
+
+  /** A chip: appends its domain at the end of the field. */
+  shortcutInput(text: string) {
+    return shortcutChip(text, 216, (t) => this.setState(() => (this.email.text = this.email.text + t)));
+  }
+
+  override dispose(): void {
+    this.email.dispose();
+  }
+}
+
+export function CreateEmailQrcodePage() {
+  const deps = useCreationDeps();
+  const state = usePageState(() => new _CreateEmailQrcodePageState(deps));
+  return (
+    <CreationFrame title="邮箱二维码">
+      <div className="input-box" style={{ width: w(690), height: w(120) }}>
+        <ControlledInput controller={state.email} hint="请输入邮箱" />
+      </div>
+      <div className="chip-row">{MAIL_DOMAINS.map((c) => state.shortcutInput(c))}</div>
+      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+    </CreationFrame>
+  );
+}

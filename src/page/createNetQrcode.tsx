@@ -1,0 +1,46 @@
+import { usePageState } from '../platform/pageState';
+import { w } from '../platform/screen';
+import { TextEditingController } from '../platform/textController';
+import {
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  shortcutChip,
+  useCreationDeps,
+} from '../util/creation';
+import { plainTexts } from '../util/payload';
+import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+
+const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
+
+export class _CreateNetQrcodePageState extends CreationState {
+  readonly kind = 6;
+  readonly address = new TextEditingController();
+
+  protected form(): FormResult {
+    return { texts: plainTexts(this.address.text) };
+  }
+
+  /** A chip: appends its text at the end of the field. */
+  shortcutInput(text: string) {
+    return shortcutChip(text, 122, (t) => this.setState(() => (this.address.text = this.address.text + t)));
+  }
+
+  override dispose(): void {
+    this.address.dispose();
+  }
+}
+
+export function CreateNetQrcodePage() {
+  const deps = useCreationDeps();
+  const state = usePageState(() => new _CreateNetQrcodePageState(deps));
+  return (
+    <CreationFrame title="网址二维码">
+      <div className="input-box" style={{ width: w(690), height: w(120) }}>
+        <ControlledInput controller={state.address} hint="请输入网址" />
+      </div>
+      <div className="chip-row">{CHIPS.map((c) => state.shortcutInput(c))}</div>
+      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+    </CreationFrame>
+  );
+}

@@ -1,0 +1,43 @@
+import { usePageState } from '../platform/pageState';
+import { h, w } from '../platform/screen';
+import { TextEditingController } from '../platform/textController';
+import {
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  PHONE_EMPTY_TOAST,
+  useCreationDeps,
+} from '../util/creation';
+import { phoneTexts } from '../util/payload';
+import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+
+export class _CreatePhoneQrcodePageState extends CreationState {
+  readonly kind = 2;
+  readonly phone = new TextEditingController();
+
+  protected form(): FormResult {
+    const phone = this.phone.text;
+    if (phone.length === 0) return PHONE_EMPTY_TOAST;
+    return { texts: phoneTexts(phone) };
+  }
+
+  override dispose(): void {
+    this.phone.dispose();
+  }
+}
+
+export function CreatePhoneQrcodePage() {
+  const deps = useCreationDeps();
+  const state = usePageState(() => new _CreatePhoneQrcodePageState(deps));
+  return (
+    <CreationFrame title="电话二维码">
+      <div className="input-box" style={{ width: h(690), height: h(120) }}>
+        <ControlledInput controller={state.phone} hint="请输入电话/手机号码" />
+      </div>
+      <p className="notice" style={{ fontSize: w(24) }}>
+        生成的二维码请用系统相机进行扫描，微信扫描不能拨打电话
+      </p>
+      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+    </CreationFrame>
+  );
+}

@@ -1,0 +1,32 @@
+import { usePageState } from '../platform/pageState';
+import { h } from '../platform/screen';
+import { TextEditingController } from '../platform/textController';
+import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
+import { plainTexts } from '../util/payload';
+import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+
+export class _CreateTexeQrcodePageState extends CreationState {
+  readonly kind = 1;
+  readonly text = new TextEditingController();
+
+  protected form(): FormResult {
+    return { texts: plainTexts(this.text.text) };
+  }
+
+  override dispose(): void {
+    this.text.dispose();
+  }
+}
+
+export function CreateTexeQrcodePage() {
+  const deps = useCreationDeps();
+  const state = usePageState(() => new _CreateTexeQrcodePageState(deps));
+  return (
+    <CreationFrame title="文本二维码">
+      <div className="input-box" style={{ width: h(690), height: h(490) }}>
+        <ControlledInput controller={state.text} hint="请输入文本内容" multiline />
+      </div>
+      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+    </CreationFrame>
+  );
+}

@@ -1,0 +1,46 @@
+/**
+ * Marks one area of a screen for capture (the element its `ref` is attached to) and renders it into a
+ * PNG. The key outlives redrawings: React hands the same element back to the same callback.
+ */
+export class CaptureKey {
+  element: HTMLElement | null = null;
+  readonly ref = (el: HTMLElement | null): void => {
+    this.element = el;
+  };
+}
+
+type Library = typeof import('modern-screenshot');
+type Context = Awaited<ReturnType<Library['createContext']>>;
+
+/**
+ * The capture context of the last captured element. Making one sets up the library's sandbox (a hidden
+ * frame that resolves default styles), which costs more than a capture itself, so repeated exports of
+ * one screen reuse it; capturing another element, at another ratio or size, replaces it. Each capture
+ * still clones the element as it is at that moment.
+ */
+let cached: { element: HTMLElement; key: string; context: Context } | null = null;
+
+async function contextFor(lib: Library, element: HTMLElement, ratio: number): Promise<Context> {
+  // A context keeps the size the element had when it was made: a resized element needs a new one.
+  const box = element.getBoundingClientRect();
+  const key = `${ratio} ${box.width} ${box.height}`;
+  if (cached && cached.element === element && cached.key === key) return cached.context;
+  if (cached) lib.destroyContext(cached.context);
+  cached = null;
+  const context = await lib.createContext(element, { scale: ratio, type: 'image/png', font: false });
+  cached = { element, key, context };
+  return context;
+}
+
+/**
+ * Renders the element into PNG bytes at the given pixel ratio, whatever the device's own. The capture
+ * library loads with the first capture, so screens that never export do not ship it. Web fonts are not
+ * embedded: the captured areas draw with system fonts only.
+ */
+export async function capturePng(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  const lib = await import('modern-screenshot');
+  const blob = await lib.domToBlob(await contextFor(lib, element, pixelRatio));
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (bytes.length === 0) throw new Error('the PNG encoder gave no bytes');
+  return bytes;
+}

@@ -1,0 +1,58 @@
+import type { CSSProperties } from 'react';
+import { Barcode, BarcodePaint } from '../barcode';
+
+/** The bar rectangles as one path (one element to draw and to capture, however many bars). */
+function barsPath(paint: BarcodePaint): string {
+  return paint
+    .rects()
+    .filter((r) => r.color === '#000000')
+    .map((r) => `M${r.x} ${r.y}h${r.width}v${r.height}h${-r.width}z`)
+    .join('');
+}
+
+/**
+ * Draws a `BarcodePaint`: the white box with its radius and inner margin, and the painted area of exactly
+ * the given size in SVG: the white area, then the bars' rectangles (resolution independent, so a capture at any pixel ratio stays sharp).
+ * `width` and `height` are CSS lengths of the area; the rectangles use the paint's own units.
+ */
+export function BarcodeView({
+  paint,
+  width,
+  height,
+  label,
+}: {
+  paint: BarcodePaint;
+  width: string;
+  height: string;
+  label?: string;
+}) {
+  const box: CSSProperties = {
+    background: '#fff',
+    borderRadius: paint.radius,
+    padding: paint.margin,
+    display: 'inline-block',
+    lineHeight: 0,
+  };
+  return (
+    <div className="barcode-paint" style={box}>
+      <svg
+        role="img"
+        aria-label={label ?? 'bar code'}
+        width={width}
+        height={height}
+        viewBox={`0 0 ${paint.width} ${paint.height}`}
+        preserveAspectRatio="none"
+        xmlns="http://www.w3.org/2000/svg"
+        style={{ display: 'block' }}
+      >
+        <rect width={paint.width} height={paint.height} fill="#ffffff" />
+        <path d={barsPath(paint)} fill="#000000" />
+      </svg>
+    </div>
+  );
+}
+
+/** The NW-7 bar code of a text, drawn on an area of the given design size. */
+export function nw7Paint(text: string, width: number, height: number): BarcodePaint {
+  return new BarcodePaint(Barcode.nw7(text), width, height, 0, 0);
+}

@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { DatabaseHelper } from '../db/database';
+import { Entity } from '../db/entity';
+import type { AppNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState } from '../platform/pageState';
+import { w } from '../platform/screen';
+import { functionUtil } from './functionUtil';
+import { Log } from './LogUtil';
+import type { RecordTexts } from './payload';
+import { obtainQrcodeType } from './qrcodeType';
+import { recordClock } from './recordClock';
+import { Scaffold } from './scaffold';
+import '../styles/making.css';
+
+/** What a creation screen talks to; tests hand in fakes. */
+export interface CreationDeps {
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'insert'>;
+  readonly navigator: Pick<AppNavigator, 'pushNamed'>;
+  readonly clock: { next(): { no: string; create_time: string } };
+  readonly toast: (message: string) => void;
+}
+
+export function useCreationDeps(): CreationDeps {
+  const navigator = useNavigator();
+  return { store: DatabaseHelper.shared(), navigator, clock: recordClock, toast: functionUtil.showToast };
+}
+
+/** The optional columns a kind fills (the form's texts as typed, empty ones as ""). */
+export type OptionalFields = Partial<
+  Record<
+    'name' | 'phone' | 'company' | 'position' | 'email' | 'wifiname' | 'wifipw' | 'safety' | 'message',
+    string
+  >
+>;
+
+/** A form's outcome: the record's texts, or the toast of the check it failed. */
+export type FormResult = { readonly texts: RecordTexts; readonly fields?: OptionalFields } | string;
+
+/**
+ * The creation step shared by the eight creation screens. Each tap that passes the kind's check stores
+ * one new record (the insert is not waited for: the store runs the show screen's lookup after it) and
+ * pushes the kind's show screen with {"no": no}; the form keeps its texts underneath.
+ */
+export abstract class CreationState extends PageState {
+  abstract readonly kind: number;
+
+  constructor(protected readonly deps: CreationDeps) {
+    super();
+  }
+
+  /** Checks the form and builds the record's texts from the fields as typed. */
+  protected abstract form(): FormResult;
+
+  override initState(): void {
+    const redraw = () => {
+      if (this.mounted) this.setState();
+    };
+    this.deps.store.initDB().then(redraw, (e: unknown) => {
+      Log.d(`initDB failed: ${String(e)}`);
+      redraw();
+    });
+  }
+
+  async createQrcode(): Promise<void> {
+    const { no, create_time } = this.deps.clock.next();
+    const result = this.form();
+    if (typeof result === 'string') {
+      this.deps.toast(result);
+      return;
+    }
+    const entity = new Entity({
+      type: this.kind,
+      qrcode_type: 1,
+      create_time,
+      no,
+      content: result.texts.content,
+      qrinfo: result.texts.qrinfo,
+      ...result.fields,
+    });
+    // Only the record's number and time: its texts can hold a Wi-Fi password.
+    Log.d(`createQrcode ${JSON.stringify({ type: this.kind, no, create_time })}`);
+    this.deps.store.insert(entity).catch((e: unknown) => Log.d(`insert failed: ${String(e)}`));
+    void this.deps.navigator.pushNamed(obtainQrcodeType(this.kind).showRoute, { no });
+  }
+}
+
+/** The frame of a creation screen: the title bar, then a centred column. */
+export function CreationFrame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Scaffold title={title}>
+      <div className="create-column" style={{ paddingTop: w(30), gap: w(40) }}>
+        {children}
+      </div>
+    </Scaffold>
+  );
+}
+
+/** A shortcut chip: a tap appends its text at the end of the field, whatever the cursor or selection. */
+export function shortcutChip(text: string, width: number, onTap: (text: string) => void): ReactNode {
+  return (
+    <button
+      key={text}
+      type="button"
+      className="chip"
+      style={{ width: w(width), height: w(60), fontSize: w(24) }}
+      onClick={() => onTap(text)}
+    >
+      {text}
+    </button>
+  );
+}
+
+export const PHONE_EMPTY_TOAST = '电话号码不能为空';
+export const MESSAGE_EMPTY_TOAST = '短信内容不能为空';

@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import { DatabaseHelper } from '../db/database';
+import type { Entity } from '../db/entity';
+import { CaptureKey } from '../platform/capture';
+import { useNavigator } from '../platform/navigatorView';
+import { PageState } from '../platform/pageState';
+import { h, w } from '../platform/screen';
+import { Log } from './LogUtil';
+import { Scaffold } from './scaffold';
+import { styleUtil } from './styleUtil';
+import { WidgetUtil } from './widgetUtil';
+import '../styles/making.css';
+
+/** What a show screen talks to; tests hand in fakes. */
+export interface ShowDeps {
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'find'>;
+}
+
+export function useShowDeps(): ShowDeps {
+  return { store: DatabaseHelper.shared() };
+}
+
+/** The texts a show screen draws: the symbol's payload, the time, and the kind's details by name. */
+export interface ShownTexts {
+  readonly payload: string;
+  readonly create_time: string;
+  readonly details: Readonly<Record<string, string>>;
+}
+
+const EMPTY: ShownTexts = { payload: '', create_time: '', details: {} };
+
+/**
+ * The state shared by the eight show screens: the record number from the route's map, the capture key,
+ * the loaded record and the texts drawn from it. Loading or failed (no such record, a store error, a
+ * required detail missing), every shown text is empty: the symbol of the empty text, blank details.
+ */
+export abstract class ShowQrcodeState extends PageState {
+  readonly no: string;
+  readonly key = new CaptureKey();
+  record: Entity | null = null;
+  shown: ShownTexts = EMPTY;
+  private disposed = false;
+
+  constructor(
+    args: Readonly<Record<string, unknown>> | undefined,
+    protected readonly deps: ShowDeps,
+  ) {
+    super();
+    const no = args?.['no'];
+    this.no = typeof no === 'string' ? no : no === undefined ? '' : String(no);
+  }
+
+  /** The kind's shown texts from a record, or null when a detail the kind requires is absent. */
+  protected abstract textsOf(e: Entity): ShownTexts | null;
+
+  /** Starts the load: `_getDevice`, or `_getDate` on the text screen. */
+  protected abstract startLoad(): Promise<void>;
+
+  override initState(): void {
+    this.deps.store.initDB().catch((e: unknown) => Log.d(`initDB failed: ${String(e)}`));
+    void this.startLoad();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+  }
+
+  protected async loadRecord(): Promise<void> {
+    try {
+      const e = await this.deps.store.find(this.no);
+      const texts = this.textsOf(e);
+      if (!texts) throw new Error(`record ${this.no} lacks a detail of its kind`);
+      if (this.disposed) return;
+      this.setState(() => {
+        this.record = e;
+        this.shown = texts;
+      });
+    } catch (e) {
+      Log.d(`show: could not load ${this.no}: ${String(e)}`);
+    }
+  }
+
+  detail(name: string): string {
+    return this.shown.details[name] ?? '';
+  }
+}
+
+/** Picks required texts from a record; null when any of them is null. */
+export function required(
+  e: Entity,
+  names: readonly (keyof Entity & string)[],
+): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const n of names) {
+    const v = e[n];
+    if (typeof v !== 'string') return null;
+    out[n] = v;
+  }
+  return out;
+}
+
+export type InfoForm =
+  | { readonly form: 'centred'; readonly text: string }
+  | { readonly form: 'row'; readonly label: string; readonly value: string }
+  | { readonly form: 'rows'; readonly items: ReactNode };
+
+function infoContent(info: InfoForm): ReactNode {
+  switch (info.form) {
+    case 'centred':
+      return (
+        <div className="info-centred" style={{ fontSize: w(28) }}>
+          {info.text}
+        </div>
+      );
+    case 'row':
+      return <div className="info-single">{WidgetUtil.showRowWidget(info.label, info.value)}</div>;
+    case 'rows':
+      return <div className="info-list">{info.items}</div>;
+  }
+}
+
+/**
+ * A show screen: title bar; on the grey background the heading "码样式", the code area, the heading
+ * "码信息", the white information box, the export button and the record's creation time.
+ */
+export function ShowFrame({
+  title,
+  state,
+  codeArea,
+  infoHeight,
+  infoWidthScaled = false,
+  info,
+}: {
+  title: string;
+  state: ShowQrcodeState;
+  codeArea?: ReactNode;
+  infoHeight: number;
+  infoWidthScaled?: boolean;
+  info: InfoForm;
+}) {
+  const nav = useNavigator();
+  const size = infoWidthScaled ? w : h;
+  const heading = (text: string) => (
+    <h2 className="show-heading" style={{ fontSize: w(38), padding: `${w(30)} ${w(40)} ${w(20)}` }}>
+      {text}
+    </h2>
+  );
+  return (
+    <Scaffold title={title} background={styleUtil.defaultColors}>
+      <div className="show-column">
+        {heading('码样式')}
+        {codeArea ?? WidgetUtil.showQrcodeContainer(state.key, state.shown.payload)}
+        {heading('码信息')}
+        <section
+          className="info-box"
+          aria-label="码信息"
+          style={{ width: size(670), height: size(infoHeight) }}
+        >
+          {infoContent(info)}
+        </section>
+        <div style={{ marginTop: w(40) }}>{WidgetUtil.saveButton(nav, state.key)}</div>
+        <p className="show-time" style={{ fontSize: w(24), marginTop: w(20) }}>
+          {state.shown.create_time}
+        </p>
+      </div>
+    </Scaffold>
+  );
+}

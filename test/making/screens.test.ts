@@ -1,0 +1,292 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../src/db/database';
+import { Entity } from '../../src/db/entity';
+import { openMemoryConnection } from '../../src/db/memoryConnection';
+import { _CreateBarQrcodePageState } from '../../src/page/createBarQrcode';
+import { _CreateCardQrcodePageState } from '../../src/page/createCardQrcode';
+import { _CreateEmailQrcodePageState } from '../../src/page/createEmailQrcode';
+import { _CreateMessageQrcodePageState } from '../../src/page/createMessageQrcode';
+import { _CreateNetQrcodePageState } from '../../src/page/createNetQrcode';
+import { _CreatePhoneQrcodePageState } from '../../src/page/createPhoneQrcode';
+import { _CreateTexeQrcodePageState } from '../../src/page/createTextQrcode';
+import { _CreateWifiQrcodePageState } from '../../src/page/createWifiQrcode';
+import { _ShowBarQrcodePageState } from '../../src/page/showBarQrcode';
+import { _ShowCardQrcodePageState } from '../../src/page/showCardQrcode';
+import { _ShowMessageQrcodePageState } from '../../src/page/showMessageQrcode';
+import { _ShowPhoneQrcodePageState } from '../../src/page/showPhoneQrcode';
+import { _ShowTextQrcodePageState } from '../../src/page/showTextQrcode';
+import { _ShowWifiQrcodePageState } from '../../src/page/showWifiQrcode';
+import type { CreationDeps, CreationState } from '../../src/util/creation';
+import { RecordClock } from '../../src/util/recordClock';
+
+function harness() {
+  const store = new DatabaseHelper(openMemoryConnection);
+  const pushes: Array<[string, Record<string, unknown> | undefined]> = [];
+  const toasts: string[] = [];
+  let t = Date.UTC(2025, 0, 1) * 1000;
+  const deps: CreationDeps = {
+    store,
+    navigator: {
+      pushNamed: (name: string, args?: Record<string, unknown>) => {
+        pushes.push([name, args]);
+        return new Promise(() => {});
+      },
+    },
+    clock: new RecordClock(() => t++),
+    toast: (m) => toasts.push(m),
+  };
+  return { store, deps, pushes, toasts };
+}
+
+async function make<S extends CreationState>(create: (d: CreationDeps) => S, fill: (s: S) => void) {
+  const h = harness();
+  const s = create(h.deps);
+  s.initState();
+  fill(s);
+  await s.createQrcode();
+  return { ...h, state: s };
+}
+
+describe('creation screens', () => {
+  it.each([
+    [
+      'text, empty',
+      (d: CreationDeps) => new _CreateTexeQrcodePageState(d),
+      () => {},
+      1,
+      '/showTextQrcode',
+      {
+        content: '',
+        qrinfo: '',
+      },
+    ],
+    [
+      'bar code, letters and line breaks as typed',
+      (d: CreationDeps) => new _CreateBarQrcodePageState(d),
+      (s: _CreateBarQrcodePageState) => (s.text.text = 'Ab 条\n1'),
+      4,
+      '/showBarQrcode',
+      {
+        content: 'Ab 条\n1',
+        qrinfo: 'Ab 条\n1',
+      },
+    ],
+    [
+      'phone of two spaces',
+      (d: CreationDeps) => new _CreatePhoneQrcodePageState(d),
+      (s: _CreatePhoneQrcodePageState) => (s.phone.text = '  '),
+      2,
+      '/showPhoneQrcode',
+      {
+        content: '  ',
+        qrinfo: 'tel:  ',
+        phone: null,
+        message: null,
+      },
+    ],
+    [
+      'business card, only the phone',
+      (d: CreationDeps) => new _CreateCardQrcodePageState(d),
+      (s: _CreateCardQrcodePageState) => (s.phone.text = '1'),
+      3,
+      '/showCardQrcode',
+      {
+        content: '姓名:;电话:1;...',
+        name: '',
+        phone: '1',
+        company: '',
+        position: '',
+        email: '',
+        wifiname: null,
+      },
+    ],
+    [
+      'message',
+      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+      (s: _CreateMessageQrcodePageState) => {
+        s.phone.text = '10086';
+        s.message.text = 'a\nb';
+      },
+      8,
+      '/showMessageQrcode',
+      { qrinfo: 'smsto:10086:a\nb', phone: '10086', message: 'a\nb', name: null },
+    ],
+    [
+      'Wi-Fi opened and made at once: WPA with an empty password',
+      (d: CreationDeps) => new _CreateWifiQrcodePageState(d),
+      (s: _CreateWifiQrcodePageState) => (s.wifiname.text = 'N'),
+      5,
+      '/showWifiQrcode',
+      { qrinfo: 'WIFI:S:N;P:;T:WPA;', wifiname: 'N', wifipw: '', safety: 'WPA/WPA2' },
+    ],
+  ] as const)(
+    '%s: one record, the show route with {"no"}',
+    async (_, create, fill, type, route, expected) => {
+      const { store, pushes, toasts } = await make(create as never, fill as never);
+      expect(toasts).toEqual([]);
+      expect(pushes).toHaveLength(1);
+      const [name, args] = pushes[0]!;
+      expect(name).toBe(route);
+      expect(Object.keys(args!)).toEqual(['no']);
+      const e = await store.find(args!['no'] as string);
+      expect(e).toMatchObject({ type, qrcode_type: 1, ...expected });
+      expect(e.create_time).toBe('2025-1-1 0:0:0');
+    },
+  );
+
+  it.each([
+    ['phone, empty', (d: CreationDeps) => new _CreatePhoneQrcodePageState(d), () => {}, '电话号码不能为空'],
+    [
+      'card, all but the phone',
+      (d: CreationDeps) => new _CreateCardQrcodePageState(d),
+      (s: _CreateCardQrcodePageState) => {
+        s.name.text = 'n';
+        s.email.text = 'e';
+      },
+      '电话号码不能为空',
+    ],
+    [
+      'message, both empty',
+      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+      () => {},
+      '电话号码不能为空',
+    ],
+    [
+      'message, no body',
+      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+      (s: _CreateMessageQrcodePageState) => (s.phone.text = '1'),
+      '短信内容不能为空',
+    ],
+  ] as const)('%s: the toast, nothing stored, no push, the fields kept', async (_, create, fill, toast) => {
+    const { store, pushes, toasts, state } = await make(create as never, fill as never);
+    expect(toasts).toEqual([toast]);
+    expect(pushes).toEqual([]);
+    expect(await store.list(1)).toEqual([]);
+    if (state instanceof _CreateCardQrcodePageState) expect(state.name.text).toBe('n');
+  });
+
+  it('two quick taps make two records with different numbers and two pushes', async () => {
+    const h = harness();
+    const s = new _CreateTexeQrcodePageState(h.deps);
+    s.text.text = 'x';
+    void s.createQrcode();
+    void s.createQrcode();
+    expect(h.pushes).toHaveLength(2);
+    expect(h.pushes[0]![1]!['no']).not.toBe(h.pushes[1]![1]!['no']);
+    expect(await h.store.list(1)).toHaveLength(2);
+  });
+
+  it('chips append at the end whatever the cursor, twice when tapped twice', () => {
+    const h = harness();
+    const net = new _CreateNetQrcodePageState(h.deps);
+    const tap = (s: { shortcutInput(t: string): unknown }, t: string) =>
+      (s.shortcutInput(t) as { props: { onClick(): void } }).props.onClick();
+    tap(net, 'www.');
+    tap(net, '.com');
+    tap(net, '.com');
+    expect(net.address.text).toBe('www..com.com');
+    const mail = new _CreateEmailQrcodePageState(h.deps);
+    mail.email.edit('name', 0, 2);
+    tap(mail, '@qq.com');
+    expect([mail.email.text, mail.email.selectionStart, mail.email.selectionEnd]).toEqual([
+      'name@qq.com',
+      11,
+      11,
+    ]);
+  });
+
+  it('Wi-Fi selector: opens on WPA/WPA2 with the white box under 无密码; each tap switches', async () => {
+    const h = harness();
+    const s = new _CreateWifiQrcodePageState(h.deps);
+    s.initState();
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', '无密码']);
+    s.safetyWidget();
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['无', 'WPA/WPA2']);
+    s.wifiname.text = 'N';
+    s.wifipw.text = 'pw';
+    await s.createQrcode();
+    expect(await h.store.find(h.pushes[0]![1]!['no'] as string)).toMatchObject({
+      qrinfo: 'WIFI:S:N;T:NOPASS;',
+      wifipw: 'pw',
+      safety: '无',
+    });
+    s.safetyWidget();
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', '无密码']);
+  });
+});
+
+describe('show screens', () => {
+  const base = { qrcode_type: 1, create_time: '2025-3-7 9:5:3', no: '42' };
+
+  async function shown<S extends { initState(): void; shown: unknown }>(
+    rows: Entity[],
+    create: (store: DatabaseHelper) => S,
+  ): Promise<S> {
+    const store = new DatabaseHelper(openMemoryConnection);
+    for (const r of rows) void store.insert(r);
+    const s = create(store);
+    s.initState();
+    await store.list(1);
+    await new Promise((r) => setTimeout(r, 0));
+    return s;
+  }
+
+  it.each([
+    [
+      'phone: symbol of qrinfo, the bare number in the row',
+      new Entity({ ...base, type: 2, content: '1', qrinfo: 'tel:1' }),
+      (st: DatabaseHelper) => new _ShowPhoneQrcodePageState({ no: '42' }, { store: st }),
+      { payload: 'tel:1', create_time: '2025-3-7 9:5:3', details: { content: '1' } },
+    ],
+    [
+      'bar code: draws content',
+      new Entity({ ...base, type: 4, content: '123', qrinfo: '123' }),
+      (st: DatabaseHelper) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }),
+      { payload: '123', create_time: '2025-3-7 9:5:3', details: { content: '123' } },
+    ],
+    [
+      'Wi-Fi: its three details',
+      new Entity({ ...base, type: 5, content: 'c', qrinfo: 'q', wifiname: 'n', wifipw: 'p', safety: '无' }),
+      (st: DatabaseHelper) => new _ShowWifiQrcodePageState({ no: '42' }, { store: st }),
+      { payload: 'q', create_time: '2025-3-7 9:5:3', details: { wifiname: 'n', wifipw: 'p', safety: '无' } },
+    ],
+    [
+      'message: phone and body',
+      new Entity({ ...base, type: 8, content: 'c', qrinfo: 'q', phone: '1', message: 'm' }),
+      (st: DatabaseHelper) => new _ShowMessageQrcodePageState({ no: '42' }, { store: st }),
+      { payload: 'q', create_time: '2025-3-7 9:5:3', details: { phone: '1', message: 'm' } },
+    ],
+  ] as const)('%s', async (_, row, create, expected) => {
+    const s = await shown([row], create as never);
+    expect((s as unknown as { shown: unknown }).shown).toEqual(expected);
+  });
+
+  it.each([
+    ['no such record', [], (st: DatabaseHelper) => new _ShowTextQrcodePageState({ no: '42' }, { store: st })],
+    [
+      'a card without its name',
+      [new Entity({ ...base, type: 3, content: 'c', qrinfo: 'q', phone: '1' })],
+      (st: DatabaseHelper) => new _ShowCardQrcodePageState({ no: '42' }, { store: st }),
+    ],
+    [
+      'no argument map',
+      [new Entity({ ...base, type: 1, content: 'c', qrinfo: 'q' })],
+      (st: DatabaseHelper) => new _ShowTextQrcodePageState(undefined, { store: st }),
+    ],
+  ] as const)('%s: stays loading, every text empty', async (_, rows, create) => {
+    const s = await shown([...rows], create as never);
+    expect((s as unknown as { shown: unknown }).shown).toEqual({ payload: '', create_time: '', details: {} });
+  });
+
+  it('a load finishing after the screen closed changes nothing', async () => {
+    let release: (e: Entity) => void = () => {};
+    const find = vi.fn(() => new Promise<Entity>((r) => (release = r)));
+    const s = new _ShowTextQrcodePageState({ no: '1' }, { store: { initDB: async () => {}, find } });
+    s.initState();
+    s.dispose();
+    release(new Entity({ ...base, type: 1, content: 'c', qrinfo: 'q' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.shown.payload).toBe('');
+    expect(find).toHaveBeenCalledWith('1');
+  });
+});
