@@ -134,8 +134,11 @@ test('the frame rescales from 320 to 1400 px wide and nothing overflows it', asy
   await startAccepted(page);
   for (const width of [320, 390, 800, 1400]) {
     await page.setViewportSize({ width, height: 800 });
+    // The frame follows the window once the resize has been handled.
+    await expect
+      .poll(async () => (await page.locator('.app-frame').boundingBox())?.width)
+      .toBe(Math.min(width, 480));
     const box = (await page.locator('.app-frame').boundingBox())!;
-    expect(box.width).toBe(Math.min(width, 480));
     expect(Math.round(box.x)).toBe(Math.round((width - box.width) / 2));
     const overflow = await page.evaluate(() => {
       const frame = document.querySelector('.app-frame')!.getBoundingClientRect();

@@ -124,12 +124,12 @@ function EdgeSwipe({
 function RouteLayer({
   navigator,
   entry,
-  isTop,
+  takesInput,
   swipeable,
 }: {
   navigator: AppNavigator;
   entry: NavEntry;
-  isTop: boolean;
+  takesInput: boolean;
   swipeable: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -147,7 +147,7 @@ function RouteLayer({
   }, [entry.id, entry.phase, navigator]);
 
   const scope = { navigator, entryId: entry.id };
-  const inert = !isTop || entry.phase === 'leaving';
+  const inert = !takesInput || entry.phase === 'leaving';
   if (entry.kind === 'dialog') {
     const onBarrier = () => {
       if (entry.options.barrierDismissible) navigator.popEntry(entry.id, undefined);
@@ -178,11 +178,16 @@ function RouteLayer({
   );
 }
 
-/** Draws the navigator's stack: every route stays mounted; only the top one takes input. */
+/**
+ * Draws the navigator's stack: every route stays mounted; only the top one takes input. A page that has
+ * just been pushed has not appeared yet in its first frames, so until then the page it will cover still
+ * takes taps (two quick taps on a button that pushes make two pages, as they would on a phone).
+ */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const live = entries.filter((e) => e.phase !== 'leaving');
   const top = live[live.length - 1];
+  const below = top?.kind === 'page' && top.phase === 'entering' ? live[live.length - 2] : undefined;
   return (
     <>
       {entries.map((entry, i) => (
@@ -190,7 +195,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
           key={entry.id}
           navigator={navigator}
           entry={entry}
-          isTop={entry === top}
+          takesInput={entry === top || entry === below}
           swipeable={entry === top && entry.kind === 'page' && i > 0}
         />
       ))}
