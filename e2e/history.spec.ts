@@ -252,3 +252,55 @@ test('a second window waits, says the app is open elsewhere, and loses nothing',
   await expect(rowTitles(list(second, '生成历史'))).toHaveText(['WiFi 二', '文本一']);
   expect(await storedContents(second, 2)).toEqual(['第二个窗口']);
 });
+
+/** The bytes of the pool file that holds "/entity.db" (a 4096-byte header naming it, then the data). */
+async function databaseBytes(page: Page, corrupt: boolean): Promise<number[]> {
+  return page.evaluate(async (overwrite) => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const dir = pool as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [, handle] of dir) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+      if (!header.startsWith('/entity.db\0')) continue;
+      if (overwrite) {
+        const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        await w.write({
+          type: 'write',
+          position: 4096,
+          data: new TextEncoder().encode('not a database, '.repeat(64)),
+        });
+        await w.close();
+      }
+      return [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
+    }
+    throw new Error('no /entity.db in the pool');
+  }, corrupt);
+}
+
+test('a database file SQLite cannot open is left as it is; the lists stay on the progress circle', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startAccepted(app);
+  await seedRecords(app, [MADE[0]!]);
+  await app.close();
+
+  // A page of our origin that does not open the store damages the file.
+  const other = await context.newPage();
+  await other.goto('/app/userAgreement.html');
+  const damaged = await databaseBytes(other, true);
+
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto('/');
+  await openHistory(page);
+  await expect.poll(() => logs.some((l) => l.includes('not a database'))).toBe(true);
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await expect(page.locator('.history-row')).toHaveCount(0);
+  await page.close();
+
+  expect(await databaseBytes(other, false)).toEqual(damaged);
+});
