@@ -36,6 +36,7 @@ const READ = [
 
 test('the history tab opened first after start shows both lists, newest first, after a reload too', async ({
   page,
+  logs,
 }) => {
   await startAccepted(page);
   await seedRecords(page, [...MADE, ...READ]);
@@ -46,6 +47,9 @@ test('the history tab opened first after start shows both lists, newest first, a
   await expect(rowTitles(list(page, '识别历史'))).toHaveText(['https://example.org/a', '读到的文字']);
   await expect(list(page, '识别历史').locator('img[src="/images/logo_blue.png"]')).toHaveCount(2);
   await expect(page.locator('.history-row-subtitle').first()).toHaveText('2024-5-6 7:8:9');
+  // The browser was asked to keep the storage once in each of the two runs (before and after the
+  // reload), however many operations ran; a refusal is only logged.
+  expect(logs.filter((l) => l.startsWith('[D] Persistent storage'))).toHaveLength(2);
 });
 
 test('records survive a browser restart with an on-disk profile', async ({ baseURL }) => {
