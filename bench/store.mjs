@@ -49,7 +49,9 @@ const server = spawn(
   { stdio: 'ignore', detached: true },
 );
 const stopServer = () => {
-  stopServer();
+  try {
+    process.kill(-server.pid);
+  } catch {}
 };
 process.on('exit', stopServer);
 const url = `http://127.0.0.1:${port}/`;
@@ -183,6 +185,17 @@ try {
     );
   }, records);
 
+  const listTimes = await page.evaluate(async () => {
+    const xs = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      await window.tessivoStore.list(1);
+      xs.push(performance.now() - t0);
+    }
+    return xs;
+  });
+  console.log(`list(1) of ${records} alone:  median ${ms(median(listTimes))} of ${listTimes.length}`);
+
   // Cold: a fresh start, the history tab first (the store opens on the way); then warm visits.
   const cold = [];
   const warm = [];
@@ -193,6 +206,8 @@ try {
     for (let k = 0; k < 2; k++) {
       await selectHome(page);
       await page.waitForSelector('.home-tile');
+      // The last visit's loads have finished (a round trip queues behind them), as after a human pause.
+      await page.evaluate(() => window.tessivoStore.db.execute('SELECT 1'));
       warm.push(await openHistoryTimed(page));
     }
   }

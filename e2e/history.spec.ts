@@ -36,6 +36,7 @@ const READ = [
 
 test('the history tab opened first after start shows both lists, newest first, after a reload too', async ({
   page,
+  logs,
 }) => {
   await startAccepted(page);
   await seedRecords(page, [...MADE, ...READ]);
@@ -46,6 +47,9 @@ test('the history tab opened first after start shows both lists, newest first, a
   await expect(rowTitles(list(page, '识别历史'))).toHaveText(['https://example.org/a', '读到的文字']);
   await expect(list(page, '识别历史').locator('img[src="/images/logo_blue.png"]')).toHaveCount(2);
   await expect(page.locator('.history-row-subtitle').first()).toHaveText('2024-5-6 7:8:9');
+  // The browser was asked to keep the storage once in each of the two runs (before and after the
+  // reload), however many operations ran; a refusal is only logged.
+  expect(logs.filter((l) => l.startsWith('[D] Persistent storage'))).toHaveLength(2);
 });
 
 test('records survive a browser restart with an on-disk profile', async ({ baseURL }) => {
@@ -256,4 +260,56 @@ test('a second window waits, says the app is open elsewhere, and loses nothing',
   await second.evaluate(() => (window as unknown as { written: Promise<number> }).written);
   await expect(rowTitles(list(second, '生成历史'))).toHaveText(['WiFi 二', '文本一']);
   expect(await storedContents(second, 2)).toEqual(['第二个窗口']);
+});
+
+/** The bytes of the pool file that holds "/entity.db" (a 4096-byte header naming it, then the data). */
+async function databaseBytes(page: Page, corrupt: boolean): Promise<number[]> {
+  return page.evaluate(async (overwrite) => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const dir = pool as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [, handle] of dir) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+      if (!header.startsWith('/entity.db\0')) continue;
+      if (overwrite) {
+        const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+        await w.write({
+          type: 'write',
+          position: 4096,
+          data: new TextEncoder().encode('not a database, '.repeat(64)),
+        });
+        await w.close();
+      }
+      return [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
+    }
+    throw new Error('no /entity.db in the pool');
+  }, corrupt);
+}
+
+test('a database file SQLite cannot open is left as it is; the lists stay on the progress circle', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startAccepted(app);
+  await seedRecords(app, [MADE[0]!]);
+  await app.close();
+
+  // A page of our origin that does not open the store damages the file.
+  const other = await context.newPage();
+  await other.goto('/app/userAgreement.html');
+  const damaged = await databaseBytes(other, true);
+
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto('/');
+  await openHistory(page);
+  await expect.poll(() => logs.some((l) => l.includes('not a database'))).toBe(true);
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await expect(page.locator('.history-row')).toHaveCount(0);
+  await page.close();
+
+  expect(await databaseBytes(other, false)).toEqual(damaged);
 });

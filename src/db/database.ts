@@ -99,9 +99,12 @@ export class DatabaseHelper {
   async list(qrcodeType: number): Promise<Entity[]> {
     const result = await this.run((c) => c.execute(LIST, [qrcodeType]));
     const records = JSON.parse(String(result.rows[0]?.['records'] ?? '[]')) as ColumnValue[][];
-    return records.map((values) =>
-      Entity.fromMap(Object.fromEntries(Entity.columns.map((k, i) => [k, values[i]]))),
-    );
+    const columns = Entity.columns;
+    return records.map((values) => {
+      const row: Record<string, ColumnValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+      return Entity.fromMap(row);
+    });
   }
 
   /** The record with this number; rejects with `RecordNotFoundError` when there is none. */

@@ -24,6 +24,8 @@ export interface ListLoader {
   rows: Entity[] | null;
   /** Counts the replacements, so an older load that completes late is ignored. */
   readonly generation: number;
+  /** Settles (never rejects) when this load has completed or failed. */
+  readonly done: Promise<void>;
 }
 
 export interface HistoryDeps {
@@ -38,19 +40,28 @@ export class _HistoryPageState extends PageState {
   createQrcodeListWidget: ListLoader | null = null;
   identifyQrcodeListWidget: ListLoader | null = null;
   private generation = 0;
+  /** Set when the screen has gone; `mounted` is not yet set while the first drawing is pending. */
+  private disposed = false;
 
   constructor(private readonly deps: HistoryDeps) {
     super();
   }
 
+  override dispose(): void {
+    this.disposed = true;
+  }
+
   override initState(): void {
     this.createQrcodeListWidget = this.load(1);
     this.identifyQrcodeListWidget = this.load(2);
-    // The store queues the lists behind its opening, so they already come after it; the reload once
-    // it is open is kept for a store that was opened with an error before.
+    const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
+    // Both lists are reloaded once the store is open. The store already queues the first lists behind
+    // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
+    // long list is not read and parsed twice before its first rows show.
     this.deps.db.initDB().then(
-      () => {
-        if (!this.mounted) return;
+      async () => {
+        await Promise.all(firstLoads);
+        if (this.disposed) return;
         this.setState(() => {
           this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
           this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
@@ -66,14 +77,19 @@ export class _HistoryPageState extends PageState {
 
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
   private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
-    const loader: ListLoader = { qrcodeType, rows: previous?.rows ?? null, generation: ++this.generation };
-    this.deps.db.list(qrcodeType).then(
+    const done = this.deps.db.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
         this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
         this.settle(loader, null);
       },
     );
+    const loader: ListLoader = {
+      qrcodeType,
+      rows: previous?.rows ?? null,
+      generation: ++this.generation,
+      done,
+    };
     return loader;
   }
 
@@ -130,7 +146,7 @@ export class _HistoryPageState extends PageState {
       />,
       { barrierDismissible: true },
     );
-    if (answer !== CONFIRM || !this.mounted) return;
+    if (answer !== CONFIRM || this.disposed) return;
     const qrcodeType = index === 0 ? 1 : 2;
     this.deps.db
       .deleteByQrcodeType(qrcodeType)
