@@ -8,7 +8,6 @@ import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
-import { Log } from './util/LogUtil';
 import './styles/app.css';
 import './styles/icons.css';
 
@@ -84,26 +83,11 @@ function registerServiceWorker(): void {
   });
 }
 
-/**
- * Opens the history store once the first screen has loaded, so the first code read or made, and the
- * first visit to the history tab, do not wait for the SQLite Worker and its wasm to start.
- */
-function openStoreEarly(): void {
-  const open = () => {
-    DatabaseHelper.shared()
-      .initDB()
-      .catch((e: unknown) => Log.d(e));
-  };
-  if (document.readyState === 'complete') open();
-  else window.addEventListener('load', open, { once: true });
-}
-
 export function main(): void {
   DatabaseHelper.installOpener(openWorkerConnection);
   startScreenAdaptation();
   createRoot(document.getElementById('root')!).render(<QrCode />);
   registerServiceWorker();
-  openStoreEarly();
 }
 
 main();
