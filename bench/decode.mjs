@@ -7,12 +7,13 @@
 // qrencode and ffmpeg. --rotate also reads each picture turned by 90, 180 and 270 degrees.
 // Chromium: the decoder Worker of the e2e build (built if missing) on 640x480 and 1280x720 frames, a
 // synthetic hard set, and the time from the fake camera's first frame to the result screen's text.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
+import { chromiumPath, median, quantile, servePreview } from './lib.mjs';
 
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(name);
@@ -22,12 +23,6 @@ const option = (name, d) => {
 };
 const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-decode-'));
 
-const median = (xs) => quantile(xs, 0.5);
-function quantile(xs, q) {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 const ms = (x) => `${x.toFixed(2)} ms`;
 
 function qrencode(file, bytes, extra = []) {
@@ -152,23 +147,6 @@ function makeHardSet() {
   return { files, expected: 'https://example.com/hard-set/长文本' };
 }
 
-function chromiumPath() {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no server at ${url}`);
-}
-
 async function openApp(browser, base) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -194,28 +172,9 @@ async function browserBench() {
       stdio: 'ignore',
     });
   const port = Number(process.env.E2E_PORT ?? 4179);
-  const base = `http://127.0.0.1:${port}/`;
-  const server = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      'dist-e2e',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-    ],
-    {
-      stdio: 'ignore',
-      detached: true,
-    },
-  );
+  const { url: base, stop } = await servePreview('dist-e2e', port);
   const frames = Number(option('--frames', 60));
   try {
-    await waitForServer(base);
     const blank = join(work, 'blank.y4m');
     ffmpeg([
       '-f',
@@ -412,9 +371,7 @@ async function browserBench() {
     );
     await cam.close();
   } finally {
-    try {
-      process.kill(-server.pid);
-    } catch {}
+    stop();
   }
 }
 

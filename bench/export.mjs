@@ -3,57 +3,18 @@
 // bar code show screen's area, and the median time to make the symbol of a 2,953-byte payload.
 // Prints figures only; it passes or fails nothing. `E2E_SKIP_BUILD=1` reuses dist-e2e; BENCH_PORT
 // chooses the preview port (default 4512).
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { chromiumPath, median, servePreview } from './lib.mjs';
 
 const RUNS = 30;
 const port = Number(process.env.BENCH_PORT ?? 4512);
-const base = `http://127.0.0.1:${port}`;
 
 if (!process.env.E2E_SKIP_BUILD) {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', 'dist-e2e', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-  { stdio: 'ignore', detached: true },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {}
-};
-process.on('exit', stopServer);
-
-let serverExited = false;
-server.on('exit', () => {
-  serverExited = true;
-});
-
-/** Waits for our own preview server; one that exited (its port taken) must not be mistaken for another's. */
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    if (serverExited) throw new Error(`the preview server could not start on port ${port}`);
-    try {
-      if ((await fetch(base)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`preview did not start on ${base}`);
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
 /** Makes a code on its creation screen and waits for its show screen to have loaded it. */
@@ -86,8 +47,8 @@ function timeCaptures(page, selector) {
   );
 }
 
+const { url: base, stop: stopServer } = await servePreview('dist-e2e', port);
 try {
-  await waitForServer();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

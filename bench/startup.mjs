@@ -2,9 +2,10 @@
 // loads, and the median first contentful paint and time until the home grid is visible over cold loads in
 // a phone-sized Chromium context with 4x CPU slowdown.
 // Usage: npm run bench:startup [-- --runs 5 --port 4390]
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumPath, median, servePreview } from './lib.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -12,7 +13,6 @@ const arg = (name, def) => {
 };
 const runs = Number(arg('runs', 5));
 const port = Number(arg('port', 4390));
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (!process.argv.includes('--no-build')) {
   const b = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir'], {
@@ -20,24 +20,9 @@ if (!process.argv.includes('--no-build')) {
   });
   if (b.status !== 0) throw new Error('build failed');
 }
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--outDir', 'dist-bench', '--port', String(port), '--strictPort'],
-  {
-    stdio: 'ignore',
-    detached: true,
-  },
-);
-const url = `http://127.0.0.1:${port}/`;
-for (let i = 0; i < 50; i++) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { url, stop } = await servePreview('dist-bench', port);
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath });
 try {
   const fcp = [];
@@ -113,5 +98,5 @@ try {
   );
 } finally {
   await browser.close();
-  process.kill(-server.pid);
+  stop();
 }

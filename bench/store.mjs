@@ -2,11 +2,12 @@
 // profile: insert-then-find round trips through the SQLite Worker, and the history tab with 10,000
 // made records (time to first rows, row elements in the DOM while scrolling, JS heap).
 // Usage: npm run bench:store [-- --pairs 500 --records 10000 --port 4391 --no-build]
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath, median, quantile, servePreview } from './lib.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -15,11 +16,6 @@ const arg = (name, def) => {
 const pairs = Number(arg('pairs', 500));
 const records = Number(arg('records', 10_000));
 const port = Number(arg('port', process.env.E2E_PORT ?? 4391));
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-const median = (xs) => quantile(xs, 0.5);
 const ms = (x) => `${x.toFixed(2)} ms`;
 
 // The e2e build: it exposes the store and a bulk seeding hook; nothing else differs.
@@ -33,39 +29,9 @@ if (!process.argv.includes('--no-build')) {
   );
   if (b.status !== 0) throw new Error('build failed');
 }
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--outDir',
-    'dist-bench-store',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-  ],
-  { stdio: 'ignore', detached: true },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {}
-};
-process.on('exit', stopServer);
-const url = `http://127.0.0.1:${port}/`;
-for (let i = 0; i < 150; i++) {
-  // strictPort: a port already taken ends our server, and we never measure another one.
-  if (server.exitCode !== null) throw new Error(`vite preview could not serve on port ${port}`);
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200));
-}
+const { url, stop: stopServer } = await servePreview('dist-bench-store', port);
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const executablePath = chromiumPath();
 const profile = mkdtempSync(join(tmpdir(), 'tessivo-bench-store-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath,

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { BROWSER_ARGS, chromiumPath } from './browser';
 
 export const fixtureDir = mkdtempSync(join(tmpdir(), 'tessivo-camera-'));
 
@@ -84,20 +85,12 @@ export function photoOfCode(name: string, picture: string): string {
   return file;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 /** Launch options of a browser whose camera shows `video` and whose camera prompt is granted. */
 export function fakeCamera(video: string) {
   return {
     executablePath: chromiumPath(),
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
+      ...BROWSER_ARGS,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,

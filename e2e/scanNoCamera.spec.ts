@@ -1,14 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { BROWSER_ARGS, chromiumPath } from './browser';
 import { codePicture } from './camera';
 import { expect, startAccepted, test } from './fixtures';
 
 // No fake camera, and every permission prompt answered no: the camera cannot be had.
 test.use({
   launchOptions: {
-    executablePath:
-      process.env.CHROMIUM_PATH ??
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--disable-background-networking', '--no-first-run', '--deny-permission-prompts'],
+    executablePath: chromiumPath(),
+    args: [...BROWSER_ARGS, '--deny-permission-prompts'],
   },
 });
 
