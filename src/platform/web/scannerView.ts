@@ -108,6 +108,7 @@ class ScannerView implements NativeView {
         }
         this.stream = stream;
         this.message.hidden = true;
+        this.element.classList.remove('scanner-no-camera');
         this.video.srcObject = stream;
         await this.video.play().catch(() => {});
         if (this.torch) await this.applyTorch();
