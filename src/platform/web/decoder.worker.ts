@@ -3,6 +3,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
+  type FrameResult,
   FullPassPacer,
   type Pass,
   type Pixels,
@@ -42,7 +43,13 @@ function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.hei
   return context.getImageData(0, 0, width, height);
 }
 
-async function run(req: DecoderRequest): Promise<{ text: string | null; pass: Pass }> {
+/** A camera frame (or the benchmarks' pixels): exactly the pass asked for, else the paced frame strategy. */
+async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameResult> {
+  if (pass) return { text: await readPass(read, pixels, pass), pass };
+  return readFrame(read, pixels, pacer, () => performance.now());
+}
+
+async function run(req: DecoderRequest): Promise<FrameResult> {
   switch (req.kind) {
     case 'frame': {
       let pixels: Pixels;
@@ -51,12 +58,10 @@ async function run(req: DecoderRequest): Promise<{ text: string | null; pass: Pa
       } finally {
         req.bitmap.close();
       }
-      if (req.pass) return { text: await readPass(read, pixels, req.pass), pass: req.pass };
-      return readFrame(read, pixels, pacer, () => performance.now());
+      return runFrame(pixels, req.pass);
     }
     case 'pixels':
-      if (req.pass) return { text: await readPass(read, req.pixels, req.pass), pass: req.pass };
-      return readFrame(read, req.pixels, pacer, () => performance.now());
+      return runFrame(req.pixels, req.pass);
     case 'picture': {
       const bitmap = await createImageBitmap(req.blob);
       let pixels: Pixels;
