@@ -39,7 +39,7 @@ export const ImagesPicker = {
         cropOption: null,
         language: 'Language.System',
       });
-      if (reply === undefined || reply === null) return undefined;
+      // No value, or anything but a list, is no pick.
       if (!Array.isArray(reply)) return undefined;
       return reply.map((m) => Media.fromMap(m));
     } catch {

@@ -6,6 +6,6 @@ const channel = new MethodChannel('rundlow/scan');
 export const Scan = {
   /** The text of a code found in the picture at `path`: an empty text or no value when none is found. */
   async parse(path: string): Promise<string | undefined | null> {
-    return (await channel.invokeMethod<string | null>('parse', path)) as string | undefined | null;
+    return channel.invokeMethod<string | null>('parse', path);
   },
 };
