@@ -91,9 +91,11 @@ function OutlinedField({
   );
 }
 
-/** A short feedback form sent as one plain request (the route's name is historical: it makes no code). */
-export function CreateQrcodePage(props: { arguments?: RouteArguments | undefined }) {
-  void props.arguments;
+/**
+ * A short feedback form sent as one plain request (the route's name is historical: it makes no code). An
+ * argument map, when the route is given one, changes nothing.
+ */
+export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefined }) {
   const nav = useNavigator();
   const state = usePageState(
     () =>
