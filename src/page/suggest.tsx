@@ -87,6 +87,12 @@ function FieldBox({
 }) {
   const text = useControllerText(controller);
   const style = { fontSize: w(28), padding: w(20) };
+  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) =>
+    controller.edit(
+      e.target.value,
+      e.target.selectionStart ?? e.target.value.length,
+      e.target.selectionEnd ?? e.target.value.length,
+    );
   return (
     <div className="suggest-box" style={{ width: w(690), height, background: styleUtil.defaultColors }}>
       {multiline ? (
@@ -97,7 +103,7 @@ function FieldBox({
           rows={8}
           placeholder={hint}
           value={text}
-          onChange={(e) => controller.edit(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+          onChange={edit}
         />
       ) : (
         <input
@@ -108,13 +114,7 @@ function FieldBox({
           inputMode="text"
           placeholder={hint}
           value={text}
-          onChange={(e) =>
-            controller.edit(
-              e.target.value,
-              e.target.selectionStart ?? e.target.value.length,
-              e.target.selectionEnd ?? e.target.value.length,
-            )
-          }
+          onChange={edit}
         />
       )}
     </div>
