@@ -56,8 +56,3 @@ export interface TolvaneHeaderMap {
   readonly weixinUserToken: string;
   readonly sign: string;
 }
-
-/** The thirteen keys, in record order. */
-export const TOLVANE_HEADER_KEYS: ReadonlyArray<keyof TolvaneHeaderMap> = Object.keys(
-  new TolvaneHeader().toMap(),
-) as Array<keyof TolvaneHeaderMap>;

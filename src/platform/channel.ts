@@ -86,10 +86,6 @@ export const nativeMessenger = {
     else nativeHandlers.delete(channel);
   },
 
-  hasHandler(channel: string): boolean {
-    return nativeHandlers.has(channel);
-  },
-
   /** Calls the application's handler of `channel`; rejects with MissingPluginException when none is set. */
   invokeApp(channel: string, method: string, args?: unknown): Promise<unknown> {
     return deliver(appHandlers, channel, method, args);

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { platformViewRegistry } from './channel';
 
 /**
@@ -10,12 +10,10 @@ export function PlatformView({
   viewType,
   creationParams,
   onPlatformViewCreated,
-  style,
 }: {
   viewType: string;
   creationParams?: unknown;
   onPlatformViewCreated?: (id: number) => void;
-  style?: CSSProperties;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const first = useRef({ viewType, creationParams, onPlatformViewCreated });
@@ -31,5 +29,5 @@ export function PlatformView({
       view.element.remove();
     };
   }, []);
-  return <div ref={host} className="platform-view" style={{ position: 'absolute', inset: 0, ...style }} />;
+  return <div ref={host} className="platform-view" style={{ position: 'absolute', inset: 0 }} />;
 }
