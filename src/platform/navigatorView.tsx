@@ -29,13 +29,6 @@ export function useNavigator(): AppNavigator {
   return scope.navigator;
 }
 
-/** The id of the route entry this component is built in (a dialog closes its own entry with it). */
-export function useRouteEntryId(): number {
-  const scope = useContext(RouteContext);
-  if (!scope) throw new Error('useRouteEntryId used outside a route');
-  return scope.entryId;
-}
-
 /** Closes the dialog this component is built in, with a result, if it is still the top route. */
 export function useCloseDialog(): (result?: unknown) => void {
   const scope = useContext(RouteContext);
