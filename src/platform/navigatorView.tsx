@@ -93,12 +93,8 @@ function EdgeSwipe({
       if (under instanceof HTMLElement) under.click();
       return;
     }
-    if (dx > page.clientWidth / 2 || d.v > FLING_PX_PER_MS) {
-      page.style.transform = '';
-      navigator.pop();
-    } else {
-      page.style.transform = '';
-    }
+    page.style.transform = '';
+    if (dx > page.clientWidth / 2 || d.v > FLING_PX_PER_MS) navigator.pop();
   };
 
   return (
