@@ -70,14 +70,13 @@ function page(index: number): ReactNode {
   return <HomePage />;
 }
 
-/** The tab shell: only the selected tab is built, and it is built afresh each time it is selected. */
-export function Tabs({ index }: { index: number }) {
+/**
+ * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
+ * route gives it a starting index (0), but every new shell opens on the home tab.
+ */
+export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();
-  const state = usePageState(() => {
-    const s = new _TabsState(defaultDeps(navigator));
-    s.currentIndex = index;
-    return s;
-  });
+  const state = usePageState(() => new _TabsState(defaultDeps(navigator)));
   return (
     <div className="tabs">
       <div className="tabs-body" key={state.currentIndex}>

@@ -3,7 +3,7 @@ import { MemoryStorage } from './memoryStorage';
 
 const errors: unknown[] = [];
 vi.mock('../src/platform/logger', () => ({
-  logger: { enabled: true, debug: () => {}, error: (m: unknown) => errors.push(m) },
+  logger: { debug: () => {}, error: (m: unknown) => errors.push(m) },
 }));
 const requested: string[] = [];
 vi.mock('../src/platform/permissions', () => ({

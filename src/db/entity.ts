@@ -13,20 +13,6 @@ const OPTIONAL_TEXTS = [
 
 type OptionalText = (typeof OPTIONAL_TEXTS)[number];
 
-/** What a writer gives to make a record: the required fields, and the optional texts it fills. */
-export type EntityFields = {
-  id?: number | null;
-  type: number;
-  qrcode_type: number;
-  create_time: string;
-  no: string;
-  content: string;
-  qrinfo: string;
-} & { [K in OptionalText]?: string | null };
-
-/** A value of a column as SQLite hands it over. */
-export type ColumnValue = string | number | bigint | null | Uint8Array;
-
 /** The map form of a record: sixteen entries keyed by column name, in field order. */
 export type EntityMap = {
   id: number | null;
@@ -37,6 +23,13 @@ export type EntityMap = {
   content: string;
   qrinfo: string;
 } & { [K in OptionalText]: string | null };
+
+/** What a writer gives to make a record: the required fields, and the optional texts it fills. */
+export type EntityFields = Omit<EntityMap, 'id' | OptionalText> &
+  Partial<Pick<EntityMap, 'id' | OptionalText>>;
+
+/** A value of a column as SQLite hands it over. */
+export type ColumnValue = string | number | bigint | null | Uint8Array;
 
 /** One history record, and one row of table `entity`. Records are never changed once stored. */
 export class Entity {
@@ -89,24 +82,7 @@ export class Entity {
   ] as const;
 
   toMap(): EntityMap {
-    return {
-      id: this.id,
-      type: this.type,
-      qrcode_type: this.qrcode_type,
-      create_time: this.create_time,
-      no: this.no,
-      content: this.content,
-      qrinfo: this.qrinfo,
-      name: this.name,
-      phone: this.phone,
-      company: this.company,
-      position: this.position,
-      email: this.email,
-      wifiname: this.wifiname,
-      wifipw: this.wifipw,
-      safety: this.safety,
-      message: this.message,
-    };
+    return Object.fromEntries(Entity.columns.map((k) => [k, this[k]])) as EntityMap;
   }
 
   /**

@@ -40,6 +40,8 @@ export class _HistoryPageState extends PageState {
   createQrcodeListWidget: ListLoader | null = null;
   identifyQrcodeListWidget: ListLoader | null = null;
   private generation = 0;
+  /** Ids of the rows swiped away on this visit: a load issued before their delete must not bring them back. */
+  private readonly removed = new Set<number>();
   /** Set when the screen has gone; `mounted` is not yet set while the first drawing is pending. */
   private disposed = false;
 
@@ -97,7 +99,7 @@ export class _HistoryPageState extends PageState {
     const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
     if (current !== loader) return;
     this.setState(() => {
-      loader.rows = rows;
+      loader.rows = rows && this.removed.size > 0 ? rows.filter((r) => !this.removed.has(r.id!)) : rows;
     });
   }
 
@@ -120,9 +122,11 @@ export class _HistoryPageState extends PageState {
 
   /** A swiped-away row: gone from the list shown at once, deleted from the store without waiting. */
   removeRecord(index: number, e: Entity): void {
+    if (e.id !== null) this.removed.add(e.id);
     const loader = this.loader(index);
     if (loader?.rows) {
-      const rows = loader.rows.filter((r) => r !== e);
+      // By id: a load that completed meanwhile holds other objects for the same records.
+      const rows = loader.rows.filter((r) => r !== e && (e.id === null || r.id !== e.id));
       this.setState(() => {
         loader.rows = rows;
       });

@@ -141,7 +141,6 @@ function DismissibleRow({
         return;
       }
       d.moved = true;
-      dragged.current = true;
       ev.currentTarget.setPointerCapture(ev.pointerId);
       setPhase('dragging');
     }

@@ -7,11 +7,9 @@ export interface AnalyticsInit {
   readonly pushSecret: string | null;
 }
 
-const calls: AnalyticsInit[] = [];
-
 /**
  * The usage-analytics initialisation. No analytics service is reachable from this code: the one call is
- * recorded (and written to the debug log), and nothing else is ever sent.
+ * recorded in the debug log, and nothing else is ever sent.
  */
 export async function initAnalytics(
   androidKey: string,
@@ -19,11 +17,6 @@ export async function initAnalytics(
   channel: string,
   pushSecret: string | null,
 ): Promise<void> {
-  const call = { androidKey, iosKey, channel, pushSecret };
-  calls.push(call);
+  const call: AnalyticsInit = { androidKey, iosKey, channel, pushSecret };
   logger.debug(`analytics init ${JSON.stringify(call)}`);
-}
-
-export function analyticsCalls(): readonly AnalyticsInit[] {
-  return calls;
 }

@@ -5,7 +5,6 @@
 const enabled = import.meta.env.DEV || import.meta.env.VITE_DEBUG_LOG === '1';
 
 export const logger = {
-  enabled,
   debug(message: unknown): void {
     if (enabled) console.debug('[D]', message);
   },

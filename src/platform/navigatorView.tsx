@@ -29,13 +29,6 @@ export function useNavigator(): AppNavigator {
   return scope.navigator;
 }
 
-/** The id of the route entry this component is built in (a dialog closes its own entry with it). */
-export function useRouteEntryId(): number {
-  const scope = useContext(RouteContext);
-  if (!scope) throw new Error('useRouteEntryId used outside a route');
-  return scope.entryId;
-}
-
 /** Closes the dialog this component is built in, with a result, if it is still the top route. */
 export function useCloseDialog(): (result?: unknown) => void {
   const scope = useContext(RouteContext);
@@ -100,12 +93,8 @@ function EdgeSwipe({
       if (under instanceof HTMLElement) under.click();
       return;
     }
-    if (dx > page.clientWidth / 2 || d.v > FLING_PX_PER_MS) {
-      page.style.transform = '';
-      navigator.pop();
-    } else {
-      page.style.transform = '';
-    }
+    page.style.transform = '';
+    if (dx > page.clientWidth / 2 || d.v > FLING_PX_PER_MS) navigator.pop();
   };
 
   return (

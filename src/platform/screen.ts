@@ -55,10 +55,6 @@ export function startScreenAdaptation(): ScreenMetrics {
   return current;
 }
 
-export function screenMetrics(): ScreenMetrics {
-  return current;
-}
-
 /** The metrics as React state, for code that must compute pixels (canvas drawing). */
 export function useScreenMetrics(): ScreenMetrics {
   return useSyncExternalStore(

@@ -2,16 +2,10 @@ import { isValidElement, type ReactElement, type ReactNode, useRef } from 'react
 
 /**
  * Marks a page of a `TabPageView` to keep its state (rows, scroll position) while another page is
- * shown. It builds its content unchanged; the tab view does the keeping.
+ * shown. It builds its content unchanged; the tab view reads its `keepAlive` flag (unset counts as yes)
+ * and does the keeping.
  */
-export function KeepAliveWrapper({
-  keepAlive = true,
-  children,
-}: {
-  keepAlive?: boolean;
-  children: ReactNode;
-}) {
-  void keepAlive;
+export function KeepAliveWrapper({ children }: { keepAlive?: boolean; children: ReactNode }) {
   return <>{children}</>;
 }
 

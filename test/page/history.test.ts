@@ -81,6 +81,50 @@ describe('_HistoryPageState', () => {
     expect((await db.list(1)).map((e) => e.content)).toEqual(['made-1']);
   });
 
+  it('keeps a swiped row gone when a load issued before its delete completes afterwards', async () => {
+    const db = new DatabaseHelper(openMemoryConnection);
+    for (const [no, content] of [
+      ['1', 'older'],
+      ['2', 'newer'],
+    ] as const)
+      await db.insert(
+        new Entity({ type: 1, qrcode_type: 1, content, qrinfo: content, no, create_time: 't' }),
+      );
+    // The first two loads go through; the reloads after the opening are held until released.
+    let calls = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const state = new _HistoryPageState({
+      navigator: { pushNamed: () => Promise.resolve(undefined), showDialog: async () => undefined },
+      db: {
+        initDB: () => db.initDB(),
+        list: async (t) => {
+          const rows = db.list(t);
+          if (++calls > 2) await held;
+          return rows;
+        },
+        delete: (id) => db.delete(id),
+        deleteByQrcodeType: (t) => db.deleteByQrcodeType(t),
+      },
+      log: () => undefined,
+    });
+    state._attach(() => undefined);
+    state.initState();
+    await expect.poll(() => calls).toBe(4);
+    const titles = () => state.loader(0)?.rows?.map((e) => e.content);
+    expect(titles()).toEqual(['newer', 'older']);
+    state.removeRecord(0, state.loader(0)!.rows![0]!);
+    expect(titles()).toEqual(['older']);
+    release();
+    await flush();
+    await db.list(1);
+    await flush();
+    expect(titles()).toEqual(['older']);
+    expect((await db.list(1)).map((e) => e.content)).toEqual(['older']);
+  });
+
   it('stays on the progress circle and logs when a list fails', async () => {
     const logs: unknown[] = [];
     const state = new _HistoryPageState({
