@@ -132,8 +132,14 @@ test.describe('navigator', () => {
 
 test('the frame rescales from 320 to 1400 px wide and nothing overflows it', async ({ page }) => {
   await startAccepted(page);
-  for (const width of [320, 390, 800, 1400]) {
-    await page.setViewportSize({ width, height: 800 });
+  for (const [width, height] of [
+    [320, 800],
+    [390, 844],
+    [800, 800],
+    [1400, 800],
+    [320, 1400],
+  ] as const) {
+    await page.setViewportSize({ width, height });
     // The frame follows the window once the resize has been handled.
     await expect
       .poll(async () => (await page.locator('.app-frame').boundingBox())?.width)

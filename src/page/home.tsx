@@ -75,6 +75,9 @@ function homeDeps(nav: AppNavigator): HomeDeps {
   };
 }
 
+/** 150 height-scaled units, but never more than a quarter of the frame: on a tall narrow window the row fits. */
+const TILE = `min(${h(150)}, calc(var(--frame-w) / 4))`;
+
 /** One grid tile: the kind's glyph over its label; a tap opens the kind's creation screen. */
 function diamond(state: _HomePageState, kind: number, label: string) {
   return (
@@ -82,7 +85,7 @@ function diamond(state: _HomePageState, kind: number, label: string) {
       key={kind}
       type="button"
       className="home-tile"
-      style={{ width: h(150), height: h(150) }}
+      style={{ width: TILE, height: TILE }}
       onClick={() => state.openKind(kind)}
     >
       <span className="icon" style={{ fontSize: w(50) }} aria-hidden="true">
