@@ -58,7 +58,10 @@ test('two quick taps: two records with different numbers, two show screens; two 
   await expect.poll(() => files.length).toBe(2);
   const names = files.map((d) => d.suggestedFilename());
   expect(new Set(names).size).toBe(2);
-  for (const d of files) expect(zbarRead(await d.path()).toString('utf8')).toBe('tel:  ');
+  for (const d of files) {
+    expect(pngSize(readFileSync(await d.path()))).toEqual([720, 720]);
+    expect(zbarRead(await d.path()).toString('utf8')).toBe('tel:  ');
+  }
 });
 
 test('3,000 bytes of text: an empty white square, the rest of the screen as usual, export works', async ({
