@@ -58,7 +58,10 @@ test('two quick taps: two records with different numbers, two show screens; two 
   await expect.poll(() => files.length).toBe(2);
   const names = files.map((d) => d.suggestedFilename());
   expect(new Set(names).size).toBe(2);
-  for (const d of files) expect(zbarRead(await d.path()).toString('utf8')).toBe('tel:  ');
+  for (const d of files) {
+    expect(pngSize(readFileSync(await d.path()))).toEqual([720, 720]);
+    expect(zbarRead(await d.path()).toString('utf8')).toBe('tel:  ');
+  }
 });
 
 test('3,000 bytes of text: an empty white square, the rest of the screen as usual, export works', async ({
@@ -72,6 +75,17 @@ test('3,000 bytes of text: an empty white square, the rest of the screen as usua
   const show = topPage(page);
   await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
   await expect(show.getByRole('img', { name: 'qr code' }).locator('path')).toHaveCount(0);
+  // A text taller than the information box shows its beginning and is cut off at the bottom edge.
+  const [box, text] = await show.getByRole('region', { name: '码信息' }).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [el.getBoundingClientRect(), range.getBoundingClientRect()].map((r) => ({
+      top: r.top,
+      bottom: r.bottom,
+    }));
+  });
+  expect(text!.top).toBeGreaterThanOrEqual(box!.top);
+  expect(text!.bottom).toBeGreaterThan(box!.bottom);
   const { bytes } = await exportGranted(page, false);
   expect(pngSize(bytes)).toEqual([720, 720]);
 });

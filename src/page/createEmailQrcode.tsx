@@ -1,13 +1,7 @@
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
-import {
-  CreationFrame,
-  CreationState,
-  type FormResult,
-  shortcutChip,
-  useCreationDeps,
-} from '../util/creation';
+import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
@@ -24,7 +18,7 @@ export class _CreateEmailQrcodePageState extends CreationState {
 
   /** A chip: appends its domain at the end of the field. */
   shortcutInput(text: string) {
-    return shortcutChip(text, 216, (t) => this.setState(() => (this.email.text = this.email.text + t)));
+    return this.chip(this.email, text, 216);
   }
 
   override dispose(): void {

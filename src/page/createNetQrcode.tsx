@@ -1,13 +1,7 @@
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
-import {
-  CreationFrame,
-  CreationState,
-  type FormResult,
-  shortcutChip,
-  useCreationDeps,
-} from '../util/creation';
+import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
@@ -23,7 +17,7 @@ export class _CreateNetQrcodePageState extends CreationState {
 
   /** A chip: appends its text at the end of the field. */
   shortcutInput(text: string) {
-    return shortcutChip(text, 122, (t) => this.setState(() => (this.address.text = this.address.text + t)));
+    return this.chip(this.address, text, 122);
   }
 
   override dispose(): void {

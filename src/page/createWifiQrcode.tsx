@@ -6,10 +6,8 @@ import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '
 import { OPEN_NETWORK, WPA, wifiTexts } from '../util/payload';
 import { WidgetUtil } from '../util/widgetUtil';
 
-const SLOTS = [
-  ['无密码', OPEN_NETWORK],
-  ['WPA/WPA2', WPA],
-] as const;
+/** The selector's two labels, left to right. */
+const SLOTS = ['无密码', 'WPA/WPA2'] as const;
 
 export class _CreateWifiQrcodePageState extends CreationState {
   readonly kind = 5;
@@ -47,7 +45,7 @@ export class _CreateWifiQrcodePageState extends CreationState {
         style={{ width: w(350), height: w(68) }}
         onClick={() => this.safetyWidget()}
       >
-        {SLOTS.map(([label]) => (
+        {SLOTS.map((label) => (
           <span
             key={label}
             className={`safety-slot${label === white ? ' safety-slot-white' : ''}`}

@@ -3,21 +3,12 @@ import { usePageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
 import type { RouteArguments } from '../routes';
 import { BarcodeView, nw7Paint } from '../util/barcodeView';
-import { ShowFrame, type ShownTexts, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
+import { DeviceShowState, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 
-export class _ShowBarQrcodePageState extends ShowQrcodeState {
+export class _ShowBarQrcodePageState extends DeviceShowState {
   /** The bar code draws `content`, the text as typed. */
-  protected textsOf(e: Entity): ShownTexts | null {
+  protected override textsOf(e: Entity): ShownTexts | null {
     return { payload: e.content, create_time: e.create_time, details: { content: e.content } };
-  }
-
-  protected startLoad(): Promise<void> {
-    return this._getDevice();
-  }
-
-  /** Loads the record by its number and shows its texts in one update. */
-  _getDevice(): Promise<void> {
-    return this.loadRecord();
   }
 }
 

@@ -1,23 +1,9 @@
-import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../routes';
-import { ShowFrame, type ShownTexts, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
+import { DeviceShowState, ShowFrame, useShowDeps } from '../util/showQrcode';
 import { WidgetUtil } from '../util/widgetUtil';
 
-export class _ShowEmailQrcodePageState extends ShowQrcodeState {
-  protected textsOf(e: Entity): ShownTexts | null {
-    return { payload: e.qrinfo, create_time: e.create_time, details: { content: e.content } };
-  }
-
-  protected startLoad(): Promise<void> {
-    return this._getDevice();
-  }
-
-  /** Loads the record by its number and shows its texts in one update. */
-  _getDevice(): Promise<void> {
-    return this.loadRecord();
-  }
-}
+export class _ShowEmailQrcodePageState extends DeviceShowState {}
 
 export function ShowEmailQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useShowDeps();

@@ -2,22 +2,13 @@ import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import type { RouteArguments } from '../routes';
-import { required, ShowFrame, type ShownTexts, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
+import { DeviceShowState, required, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 import { WidgetUtil } from '../util/widgetUtil';
 
-export class _ShowMessageQrcodePageState extends ShowQrcodeState {
-  protected textsOf(e: Entity): ShownTexts | null {
+export class _ShowMessageQrcodePageState extends DeviceShowState {
+  protected override textsOf(e: Entity): ShownTexts | null {
     const details = required(e, ['phone', 'message']);
     return details && { payload: e.qrinfo, create_time: e.create_time, details };
-  }
-
-  protected startLoad(): Promise<void> {
-    return this._getDevice();
-  }
-
-  /** Loads the record by its number and shows its texts in one update. */
-  _getDevice(): Promise<void> {
-    return this.loadRecord();
   }
 }
 

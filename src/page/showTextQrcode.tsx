@@ -1,13 +1,8 @@
-import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../routes';
-import { ShowFrame, type ShownTexts, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
+import { ShowFrame, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
 
 export class _ShowTextQrcodePageState extends ShowQrcodeState {
-  protected textsOf(e: Entity): ShownTexts | null {
-    return { payload: e.qrinfo, create_time: e.create_time, details: { content: e.content } };
-  }
-
   protected startLoad(): Promise<void> {
     return this._getDate();
   }

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../routes';
-import { required, ShowFrame, type ShownTexts, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
+import { DeviceShowState, required, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 import { WidgetUtil } from '../util/widgetUtil';
 
 const ROWS = [
@@ -11,19 +11,10 @@ const ROWS = [
   ['无线密码', 'wifipw'],
 ] as const;
 
-export class _ShowWifiQrcodePageState extends ShowQrcodeState {
-  protected textsOf(e: Entity): ShownTexts | null {
+export class _ShowWifiQrcodePageState extends DeviceShowState {
+  protected override textsOf(e: Entity): ShownTexts | null {
     const details = required(e, ['wifiname', 'wifipw', 'safety']);
     return details && { payload: e.qrinfo, create_time: e.create_time, details };
-  }
-
-  protected startLoad(): Promise<void> {
-    return this._getDevice();
-  }
-
-  /** Loads the record by its number and shows its texts in one update. */
-  _getDevice(): Promise<void> {
-    return this.loadRecord();
   }
 }
 

@@ -33,11 +33,24 @@ async function contextFor(lib: Library, element: HTMLElement, ratio: number): Pr
 }
 
 /**
+ * Captures run one at a time. A context is not safe to share between captures in flight (each picture
+ * takes in the context's one style element, which an overlapping capture moves into its own picture),
+ * and two contexts made at once would leave one of them undestroyed.
+ */
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
  * Renders the element into PNG bytes at the given pixel ratio, whatever the device's own. The capture
  * library loads with the first capture, so screens that never export do not ship it. Web fonts are not
  * embedded: the captured areas draw with system fonts only.
  */
-export async function capturePng(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+export function capturePng(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
+  const run = queue.then(() => captureNow(element, pixelRatio));
+  queue = run.catch(() => {});
+  return run;
+}
+
+async function captureNow(element: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const lib = await import('modern-screenshot');
   const blob = await lib.domToBlob(await contextFor(lib, element, pixelRatio));
   const bytes = new Uint8Array(await blob.arrayBuffer());

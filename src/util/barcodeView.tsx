@@ -11,8 +11,8 @@ function barsPath(paint: BarcodePaint): string {
 }
 
 /**
- * Draws a `BarcodePaint`: the white box with its radius and inner margin, and the painted area of exactly
- * the given size in SVG: the white area, then the bars' rectangles (resolution independent, so a capture at any pixel ratio stays sharp).
+ * Draws a `BarcodePaint`: the white box with its radius and inner margin around an SVG area of exactly
+ * the given size, white with the bars on it. SVG stays sharp at whatever pixel ratio it is captured.
  * `width` and `height` are CSS lengths of the area; the rectangles use the paint's own units.
  */
 export function BarcodeView({

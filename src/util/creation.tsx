@@ -5,6 +5,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
 import { w } from '../platform/screen';
+import type { TextEditingController } from '../platform/textController';
 import { functionUtil } from './functionUtil';
 import { Log } from './LogUtil';
 import type { RecordTexts } from './payload';
@@ -62,6 +63,21 @@ export abstract class CreationState extends PageState {
     });
   }
 
+  /** A shortcut chip: a tap appends its text at the end of the field, whatever the cursor or selection. */
+  protected chip(field: TextEditingController, text: string, width: number): ReactNode {
+    return (
+      <button
+        key={text}
+        type="button"
+        className="chip"
+        style={{ width: w(width), height: w(60), fontSize: w(24) }}
+        onClick={() => this.setState(() => (field.text = field.text + text))}
+      >
+        {text}
+      </button>
+    );
+  }
+
   async createQrcode(): Promise<void> {
     const { no, create_time } = this.deps.clock.next();
     const result = this.form();
@@ -93,21 +109,6 @@ export function CreationFrame({ title, children }: { title: string; children: Re
         {children}
       </div>
     </Scaffold>
-  );
-}
-
-/** A shortcut chip: a tap appends its text at the end of the field, whatever the cursor or selection. */
-export function shortcutChip(text: string, width: number, onTap: (text: string) => void): ReactNode {
-  return (
-    <button
-      key={text}
-      type="button"
-      className="chip"
-      style={{ width: w(width), height: w(60), fontSize: w(24) }}
-      onClick={() => onTap(text)}
-    >
-      {text}
-    </button>
   );
 }
 

@@ -50,8 +50,13 @@ export abstract class ShowQrcodeState extends PageState {
     this.no = typeof no === 'string' ? no : no === undefined ? '' : String(no);
   }
 
-  /** The kind's shown texts from a record, or null when a detail the kind requires is absent. */
-  protected abstract textsOf(e: Entity): ShownTexts | null;
+  /**
+   * The kind's shown texts from a record, or null when a detail the kind requires is absent. By default
+   * the symbol draws `qrinfo` and the one detail is `content`.
+   */
+  protected textsOf(e: Entity): ShownTexts | null {
+    return { payload: e.qrinfo, create_time: e.create_time, details: { content: e.content } };
+  }
 
   /** Starts the load: `_getDevice`, or `_getDate` on the text screen. */
   protected abstract startLoad(): Promise<void>;
@@ -82,6 +87,18 @@ export abstract class ShowQrcodeState extends PageState {
 
   detail(name: string): string {
     return this.shown.details[name] ?? '';
+  }
+}
+
+/** The show state of every kind but text: its load is `_getDevice`. */
+export abstract class DeviceShowState extends ShowQrcodeState {
+  protected override startLoad(): Promise<void> {
+    return this._getDevice();
+  }
+
+  /** Loads the record by its number and shows its texts in one update. */
+  _getDevice(): Promise<void> {
+    return this.loadRecord();
   }
 }
 
