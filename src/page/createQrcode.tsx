@@ -71,12 +71,7 @@ function OutlinedField({
 }) {
   const text = useControllerText(controller);
   const id = useId();
-  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) =>
-    controller.edit(
-      e.target.value,
-      e.target.selectionStart ?? e.target.value.length,
-      e.target.selectionEnd ?? e.target.value.length,
-    );
+  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) => controller.editFrom(e.target);
   return (
     <div className="outlined-field">
       {multiline ? (

@@ -87,12 +87,7 @@ function FieldBox({
 }) {
   const text = useControllerText(controller);
   const style = { fontSize: w(28), padding: w(20) };
-  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) =>
-    controller.edit(
-      e.target.value,
-      e.target.selectionStart ?? e.target.value.length,
-      e.target.selectionEnd ?? e.target.value.length,
-    );
+  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) => controller.editFrom(e.target);
   return (
     <div className="suggest-box" style={{ width: w(690), height, background: styleUtil.defaultColors }}>
       {multiline ? (

@@ -31,6 +31,12 @@ export class TextEditingController {
     this.notify();
   }
 
+  /** An edit made in the input or text area bound to this controller. */
+  editFrom(field: HTMLInputElement | HTMLTextAreaElement): void {
+    const end = field.value.length;
+    this.edit(field.value, field.selectionStart ?? end, field.selectionEnd ?? end);
+  }
+
   addListener(l: () => void): () => void {
     this.listeners.add(l);
     return () => this.listeners.delete(l);

@@ -25,10 +25,8 @@ export function ControlledInput({
   style?: React.CSSProperties;
 }) {
   const text = useControllerText(controller);
-  const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const t = e.currentTarget;
-    controller.edit(t.value, t.selectionStart ?? t.value.length, t.selectionEnd ?? t.value.length);
-  };
+  const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+    controller.editFrom(e.currentTarget);
   const common = {
     value: text,
     placeholder: hint,
