@@ -36,7 +36,10 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
   } finally {
     URL.revokeObjectURL(path);
   }
-  if (text === undefined || text === null) return;
+  if (text === undefined || text === null) {
+    Log.d('shared picture: no code found');
+    return;
+  }
   if (text === '') {
     deps.toast(SCAN_FAILED_TOAST);
     return;
