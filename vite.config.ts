@@ -2,7 +2,11 @@ import react from '@vitejs/plugin-react';
 import { build, createServer, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { SHARE_TARGET_PATH, SHARE_WORKER_FILE, SHARED_FIELD } from './src/platform/web/shareTargetProtocol.ts';
+import {
+  SHARE_TARGET_PATH,
+  SHARE_WORKER_FILE,
+  SHARED_FIELD,
+} from './src/platform/web/shareTargetProtocol.ts';
 
 /** Origin of an address setting, or '' when it is unset or the app's own origin. */
 function originOf(address: string | undefined): string {

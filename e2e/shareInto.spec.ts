@@ -8,7 +8,10 @@ import { recordHandOvers, shared } from './handOvers';
 import { pngSize, pushShow, topPage, zbarRead } from './making';
 import { seedRecords, storedContents } from './storeHelpers';
 
-test.use({ launchOptions: fakeCamera(codelessVideo('share-none')), permissions: ['camera'] });
+test.use({
+  launchOptions: fakeCamera(codelessVideo('share-none')),
+  permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+});
 
 test('分享 on a show screen shares the exported 720x720 PNG as a file, with no album question', async ({
   page,
@@ -190,13 +193,14 @@ test('a picture pasted on the scan screen is read as a gallery pick', async ({ p
   await page.getByRole('button', { name: '扫码识别' }).tap();
   await expect(page.locator('.scanner-video')).toHaveJSProperty('paused', false);
   const png = readFileSync(codePicture('pasted', '粘贴的码 7')).toString('base64');
-  const paste = () =>
-    page.evaluate((b64) => {
-      const data = new DataTransfer();
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
-      document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
-    }, png);
+  // A picture on the system clipboard, and the keyboard's paste.
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await navigator.clipboard.write([
+      new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) }),
+    ]);
+  }, png);
+  const paste = () => page.keyboard.press('Control+V');
   await paste();
   await expect(topPage(page).getByTestId('identify-content')).toHaveText('粘贴的码 7');
   expect(await storedContents(page, 2)).toEqual(['粘贴的码 7']);
