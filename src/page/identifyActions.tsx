@@ -8,6 +8,8 @@ import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { type ReadContent, readContentOf, UNNAMED_CONTACT } from '../util/readContent';
 import { WidgetUtil } from '../util/widgetUtil';
+// The detail rows' look (WidgetUtil.showRowWidget), shared with the show screens.
+import '../styles/making.css';
 
 export const PASSWORD_COPIED_TOAST = '复制成功';
 export const SHARE_COPIED_TOAST = '已复制,可粘贴分享';
