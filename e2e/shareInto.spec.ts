@@ -161,10 +161,45 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
   expect(await storedContents(page, 2)).toEqual([]);
 });
 
+/** The installed app's manifest, as the build serves it. */
+async function manifest(page: Page) {
+  const res = await page.request.get('/manifest.webmanifest');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as {
+    id: string;
+    share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } };
+    shortcuts: { name: string; url: string }[];
+    screenshots: { src: string; sizes: string; type: string }[];
+  };
+}
+
+test('the manifest: an id, the share target these tests post to, the shortcut and two screenshots', async ({
+  page,
+}) => {
+  const m = await manifest(page);
+  expect(m.id).toBe('/');
+  expect(m.share_target).toMatchObject({
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [{ name: 'image' }] },
+  });
+  expect(m.shortcuts.map((s) => s.name)).toEqual(['扫一扫']);
+  expect(m.screenshots).toHaveLength(2);
+  for (const shot of m.screenshots) {
+    const res = await page.request.get(shot.src);
+    expect(res.headers()['content-type']).toBe(shot.type);
+    const body = await res.body();
+    // A baseline JPEG's size sits in its SOF0 segment.
+    const sof = body.indexOf(Buffer.from([0xff, 0xc0]));
+    expect(`${body.readUInt16BE(sof + 7)}x${body.readUInt16BE(sof + 5)}`).toBe(shot.sizes);
+  }
+});
+
 test('the 扫一扫 shortcut on a first start: agreement, camera question, then the scan screen', async ({
   page,
 }) => {
-  await page.goto('/?shortcut=scan');
+  await page.goto((await manifest(page)).shortcuts[0]!.url);
   const agreement = page.getByRole('dialog', { name: '欢迎使用' });
   await agreement.getByRole('button', { name: '我已阅读并同意' }).tap();
   await page.getByRole('alertdialog', { name: '授权提醒' }).getByRole('button', { name: '授权' }).tap();
