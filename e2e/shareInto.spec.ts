@@ -94,7 +94,9 @@ async function shareInto(page: Page, files: Shared[]) {
 const picture = (text: string): Shared => ({
   name: 'screenshot.png',
   type: 'image/png',
-  base64: readFileSync(codePicture(`shared-${text.length}`, text)).toString('base64'),
+  base64: readFileSync(
+    codePicture(`shared-${Buffer.from(text).toString('hex').slice(0, 40)}`, text),
+  ).toString('base64'),
 });
 
 async function shareRead(page: Page, context: BrowserContext, offline: boolean) {
@@ -120,6 +122,17 @@ test('a picture shared into the app is read into a record and its result screen'
 
 test('a picture shared into the app is read with the network off', async ({ page, context }) => {
   await shareRead(page, context, true);
+});
+
+test('a picture shared before the agreement is read once it is accepted', async ({ page }) => {
+  await startControlled(page);
+  await page.evaluate(() => localStorage.removeItem('tessivo.pref.privacyAgreement'));
+  await shareInto(page, [picture('同意之后读')]);
+  const agreement = page.getByRole('dialog', { name: '欢迎使用' });
+  await expect(agreement).toBeVisible();
+  await expect(page.getByTestId('identify-content')).toHaveCount(0);
+  await agreement.getByRole('button', { name: '我已阅读并同意' }).tap();
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('同意之后读');
 });
 
 test('shares that are no picture, too large, codeless or empty', async ({ page, logs }) => {
