@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, createServer, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -92,7 +93,7 @@ function shareTargetWorker(): Plugin {
           write: false,
           target: 'es2022',
           lib: {
-            entry: 'src/platform/web/shareTarget.worker.ts',
+            entry: fileURLToPath(new URL('./src/platform/web/shareTarget.worker.ts', import.meta.url)),
             formats: ['iife'],
             name: 'tessivoShareTarget',
             fileName: () => SHARE_WORKER_FILE,
