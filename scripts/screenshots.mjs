@@ -41,10 +41,16 @@ try {
     serviceWorkers: 'block',
   });
   await context.route(`${origin}/**`, (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(dist, path);
     if (!file.startsWith(dist) || !existsSync(file) || path === '/') file = join(dist, 'index.html');
-    return route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] ?? 'application/octet-stream' });
+    return route.fulfill({
+      body: readFileSync(file),
+      contentType: types[extname(file)] ?? 'application/octet-stream',
+    });
   });
   const page = await context.newPage();
   await page.addInitScript(() => {
