@@ -1,7 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, createServer, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import {
+  SHARE_TARGET_PATH,
+  SHARE_WORKER_FILE,
+  SHARED_FIELD,
+} from './src/platform/web/shareTargetProtocol.ts';
 
 /** Origin of an address setting, or '' when it is unset or the app's own origin. */
 function originOf(address: string | undefined): string {
@@ -71,6 +77,38 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+/**
+ * The service worker's share-target handler as one classic script (the generated worker loads it with
+ * `importScripts`, beside its precache): a build of its own, so that nothing it imports becomes a chunk.
+ */
+function shareTargetWorker(): Plugin {
+  return {
+    name: 'tessivo-share-target',
+    apply: 'build',
+    async generateBundle() {
+      const out = (await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: {
+            entry: fileURLToPath(new URL('./src/platform/web/shareTarget.worker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'tessivoShareTarget',
+            fileName: () => SHARE_WORKER_FILE,
+          },
+        },
+      })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+      const chunk = (Array.isArray(out) ? out : [out])
+        .flatMap((o) => o.output)
+        .find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+      if (!chunk) throw new Error('the share-target worker was not built');
+      this.emitFile({ type: 'asset', fileName: SHARE_WORKER_FILE, source: chunk.code });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
@@ -84,11 +122,13 @@ export default defineConfig(({ mode }) => {
       react(),
       prerenderStartScreen(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
+      shareTargetWorker(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
         manifest: {
+          id: '/',
           name: 'Tessivo',
           short_name: 'Tessivo',
           description: '扫码识别与二维码生成',
@@ -104,12 +144,44 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // A picture shared from another app; the service worker takes the POST (shareTarget.worker.ts).
+          share_target: {
+            action: SHARE_TARGET_PATH,
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: { files: [{ name: SHARED_FIELD, accept: ['image/*'] }] },
+          },
+          shortcuts: [
+            {
+              name: '扫一扫',
+              short_name: '扫一扫',
+              url: '/?shortcut=scan',
+              icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
+          screenshots: [
+            {
+              src: '/screenshots/home.jpg',
+              sizes: '1170x2532',
+              type: 'image/jpeg',
+              form_factor: 'narrow',
+              label: '首页：扫码识别与八种二维码',
+            },
+            {
+              src: '/screenshots/identify.jpg',
+              sizes: '1170x2532',
+              type: 'image/jpeg',
+              form_factor: 'narrow',
+              label: '识别详情：WIFI网络',
+            },
+          ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
+          importScripts: [SHARE_WORKER_FILE],
         },
       }),
     ],

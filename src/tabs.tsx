@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { HomePage } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { hasLaunchIntent } from './platform/launch';
 import type { AppNavigator } from './platform/navigator';
 import { useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
@@ -22,6 +23,8 @@ export interface TabsDeps {
   readonly readFlag: () => Promise<number>;
   readonly startAnalytics: () => void;
   readonly showAgreement: (nav: AppNavigator) => void;
+  /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
+  readonly afterAgreement?: (nav: AppNavigator) => void;
 }
 
 export class _TabsState extends PageState {
@@ -39,8 +42,10 @@ export class _TabsState extends PageState {
   /** The start-up check: the analytics service once the agreement was accepted, else the agreement dialog. */
   async _setData(context: AppNavigator): Promise<void> {
     const flag = await this.deps.readFlag();
-    if (flag !== 0) this.deps.startAnalytics();
-    else this.deps.showAgreement(context);
+    if (flag !== 0) {
+      this.deps.startAnalytics();
+      this.deps.afterAgreement?.(context);
+    } else this.deps.showAgreement(context);
   }
 
   select(index: number): void {
@@ -50,17 +55,29 @@ export class _TabsState extends PageState {
   }
 }
 
+/** The launch's module loads only when the app was opened for something. */
+function runLaunch(nav: AppNavigator): void {
+  if (!hasLaunchIntent()) return;
+  void import('./page/launchActions').then((m) => m.runLaunchIntent(nav));
+}
+
 function defaultDeps(navigator: AppNavigator): TabsDeps {
   return {
     navigator,
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
     startAnalytics: startUsageAnalytics,
     showAgreement: (nav) => {
-      void nav.showDialog(<PrivacyAgreementPage />, {
+      const closed = nav.showDialog(<PrivacyAgreementPage />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
       });
+      // Closed by the back action, the agreement still does not stand: the launch is dropped.
+      if (hasLaunchIntent())
+        void closed.then(async () => {
+          if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== 0) runLaunch(nav);
+        });
     },
+    afterAgreement: runLaunch,
   };
 }
 

@@ -106,16 +106,18 @@ describe('home scan entry', () => {
 
 describe('tab shell start-up', () => {
   it.each([
-    [0, { analytics: 0, agreement: 1 }],
-    [1, { analytics: 1, agreement: 0 }],
-    [5, { analytics: 1, agreement: 0 }],
+    [0, { analytics: 0, agreement: 1, launch: 0 }],
+    [1, { analytics: 1, agreement: 0, launch: 1 }],
+    [5, { analytics: 1, agreement: 0, launch: 1 }],
   ])('flag %i', async (flag, want) => {
-    const seen = { analytics: 0, agreement: 0 };
+    const seen = { analytics: 0, agreement: 0, launch: 0 };
     const s = new _TabsState({
       navigator: {} as never,
       readFlag: async () => flag,
       startAnalytics: () => seen.analytics++,
       showAgreement: () => seen.agreement++,
+      // What the app was opened for runs only once the agreement stands.
+      afterAgreement: () => seen.launch++,
     });
     s.initState();
     await new Promise((r) => setTimeout(r, 0));

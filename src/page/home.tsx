@@ -64,7 +64,7 @@ export class _HomePageState extends PageState {
   }
 }
 
-function homeDeps(nav: AppNavigator): HomeDeps {
+export function homeDeps(nav: AppNavigator): HomeDeps {
   return {
     navigator: nav,
     readCameraFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreementCamera),

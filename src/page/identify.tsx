@@ -11,6 +11,7 @@ import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
 import { styleUtil } from '../util/styleUtil';
 import { WidgetUtil } from '../util/widgetUtil';
+import { ReadContentActions } from './identifyActions';
 import '../styles/identify.css';
 
 export const COPIED_TOAST = '复制成功';
@@ -105,6 +106,7 @@ export function IdentifyPage({ arguments: args }: { arguments?: RouteArguments }
         <div className="identify-time" data-testid="identify-time" style={{ fontSize: w(24) }}>
           {state.shownTime}
         </div>
+        <ReadContentActions text={state.shownContent} />
       </div>
     </Scaffold>
   );

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { DatabaseHelper } from '../db/database';
 import { Entity } from '../db/entity';
 import type { AppNavigator } from '../platform/navigator';
-import { useNavigator } from '../platform/navigatorView';
+import { useIsTopRoute, useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
+import { onPastedPicture } from '../platform/pastedPicture';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
 import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
@@ -101,9 +102,14 @@ export class _ScanPageState extends PageState {
   async imagesPicker(): Promise<void> {
     const picked = await this.deps.pick();
     if (!picked || picked.length === 0) return;
+    await this.readPicture(picked[0]!.path);
+  }
+
+  /** A picture read as a gallery pick is (a pick, a paste): its text recorded, nothing when none is found. */
+  async readPicture(path: string): Promise<void> {
     let text: string | null | undefined;
     try {
-      text = await this.deps.parse(picked[0]!.path);
+      text = await this.deps.parse(path);
     } catch (e) {
       // The decoder's failure counts as no code found: no record, no message.
       Log.e(e);
@@ -175,6 +181,9 @@ export function ScanPage() {
     void import('./identify');
     return new _ScanPageState(scanDeps(nav));
   });
+  const isTop = useIsTopRoute();
+  // A pasted picture counts only while no other screen covers this one.
+  useEffect(() => onPastedPicture((path) => (isTop() ? state.readPicture(path) : Promise.resolve())));
   return (
     <div className="scan">
       <ScanView

@@ -1,3 +1,5 @@
+import { downloadBlob } from './download';
+
 /** What the gallery layer says about one picture: whether it was handed over, and under what name. */
 export interface GalleryResult {
   readonly isSuccess: boolean;
@@ -13,7 +15,7 @@ function pad(n: number, width = 2): string {
 }
 
 /** A file name from the time of saving; two pictures saved within one millisecond get distinct names. */
-function pictureName(now: Date): string {
+export function pictureName(now: Date): string {
   const stamp =
     `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_` +
     `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}_${pad(now.getMilliseconds(), 3)}`;
@@ -37,17 +39,7 @@ export async function saveImage(
     if (!('download' in HTMLAnchorElement.prototype))
       return { isSuccess: false, error: 'downloads are not supported' };
     const name = options.name ? `${options.name}.png` : pictureName(new Date());
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    // The browser reads the blob asynchronously after the click; revoke only once it had ample time.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(new Blob([bytes as BlobPart], { type: 'image/png' }), name);
     return { isSuccess: true, name };
   } catch (e) {
     return { isSuccess: false, error: String(e) };

@@ -38,6 +38,13 @@ export function useCloseDialog(): (result?: unknown) => void {
   };
 }
 
+/** Whether the route this component is built in is the top one (no page or dialog covers it), asked when needed. */
+export function useIsTopRoute(): () => boolean {
+  const scope = useContext(RouteContext);
+  if (!scope) throw new Error('useIsTopRoute used outside a route');
+  return () => scope.navigator.topEntry()?.id === scope.entryId;
+}
+
 const EDGE_WIDTH = 20;
 const TAP_SLOP = 8;
 const FLING_PX_PER_MS = 0.5;

@@ -33,6 +33,15 @@ export async function exportPicture(
 ): Promise<void> {
   const bytes = await deps.takeScreenshot(key);
   if (!bytes) return;
+  await saveCaptured(context, bytes, deps);
+}
+
+/** The export's steps after the capture: the album question, the gallery, the toast. */
+export async function saveCaptured(
+  context: AppNavigator,
+  bytes: Uint8Array,
+  deps: Omit<ExportDeps, 'takeScreenshot'> = defaultDeps,
+): Promise<void> {
   if (!(await deps.applyForPermission(context))) {
     deps.toast(ALBUM_REFUSED_TOAST);
     return;

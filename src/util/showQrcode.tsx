@@ -7,6 +7,7 @@ import { PageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
 import { Log } from './LogUtil';
 import { Scaffold } from './scaffold';
+import { sharePicture } from './sharePicture';
 import { styleUtil } from './styleUtil';
 import { WidgetUtil } from './widgetUtil';
 import '../styles/making.css';
@@ -176,6 +177,9 @@ export function ShowFrame({
           {infoContent(info)}
         </section>
         <div style={{ marginTop: w(40) }}>{WidgetUtil.saveButton(nav, state.key)}</div>
+        <div style={{ marginTop: w(30) }}>
+          {WidgetUtil.blueButton('分享', () => void sharePicture(nav, state.key))}
+        </div>
         <p className="show-time" style={{ fontSize: w(24), marginTop: w(20) }}>
           {state.shown.create_time}
         </p>

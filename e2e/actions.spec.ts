@@ -1,0 +1,127 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, startAccepted, test } from './fixtures';
+import { opened, recordHandOvers, shared } from './handOvers';
+import { pushShow, topPage } from './making';
+import { seedRecords } from './storeHelpers';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+async function openRead(page: Page, content: string) {
+  const [no] = await seedRecords(page, [{ type: 21, qrcode_type: 2, content }]);
+  await pushShow(page, '/identify', no!);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText(content.trim());
+}
+
+test('Wi-Fi: its rows after the screen’s own content, and 复制密码 copies the unescaped password', async ({
+  page,
+}) => {
+  await recordHandOvers(page);
+  await startAccepted(page);
+  await openRead(page, 'WIFI:T:WPA;S:家里\\;的网;P:p\\;w\\\\1;;');
+  const top = topPage(page);
+  const wifi = top.getByRole('region', { name: 'WIFI网络' });
+  await expect(wifi).toContainText('网络名称家里;的网');
+  await expect(wifi).toContainText('密码p;w\\1');
+  await expect(wifi).toContainText('加密方式WPA');
+  // The specified buttons keep their place; what is added comes after the time line.
+  const order = await top
+    .locator('.identify > *')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? e.className));
+  expect(order.indexOf('identify-time')).toBeLessThan(order.indexOf('identify-actions'));
+  await expect(top.getByText(/加入|连接/)).toHaveCount(0);
+
+  await top.getByRole('button', { name: '复制密码' }).tap();
+  await expect(page.getByRole('status')).toContainText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('p;w\\1');
+});
+
+test('a malformed Wi-Fi text is plain text: no rows, only 复制 and 分享', async ({ page }) => {
+  await startAccepted(page);
+  for (const text of ['WIFI:T:WPA;P:x;;', 'WIFI:S:Home;P:abc\\']) {
+    await openRead(page, text);
+    await expect(topPage(page).getByRole('region', { name: 'WIFI网络' })).toHaveCount(0);
+    await expect(topPage(page).locator('.identify-actions button')).toHaveText(['分享']);
+  }
+});
+
+test('phone, message and mail texts open exactly their checked address; bad ones get no button', async ({
+  page,
+}) => {
+  await recordHandOvers(page);
+  await startAccepted(page);
+  const cases: [string, string, string][] = [
+    ['tel:+86 138-0013-8000', '拨打电话', 'tel:+8613800138000'],
+    [
+      'SMSTO:10086:查询 余额&x=1',
+      '发送短信',
+      'sms:10086?body=%E6%9F%A5%E8%AF%A2%20%E4%BD%99%E9%A2%9D%26x%3D1',
+    ],
+    ['sms:10086?body=hi%20there', '发送短信', 'sms:10086?body=hi%20there'],
+    ['mailto:a.b@example.com?subject=Hi&bcc=x@y.z', '发送邮件', 'mailto:a.b@example.com?subject=Hi'],
+    ['someone@example.org', '发送邮件', 'mailto:someone@example.org'],
+  ];
+  for (const [text, label, uri] of cases) {
+    await openRead(page, text);
+    await topPage(page).getByRole('button', { name: label }).tap();
+    await expect.poll(() => opened(page).then((o) => o.at(-1))).toBe(uri);
+  }
+  expect(await opened(page)).toHaveLength(cases.length);
+
+  for (const text of [
+    'tel:1800FLOWERS',
+    'tel:javascript:alert(1)',
+    'sms:javascript:alert(1)',
+    'a@b.c d@e.f',
+  ]) {
+    await openRead(page, text);
+    await expect(topPage(page).locator('.identify-actions button')).toHaveText(['分享']);
+  }
+});
+
+test('保存联系人 downloads the vCard as read, named after the contact; a MECARD becomes one', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  // 100 KB of card: saved byte for byte.
+  const note = 'x'.repeat(100 * 1024);
+  const vcard = `BEGIN:VCARD\r\nVERSION:3.0\r\nN:张;三;;;\r\nFN:张三/经理\r\nTEL:10086\r\nNOTE:${note}\r\nEND:VCARD`;
+  await openRead(page, vcard);
+  let downloading = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: '保存联系人' }).tap();
+  let download = await downloading;
+  expect(download.suggestedFilename()).toBe('张三经理.vcf');
+  expect(readFileSync((await download.path())!, 'utf8')).toBe(vcard);
+
+  await openRead(page, 'MECARD:N:Doe,John;TEL:+15551234;EMAIL:j@x.org;;');
+  downloading = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: '保存联系人' }).tap();
+  download = await downloading;
+  expect(download.suggestedFilename()).toBe('John Doe.vcf');
+  const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
+  expect(lines).toEqual(
+    expect.arrayContaining(['BEGIN:VCARD', 'N:Doe;John;;;', 'FN:John Doe', 'TEL:+15551234', 'EMAIL:j@x.org']),
+  );
+});
+
+test('分享 gives the text to the share sheet', async ({ page }) => {
+  await recordHandOvers(page);
+  await startAccepted(page);
+  await openRead(page, '一段要分享的文字 https://example.com/');
+  await topPage(page).getByRole('button', { name: '分享' }).tap();
+  await expect
+    .poll(() => shared(page))
+    .toEqual([{ text: '一段要分享的文字 https://example.com/', files: [] }]);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+test('without a share sheet, 分享 copies the text and says so', async ({ page }) => {
+  await recordHandOvers(page, { share: false });
+  await startAccepted(page);
+  await openRead(page, 'WIFI:S:Cafe;T:nopass;;');
+  // An open network has no password to copy.
+  await expect(topPage(page).getByRole('button', { name: '复制密码' })).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: '分享' }).tap();
+  await expect(page.getByRole('status')).toContainText('已复制,可粘贴分享');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('WIFI:S:Cafe;T:nopass;;');
+});

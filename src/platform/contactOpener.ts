@@ -1,0 +1,87 @@
+/**
+ * Opens the phone's dialler, messaging or mail application. Only three schemes are ever opened, and the
+ * address is checked and the address built here, never taken as a whole from outside: a read text
+ * cannot smuggle another scheme, a `javascript:` or an extra parameter through it.
+ */
+
+/** A phone number as dialled: digits with an optional leading "+", "*" and "#" for service codes. */
+const DIALLED = /^\+?[0-9*#]+$/;
+/** The separators people write inside numbers; they carry no meaning for the dialler. */
+const SEPARATORS = /[\s\-.()]/g;
+/** Longer than any real number (15 digits by E.164, service codes a few more). */
+const MAX_PHONE_LENGTH = 32;
+/** The HTML standard's "valid e-mail address": one address, no display name, no list. */
+const MAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+/** RFC 5321's limit for a whole address. */
+const MAX_MAIL_LENGTH = 254;
+
+/** The number as the dialler takes it, or null when it is no phone number (letters, a scheme, nothing). */
+export function phoneNumberOf(raw: string): string | null {
+  const n = raw.trim().replace(SEPARATORS, '');
+  if (n.length === 0 || n.length > MAX_PHONE_LENGTH || !DIALLED.test(n) || !/[0-9]/.test(n)) return null;
+  return n;
+}
+
+/** The address when the text is exactly one e-mail address (surrounding blanks aside), else null. */
+export function mailAddressOf(raw: string): string | null {
+  const a = raw.trim();
+  return a.length <= MAX_MAIL_LENGTH && MAIL.test(a) ? a : null;
+}
+
+export type ContactAction =
+  | { readonly scheme: 'tel'; readonly number: string }
+  | { readonly scheme: 'sms'; readonly number: string; readonly body?: string }
+  | {
+      readonly scheme: 'mailto';
+      readonly address: string;
+      readonly subject?: string;
+      readonly body?: string;
+    };
+
+function query(params: ReadonlyArray<readonly [string, string | undefined]>): string {
+  const parts = params
+    .filter((p): p is readonly [string, string] => !!p[1])
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+/** The address to open, or null when the number or mail address does not pass its check. */
+export function contactUri(action: ContactAction): string | null {
+  if (action.scheme === 'mailto') {
+    const address = mailAddressOf(action.address);
+    if (!address) return null;
+    const at = address.lastIndexOf('@');
+    const mailbox = `${encodeURIComponent(address.slice(0, at))}@${address.slice(at + 1)}`;
+    return `mailto:${mailbox}${query([
+      ['subject', action.subject],
+      ['body', action.body],
+    ])}`;
+  }
+  const number = phoneNumberOf(action.number);
+  if (!number) return null;
+  // "#" would start a fragment.
+  const dialled = number.replace(/#/g, '%23');
+  if (action.scheme === 'tel') return `tel:${dialled}`;
+  return `sms:${dialled}${query([['body', action.body]])}`;
+}
+
+/**
+ * Hands a dialler, messaging or mail address to the system, which opens the application registered for
+ * it; the page stays. Answers whether the address passed its check and was handed over (the page cannot
+ * learn whether an application took it).
+ */
+export function openContact(action: ContactAction): boolean {
+  const uri = contactUri(action);
+  if (!uri) return false;
+  // A link followed in place: the system takes these schemes over without unloading the page, where a
+  // new window would stay behind blank.
+  const a = document.createElement('a');
+  a.href = uri;
+  a.rel = 'noopener noreferrer';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return true;
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import type { Entity } from '../../src/db/entity';
+import { ReadActions, SHARE_COPIED_TOAST } from '../../src/page/identifyActions';
+import { runIntent, SHARED_REFUSED_TOAST } from '../../src/page/launchActions';
+import type { CaptureKey } from '../../src/platform/capture';
+import { captureLaunchIntent, takeLaunchIntent } from '../../src/platform/launch';
+import type { AppNavigator } from '../../src/platform/navigator';
+import type { ShareOutcome } from '../../src/platform/share';
+import { sharePicture } from '../../src/util/sharePicture';
+
+function readActions(outcome: ShareOutcome) {
+  const log: string[] = [];
+  const files: { blob: Blob; name: string }[] = [];
+  const actions = new ReadActions({
+    toast: (m) => log.push(`toast ${m}`),
+    copyText: async (t) => {
+      log.push(`copy ${t}`);
+      return true;
+    },
+    shareText: async (t) => {
+      log.push(`share ${t}`);
+      return outcome;
+    },
+    openContact: () => true,
+    download: (blob, name) => files.push({ blob, name }),
+  });
+  return { actions, log, files };
+}
+
+describe('result screen actions', () => {
+  it.each([
+    ['shared', ['share abc']],
+    ['cancelled', ['share abc']],
+    ['unsupported', ['share abc', 'copy abc', `toast ${SHARE_COPIED_TOAST}`]],
+  ] as const)('分享 when the sheet answers %s', async (outcome, expected) => {
+    const f = readActions(outcome);
+    await f.actions.share('abc');
+    expect(f.log).toEqual(expected);
+  });
+
+  it('保存联系人 hands over a text/vcard file under a safe name', async () => {
+    const f = readActions('shared');
+    f.actions.saveContact('BEGIN:VCARD\r\nEND:VCARD', '../a:b');
+    expect(f.files[0]!.name).toBe('ab.vcf');
+    expect(f.files[0]!.blob.type).toBe('text/vcard');
+    expect(await f.files[0]!.blob.text()).toBe('BEGIN:VCARD\r\nEND:VCARD');
+  });
+});
+
+describe('sharing a made code', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  it.each([
+    ['shared', png, 1, 0],
+    ['cancelled', png, 1, 0],
+    ['unsupported', png, 1, 1],
+    ['shared', null, 0, 0],
+  ] as const)(
+    'a share answered %s (capture %#): shares, then exports where files cannot go',
+    async (outcome, bytes, shares, exports) => {
+      const shared: File[][] = [];
+      const saved: Uint8Array[] = [];
+      await sharePicture({} as AppNavigator, {} as CaptureKey, {
+        takeScreenshot: async () => bytes,
+        shareFiles: async (files) => {
+          shared.push(files);
+          return outcome;
+        },
+        saveCaptured: async (_, b) => void saved.push(b),
+      });
+      expect(shared).toHaveLength(shares);
+      if (shares) expect(shared[0]![0]!.type).toBe('image/png');
+      expect(saved).toEqual(exports ? [png] : []);
+    },
+  );
+});
+
+describe('launch intents', () => {
+  function launchDeps(text: string | null) {
+    const log: string[] = [];
+    const inserted: Entity[] = [];
+    return {
+      log,
+      inserted,
+      deps: {
+        navigator: {
+          pushNamed: async (n: string, a?: object) => void log.push(`push ${n} ${JSON.stringify(a)}`),
+        },
+        scanEntry: async () => void log.push('scan'),
+        parse: async () => text,
+        store: () => ({ insert: async (e: Entity) => inserted.push(e) }),
+        clock: { next: () => ({ no: '42', create_time: '2025-1-1 0:0:0' }) },
+        toast: (m: string) => log.push(`toast ${m}`),
+      },
+    };
+  }
+  const picture = new Blob([new Uint8Array([1])], { type: 'image/png' });
+
+  it('the shortcut runs the scan entry', async () => {
+    const f = launchDeps(null);
+    await runIntent({ kind: 'scan' }, f.deps);
+    expect(f.log).toEqual(['scan']);
+  });
+
+  it.each([
+    ['a refused file', null, 'x', ['toast 无法识别该图片'], 0],
+    ['no code', picture, null, [], 0],
+    ['an empty text', picture, '', ['toast 识别失败'], 0],
+    ['a web address', picture, 'see https://x.cn', ['push /identify {"no":"42"}'], 22],
+    ['a text', picture, 'WIFI:S:a;;', ['push /identify {"no":"42"}'], 21],
+  ] as const)('a shared picture: %s', async (_, pic, text, log, type) => {
+    const f = launchDeps(text);
+    await runIntent({ kind: 'sharedPicture', picture: pic }, f.deps);
+    expect(f.log).toEqual(log);
+    expect(f.inserted.map((e) => [e.type, e.qrcode_type, e.content, e.qrinfo, e.no])).toEqual(
+      type ? [[type, 2, text, text, '42']] : [],
+    );
+  });
+
+  it('the launch address is read once and put back plain', async () => {
+    const replaced: string[] = [];
+    const history = {
+      state: { d: 1 },
+      replaceState: (_: unknown, __: string, url: string) => replaced.push(url),
+    };
+    captureLaunchIntent(
+      { search: '?shortcut=scan', pathname: '/', hash: '' } as Location,
+      history as unknown as History,
+    );
+    expect(replaced).toEqual(['/']);
+    expect(await takeLaunchIntent()).toEqual({ kind: 'scan' });
+    expect(await takeLaunchIntent()).toBeNull();
+    captureLaunchIntent(
+      { search: '?share-target=refused', pathname: '/', hash: '' } as Location,
+      history as unknown as History,
+    );
+    expect(await takeLaunchIntent()).toEqual({ kind: 'sharedPicture', picture: null });
+    captureLaunchIntent(
+      { search: '?a=1', pathname: '/', hash: '' } as Location,
+      history as unknown as History,
+    );
+    expect(replaced).toHaveLength(2);
+    expect(SHARED_REFUSED_TOAST).toBe('无法识别该图片');
+  });
+});
