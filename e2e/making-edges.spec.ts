@@ -130,7 +130,7 @@ test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, k
   ] as const)
     await expect(info.locator('.show-row', { hasText: label })).toContainText(value);
   const { file } = await exportGranted(page, false);
-  expect(zbarRead(file).toString('utf8')).toBe('WIFI:S:家里\\,\\"5G\\";T:NOPASS;');
+  expect(zbarRead(file).toString('utf8')).toBe('WIFI:S:家里\\,\\"5G\\";T:nopass;');
 });
 
 test('the drawing test screen: bars of a40112002908a, two taps save two pictures, no question or toast', async ({

@@ -50,7 +50,7 @@ const KINDS: Kind[] = [
     record: {
       type: 3,
       qrinfo:
-        'BEGIN:VCARD\nVERSION:3.0\nN:张三丰\nTEL;iPhone;VOICE:010-1234\\,5678\nORG:武当\\;派\nTITLE:掌门\nEMAIL:zs@wudang.cn\nEND:VCARD',
+        'BEGIN:VCARD\nVERSION:3.0\nN:张三丰\nFN:张三丰\nTEL;iPhone;VOICE:010-1234\\,5678\nORG:武当\\;派\nTITLE:掌门\nEMAIL:zs@wudang.cn\nEND:VCARD',
     },
   },
   {
