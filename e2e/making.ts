@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
+import { nodeReader, picturePixels } from '../test/support/zxingNode';
 import { expect } from './fixtures';
 
 /** Taps a home grid tile by its label. */
@@ -35,6 +36,41 @@ export function zbarRead(file: string, symbology?: string): Buffer {
     : ['--raw', '-q', '-Sbinary'];
   const out = execFileSync('zbarimg', [...args, file], { stdio: ['ignore', 'pipe', 'ignore'] });
   return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
+}
+
+/** What zxing (in Node) reads from a picture: the first symbol's text, or null. */
+export async function zxingRead(file: string, format?: 'Codabar'): Promise<string | null> {
+  const found = await nodeReader()(picturePixels(file), {
+    ...(format ? { formats: [format] } : {}),
+    tryHarder: true,
+    maxNumberOfSymbols: 1,
+  });
+  return found[0]?.text ?? null;
+}
+
+/**
+ * One pixel row of a picture across a bar code: how many of its opaque pixels are neither black nor white
+ * (blended edges), and the widths of its runs of dark and light pixels from the first dark one to the
+ * last. Pixels that are not fully opaque (the capture leaves its last, partly covered column clear) are
+ * not part of the drawing.
+ */
+export function barRow(file: string, y: number): { blended: number; runs: number[] } {
+  const { width, data } = picturePixels(file);
+  const row = Array.from({ length: width }, (_, x) =>
+    data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4),
+  )
+    .filter((p) => p[3] === 255)
+    .map((p) => p[0]!);
+  const blended = row.filter((v) => v !== 0 && v !== 255).length;
+  const dark = row.map((v) => v < 128);
+  const first = dark.indexOf(true);
+  const last = dark.lastIndexOf(true);
+  const runs: number[] = [];
+  for (let x = first; x >= 0 && x <= last; x++) {
+    if (x === first || dark[x] !== dark[x - 1]) runs.push(0);
+    runs[runs.length - 1]!++;
+  }
+  return { blended, runs };
 }
 
 /** Taps "导出二维码" and, on the first export, answers the album question; gives the download. */

@@ -32,6 +32,20 @@ let cached: { element: HTMLElement; key: string; context: Context } | null = nul
 /** The copy preparer of the capture in flight (captures run one at a time, see `queue`). */
 let preparing: CopyPreparer | null = null;
 
+/**
+ * The size to capture at: the element's own, shrunk by less than a picture pixel to a whole number of
+ * picture pixels. The library makes its canvas the floor of size times ratio and stretches the rendered
+ * element onto it, so a fractional size (a 145.6 px wide area at 3 gives 436 pixels for 436.8) would
+ * scale the picture by slightly less than the ratio, blurring or shifting edges drawn on whole pixels.
+ */
+function wholePixelSize(box: DOMRect, ratio: number): { width: number; height: number } {
+  const snap = (size: number) => (Math.floor(size * ratio + SIZE_SLACK) + SIZE_SLACK) / ratio;
+  return { width: snap(box.width), height: snap(box.height) };
+}
+
+/** Absorbs float error both ways: 436.99999 picture pixels are 437, and 437 stay 437 after the floor. */
+const SIZE_SLACK = 1e-4;
+
 async function contextFor(lib: Library, element: HTMLElement, ratio: number): Promise<Context> {
   // A context keeps the size the element had when it was made: a resized element needs a new one.
   const box = element.getBoundingClientRect();
@@ -40,6 +54,7 @@ async function contextFor(lib: Library, element: HTMLElement, ratio: number): Pr
   if (cached) lib.destroyContext(cached.context);
   cached = null;
   const context = await lib.createContext(element, {
+    ...wholePixelSize(box, ratio),
     scale: ratio,
     type: 'image/png',
     font: false,
