@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Download, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 import { nodeReader, picturePixels } from '../test/support/zxingNode';
 import { expect } from './fixtures';
 
@@ -103,4 +103,35 @@ export async function pushShow(page: Page, route: string, no: string): Promise<v
     },
     [route, no],
   );
+}
+
+/**
+ * A finger's tap on an element (at a point of it, by default its centre) through the browser's touch
+ * input, as a phone sends it: touch start and end, from which the browser makes its pointer, mouse and
+ * click events and moves the focus.
+ */
+export async function touchTap(page: Page, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  // Where the element stays: a page that slides in moves it until its transition ends.
+  const box = await target.evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
+        let last = '';
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          if (now === last) resolve({ x: r.x, y: r.y, width: r.width, height: r.height });
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+  );
+  const x = box.x + (at ? at.x : box.width / 2);
+  const y = box.y + (at ? at.y : box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

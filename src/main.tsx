@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { isAppClosed, onAppClosed } from './platform/appExit';
+import { startFocusModality } from './platform/focusModality';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
@@ -86,6 +87,7 @@ function registerServiceWorker(): void {
 export function main(): void {
   DatabaseHelper.installOpener(openWorkerConnection);
   startScreenAdaptation();
+  startFocusModality();
   createRoot(document.getElementById('root')!).render(<QrCode />);
   registerServiceWorker();
 }
