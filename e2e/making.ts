@@ -38,14 +38,19 @@ export function zbarRead(file: string, symbology?: string): Buffer {
   return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
 }
 
-/** What zxing (in Node) reads from a picture: the first symbol's text, or null. */
+/**
+ * What zxing (in Node) reads from a picture, or null: a QR symbol's bytes taken as UTF-8 (as zbarRead
+ * takes them, with no guess at their character set), a bar code's text as the reader gives it.
+ */
 export async function zxingRead(file: string, format?: 'Codabar'): Promise<string | null> {
   const found = await nodeReader()(picturePixels(file), {
     ...(format ? { formats: [format] } : {}),
     tryHarder: true,
     maxNumberOfSymbols: 1,
   });
-  return found[0]?.text ?? null;
+  const first = found[0];
+  if (!first) return null;
+  return first.format === 'QRCode' ? new TextDecoder().decode(first.bytes) : first.text;
 }
 
 /**
