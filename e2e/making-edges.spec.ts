@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download } from '@playwright/test';
 import { expect, startAccepted, test } from './fixtures';
-import { exportGranted, lastCreated, openKind, pngSize, topPage, zbarRead } from './making';
+import { exportGranted, lastCreated, openKind, pngSize, topPage, zbarRead, zxingRead } from './making';
 
 const ALBUM_REFUSED = '您已拒绝访问相册,请在设置中开通权限或重新安装APP';
 const liveRoutes = (page: import('@playwright/test').Page) => page.locator('.route-page:not(.route-leaving)');
@@ -130,7 +130,9 @@ test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, k
   ] as const)
     await expect(info.locator('.show-row', { hasText: label })).toContainText(value);
   const { file } = await exportGranted(page, false);
-  expect(zbarRead(file).toString('utf8')).toBe('WIFI:S:家里\\,\\"5G\\";T:NOPASS;');
+  const wifi = 'WIFI:S:家里\\,\\"5G\\";T:nopass;';
+  expect(zbarRead(file).toString('utf8')).toBe(wifi);
+  expect(await zxingRead(file)).toBe(wifi);
 });
 
 test('the drawing test screen: bars of a40112002908a, two taps save two pictures, no question or toast', async ({

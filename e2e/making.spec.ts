@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, startAccepted, test } from './fixtures';
-import { exportGranted, lastCreated, openKind, pngSize, pushShow, topPage, zbarRead } from './making';
+import {
+  exportGranted,
+  lastCreated,
+  openKind,
+  pngSize,
+  pushShow,
+  topPage,
+  zbarRead,
+  zxingRead,
+} from './making';
 
 interface Kind {
   tile: string;
@@ -50,7 +59,7 @@ const KINDS: Kind[] = [
     record: {
       type: 3,
       qrinfo:
-        'BEGIN:VCARD\nVERSION:3.0\nN:张三丰\nTEL;iPhone;VOICE:010-1234\\,5678\nORG:武当\\;派\nTITLE:掌门\nEMAIL:zs@wudang.cn\nEND:VCARD',
+        'BEGIN:VCARD\nVERSION:3.0\nN:张三丰\nFN:张三丰\nTEL;iPhone;VOICE:010-1234\\,5678\nORG:武当\\;派\nTITLE:掌门\nEMAIL:zs@wudang.cn\nEND:VCARD',
     },
   },
   {
@@ -138,6 +147,7 @@ test.describe('making a code of each kind', () => {
       if (qr) expect(pngSize(bytes)).toEqual([720, 720]);
       const read = k.read ?? k.record.qrinfo;
       expect(zbarRead(file, k.symbology).toString('utf8')).toBe(read);
+      expect(await zxingRead(file, k.symbology ? 'Codabar' : undefined)).toBe(read);
 
       // Back on the form, its texts are as they were; the record tops the made list of the history tab,
       // and opening it shows the same symbol and time.
@@ -156,6 +166,7 @@ test.describe('making a code of each kind', () => {
       for (const t of k.info) await expect(again.getByRole('region', { name: '码信息' })).toContainText(t);
       const second = await exportGranted(page, false);
       expect(zbarRead(second.file, k.symbology).toString('utf8')).toBe(read);
+      expect(await zxingRead(second.file, k.symbology ? 'Codabar' : undefined)).toBe(read);
 
       // And pushed with the same map once more, as a second screen above it.
       await pushShow(page, k.showRoute, record.no);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Download, Page } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
+import { nodeReader, picturePixels } from '../test/support/zxingNode';
 import { expect } from './fixtures';
 
 /** Taps a home grid tile by its label. */
@@ -37,6 +38,46 @@ export function zbarRead(file: string, symbology?: string): Buffer {
   return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
 }
 
+/**
+ * What zxing (in Node) reads from a picture, or null: a QR symbol's bytes taken as UTF-8 (as zbarRead
+ * takes them, with no guess at their character set), a bar code's text as the reader gives it.
+ */
+export async function zxingRead(file: string, format?: 'Codabar'): Promise<string | null> {
+  const found = await nodeReader()(picturePixels(file), {
+    ...(format ? { formats: [format] } : {}),
+    tryHarder: true,
+    maxNumberOfSymbols: 1,
+  });
+  const first = found[0];
+  if (!first) return null;
+  return first.format === 'QRCode' ? new TextDecoder().decode(first.bytes) : first.text;
+}
+
+/**
+ * One pixel row of a picture across a bar code: how many of its opaque pixels are neither black nor white
+ * (blended edges), and the widths of its runs of dark and light pixels from the first dark one to the
+ * last. Pixels that are not fully opaque (the capture leaves its last, partly covered column clear) are
+ * not part of the drawing.
+ */
+export function barRow(file: string, y: number): { blended: number; runs: number[] } {
+  const { width, data } = picturePixels(file);
+  const row = Array.from({ length: width }, (_, x) =>
+    data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4),
+  )
+    .filter((p) => p[3] === 255)
+    .map((p) => p[0]!);
+  const blended = row.filter((v) => v !== 0 && v !== 255).length;
+  const dark = row.map((v) => v < 128);
+  const first = dark.indexOf(true);
+  const last = dark.lastIndexOf(true);
+  const runs: number[] = [];
+  for (let x = first; x >= 0 && x <= last; x++) {
+    if (x === first || dark[x] !== dark[x - 1]) runs.push(0);
+    runs[runs.length - 1]!++;
+  }
+  return { blended, runs };
+}
+
 /** Taps "导出二维码" and, on the first export, answers the album question; gives the download. */
 export async function exportGranted(
   page: Page,
@@ -67,4 +108,35 @@ export async function pushShow(page: Page, route: string, no: string): Promise<v
     },
     [route, no],
   );
+}
+
+/**
+ * A finger's tap on an element (at a point of it, by default its centre) through the browser's touch
+ * input, as a phone sends it: touch start and end, from which the browser makes its pointer, mouse and
+ * click events and moves the focus.
+ */
+export async function touchTap(page: Page, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  // Where the element stays: a page that slides in moves it until its transition ends.
+  const box = await target.evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
+        let last = '';
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x} ${r.y} ${r.width} ${r.height}`;
+          if (now === last) resolve({ x: r.x, y: r.y, width: r.width, height: r.height });
+          else {
+            last = now;
+            requestAnimationFrame(look);
+          }
+        };
+        look();
+      }),
+  );
+  const x = box.x + (at ? at.x : box.width / 2);
+  const y = box.y + (at ? at.y : box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { isAppClosed, onAppClosed } from './platform/appExit';
+import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
@@ -88,6 +89,7 @@ export function main(): void {
   DatabaseHelper.installOpener(openWorkerConnection);
   captureLaunchIntent();
   startScreenAdaptation();
+  startFocusModality();
   createRoot(document.getElementById('root')!).render(<QrCode />);
   registerServiceWorker();
 }

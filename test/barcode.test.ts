@@ -1,5 +1,17 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { _SquarePainter, Barcode, BarcodePaint, NW7BarcodeModuleMixin, type PaintRect } from '../src/barcode';
+import {
+  _SquarePainter,
+  Barcode,
+  BarcodePaint,
+  moduleGrid,
+  NW7BarcodeModuleMixin,
+  type PaintRect,
+} from '../src/barcode';
+import { nodeReader } from './support/zxingNode';
 
 const bits = (s: string) => [...s].map((c) => c === '1');
 const spaces = (n: number) => new Array<boolean>(n).fill(false);
@@ -51,50 +63,148 @@ describe('NW-7 module list', () => {
     ['only the missing end gets one', 'b12', 'b12a'],
     ['only the missing start gets one', '12c', 'a12c'],
     ['upper-case A-D are start/stop characters', 'B123D', 'b123d'],
-    ['a single start character', 'a', 'a'],
     ['the test screen text', '40112002908', 'a40112002908a'],
+    ['one data character', '7', 'a7a'],
   ])('%s: %s draws as %s', (_, typed, drawn) => {
     expect(pattern(typed)).toEqual(pattern(drawn));
+    expect(Barcode.nw7(typed).drawsBars).toBe(true);
   });
 
-  it.each(['A0E', '12 34', 'abc\n', '条形码', 'x'])(
-    '%j holds a character outside the table: no bars',
-    (t) => {
-      const b = Barcode.nw7(t);
-      expect(b.text).toBe(t);
-      expect(b.drawsBars).toBe(false);
-      expect(b.toPattern()).toEqual(spaces(18));
-    },
-  );
+  it.each([
+    ['a character outside the table', 'A0E'],
+    ['a space', '12 34'],
+    ['a line break', 'a1b\n'],
+    ['Chinese', '条形码'],
+    ['a letter', 'x'],
+    ['an emoji', '1😀2'],
+    ['a start letter alone', 'a'],
+    ['start and stop without data', 'ab'],
+    ['two start letters alone', 'AA'],
+    ['a start letter inside', '1a2'],
+    ['a stop letter inside, given start and stop', 'abc'],
+    ['a doubled start letter', 'aa12'],
+  ])('%s (%j): no bars', (_, t) => {
+    const b = Barcode.nw7(t);
+    expect(b.text).toBe(t);
+    expect(b.drawsBars).toBe(false);
+    expect(b.toPattern()).toEqual(spaces(18));
+  });
 });
 
+/** A 390 px wide phone: the 280-unit area is 145.6 CSS px, 436 whole pixels at a ratio of 3. */
+const PX_390 = 436.8;
+/** A 360 px wide phone: 134.4 CSS px, 403 whole pixels. */
+const PX_360 = 403.2;
+const digits = (n: number) => '1234567890'.repeat(10).slice(0, n);
+const bars = (rects: PaintRect[]) => rects.filter((r) => r.color === '#000000');
+
 describe('painter', () => {
-  it('a0a on 280 by 140: one rectangle per run, modules 280/49 wide, the width filled exactly', () => {
-    const rects = new BarcodePaint(Barcode.nw7('a0a'), 280, 140).rects();
-    const unit = 280 / 49;
-    const inUnits = (r: PaintRect) => [Math.round(r.x / unit), Math.round(r.width / unit), r.color];
-    expect(rects[0]).toMatchObject({ x: 0, y: 0, height: 140, color: '#ffffff' });
-    // "a" is 1 0 11 00 1 00 1: the wide bar is one rectangle of two modules.
-    expect(rects.slice(0, 4).map(inUnits)).toEqual([
-      [0, 11, '#ffffff'],
-      [11, 1, '#000000'],
-      [12, 1, '#ffffff'],
-      [13, 2, '#000000'],
+  it('a0a at 390 px: modules of 8 whole pixels, one rectangle a bar, the bars centred', () => {
+    const paint = new BarcodePaint(Barcode.nw7('a0a'), 280, 140);
+    const rects = paint.rects(PX_390 / 280);
+    expect(rects[0]).toEqual({ x: 0, y: 0, width: PX_390, height: (140 * PX_390) / 280, color: '#ffffff' });
+    const b = bars(rects);
+    // 436 pixels over 49 modules: 8 a module. The bars run from module 11 to module 41: 31 modules.
+    const offset = b[0]!.x - 11 * 8;
+    const inModules = b.map((r) => [(r.x - offset) / 8, r.width / 8]);
+    // "a" is 1 0 11 00 1 00 1: its wide bar is one rectangle of two modules.
+    expect(inModules.slice(0, 4)).toEqual([
+      [11, 1],
+      [13, 2],
+      [17, 1],
+      [20, 1],
     ]);
-    for (let i = 1; i < rects.length; i++) {
-      expect(rects[i]!.x).toBe(rects[i - 1]!.x + rects[i - 1]!.width);
-      expect(rects[i]!.width / unit).toBeCloseTo(Math.round(rects[i]!.width / unit), 9);
-      expect(rects[i]!.color).not.toBe(rects[i - 1]!.color);
-    }
-    const last = rects[rects.length - 1]!;
-    expect(last.x + last.width).toBeCloseTo(280, 9);
-    expect(last.color).toBe('#ffffff');
+    const left = b[0]!.x;
+    const right = 436 - (b.at(-1)!.x + b.at(-1)!.width);
+    expect(left + right).toBe(436 - 31 * 8);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
   });
 
-  it('an empty row of modules or text paints white only', () => {
-    expect(new BarcodePaint(Barcode.nw7(''), 280, 140).rects()).toEqual([
+  it.each([
+    [PX_390, 1, 8],
+    [PX_390, 17, 2],
+    [PX_390, 18, 1],
+    [PX_390, 39, 1],
+    [PX_390, 40, 0],
+    [PX_360, 16, 2],
+    [PX_360, 36, 1],
+    [PX_360, 37, 0],
+  ])('%s px, %d digits: modules of %d pixels (0: no bars)', (px, n, module) => {
+    const paint = new BarcodePaint(Barcode.nw7(digits(n)), 280, 140);
+    const b = bars(paint.rects(px / 280));
+    expect(paint.drawsBars(px / 280)).toBe(module > 0);
+    if (module === 0) return expect(b).toEqual([]);
+    for (const r of b) {
+      expect(Number.isInteger(r.x)).toBe(true);
+      expect([module, 2 * module]).toContain(r.width);
+    }
+    expect(b[0]!.x).toBeGreaterThanOrEqual(9 * module - 1);
+    expect(b.at(-1)!.x + b.at(-1)!.width).toBeLessThanOrEqual(Math.floor(px) - 9 * module + 1);
+    // Three times the pixels always draw the same text.
+    expect(paint.drawsBars((3 * px) / 280)).toBe(true);
+  });
+
+  it('an empty row of modules or text, or a text without a symbol, paints white only', () => {
+    expect(new BarcodePaint(Barcode.nw7(''), 280, 140).rects(1)).toEqual([
       { x: 0, y: 0, width: 280, height: 140, color: '#ffffff' },
     ]);
-    expect(new _SquarePainter([]).paint(10, 10)).toEqual([]);
+    expect(bars(new BarcodePaint(Barcode.nw7('1a2'), 280, 140).rects(3))).toEqual([]);
+    expect(bars(new _SquarePainter([]).paint(10, 10))).toEqual([]);
+    expect(moduleGrid([false, false], 100)).toBeNull();
+  });
+});
+
+describe('painted pixels read back', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-nw7-'));
+  const read = nodeReader();
+
+  /** The painted area as grey pixels, one byte each, black bars on white. */
+  function pixels(text: string, px: number): { width: number; height: number; grey: Uint8Array } {
+    const width = Math.floor(px);
+    const height = 140;
+    const grey = new Uint8Array(width * height).fill(255);
+    for (const r of bars(new BarcodePaint(Barcode.nw7(text), 280, 140).rects(px / 280)))
+      for (let y = 0; y < height; y++) grey.fill(0, y * width + r.x, y * width + r.x + r.width);
+    return { width, height, grey };
+  }
+
+  async function zxing(text: string, px: number): Promise<string | null> {
+    const { width, height, grey } = pixels(text, px);
+    const data = new Uint8ClampedArray(width * height * 4).fill(255);
+    grey.forEach((v, i) => {
+      data.fill(v, i * 4, i * 4 + 3);
+    });
+    const found = await read({ width, height, data }, { formats: ['Codabar'], tryHarder: true });
+    return found[0]?.text ?? null;
+  }
+
+  function zbar(text: string, px: number): string | null {
+    const { width, height, grey } = pixels(text, px);
+    const file = join(dir, 'bars.pgm');
+    writeFileSync(file, Buffer.concat([Buffer.from(`P5 ${width} ${height} 255\n`), grey]));
+    try {
+      const args = ['--raw', '-q', '-S*.disable', '-Scodabar.enable', file];
+      return execFileSync('zbarimg', args, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
+    } catch {
+      return null;
+    }
+  }
+
+  // Both readers take a symbol of at least four characters (start and stop included), and zbar wants at
+  // least two pixels a module; zxing reads modules of one pixel.
+  it.each([
+    [PX_390, '7', null, null],
+    [PX_390, '12', 'A12A', 'A12A'],
+    [PX_390, '-$:/.+', 'A-$:/.+A', 'A-$:/.+A'],
+    [PX_390, digits(17), `A${digits(17)}A`, `A${digits(17)}A`],
+    [PX_390, digits(18), null, `A${digits(18)}A`],
+    [PX_390, digits(39), null, `A${digits(39)}A`],
+    [PX_360, digits(16), `A${digits(16)}A`, `A${digits(16)}A`],
+    [PX_360, `b${digits(34)}d`, null, `B${digits(34)}D`],
+  ])('%s px, %s: zbar %s, zxing %s', async (px, text, byZbar, byZxing) => {
+    expect(zbar(text, px)).toBe(byZbar);
+    expect(await zxing(text, px)).toBe(byZxing);
   });
 });

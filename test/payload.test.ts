@@ -18,10 +18,16 @@ describe('payloads', () => {
       'smsto:10086:a\nb;c',
     ],
     [
-      'Wi-Fi, open network',
+      'Wi-Fi, open network: nopass in lower case, the password left out',
       wifiTexts('Home', 'secret', '无'),
       '网络名称:Home;安全协议:无;...',
-      'WIFI:S:Home;T:NOPASS;',
+      'WIFI:S:Home;T:nopass;',
+    ],
+    [
+      'Wi-Fi, open network with escaped signs in the name',
+      wifiTexts('a;b:c', '', '无'),
+      '网络名称:a;b:c;安全协议:无;...',
+      'WIFI:S:a\\;b\\:c;T:nopass;',
     ],
     [
       'Wi-Fi, WPA, no password',
@@ -45,20 +51,21 @@ describe('payloads', () => {
     expect(texts).toEqual({ content, qrinfo });
   });
 
-  it('business card with only the phone: eight lines, empty tags, no trailing line feed', () => {
+  it('business card with only the phone: nine lines, empty tags, no trailing line feed', () => {
     expect(card({ phone: '123' })).toEqual({
       content: '姓名:;电话:123;...',
-      qrinfo: 'BEGIN:VCARD\nVERSION:3.0\nN:\nTEL;iPhone;VOICE:123\nORG:\nTITLE:\nEMAIL:\nEND:VCARD',
+      qrinfo: 'BEGIN:VCARD\nVERSION:3.0\nN:\nFN:\nTEL;iPhone;VOICE:123\nORG:\nTITLE:\nEMAIL:\nEND:VCARD',
     });
   });
 
-  it('business card values escape \\ , ; and line breaks; the name stays whole; content is raw', () => {
+  it('business card values escape \\ , ; and line breaks; the name stays whole, in N and FN; content is raw', () => {
     const t = card({ name: '张三;李', phone: '1,2', company: 'A\\B', position: 'x\r\ny\nz', email: 'a@b.c' });
     expect(t.content).toBe('姓名:张三;李;电话:1,2;...');
     expect(t.qrinfo.split('\n')).toEqual([
       'BEGIN:VCARD',
       'VERSION:3.0',
       'N:张三\\;李',
+      'FN:张三\\;李',
       'TEL;iPhone;VOICE:1\\,2',
       'ORG:A\\\\B',
       'TITLE:x\\ny\\nz',

@@ -1,4 +1,10 @@
 export { Barcode, NW7Barcode, nw7Characters } from './model/barcode';
-export { _SquarePainter, BarcodePaint, type PaintRect } from './presenter/barcodePaint';
+export {
+  _SquarePainter,
+  BarcodePaint,
+  type ModuleGrid,
+  moduleGrid,
+  type PaintRect,
+} from './presenter/barcodePaint';
 export { NW7BarcodeModuleMixin } from './specification/nw7Modules';
 export { BarcodeSymbol, LeftMargin, MW7BarcodeSymbol, RightMargin } from './symbols/barcodeSymbol';

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -22,11 +23,12 @@ export class _CreateBarQrcodePageState extends CreationState {
 export function CreateBarQrcodePage() {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateBarQrcodePageState(deps));
+  const fieldId = useId();
   return (
     <CreationFrame title="条形码">
-      <div className="input-box" style={{ width: h(690), height: h(490) }}>
-        <ControlledInput controller={state.text} hint="请输入条形码内容" multiline />
-      </div>
+      <label className="input-box" htmlFor={fieldId} style={{ width: h(690), height: h(490) }}>
+        <ControlledInput id={fieldId} controller={state.text} hint="请输入条形码内容" multiline />
+      </label>
       {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
     </CreationFrame>
   );

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -34,6 +35,7 @@ export class _CreateMessageQrcodePageState extends CreationState {
 export function CreateMessageQrcodePage() {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateMessageQrcodePageState(deps));
+  const messageId = useId();
   return (
     <CreationFrame title="短信二维码">
       <div className="form-box" style={{ width: w(690), height: w(680) }}>
@@ -41,10 +43,11 @@ export function CreateMessageQrcodePage() {
           {WidgetUtil.rowWidget('手机号码', '输入手机号码', state.phone)}
         </div>
         <hr className="divider" />
-        <span className="form-row-label" style={{ fontSize: w(30), marginTop: w(24) }}>
+        <label htmlFor={messageId} className="form-row-label" style={{ fontSize: w(30), marginTop: w(24) }}>
           短信内容
-        </span>
+        </label>
         <ControlledInput
+          id={messageId}
           controller={state.message}
           hint="请输入短信内容"
           label="短信内容"

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -21,11 +22,12 @@ export class _CreateTexeQrcodePageState extends CreationState {
 export function CreateTexeQrcodePage() {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateTexeQrcodePageState(deps));
+  const fieldId = useId();
   return (
     <CreationFrame title="文本二维码">
-      <div className="input-box" style={{ width: h(690), height: h(490) }}>
-        <ControlledInput controller={state.text} hint="请输入文本内容" multiline />
-      </div>
+      <label className="input-box" htmlFor={fieldId} style={{ width: h(690), height: h(490) }}>
+        <ControlledInput id={fieldId} controller={state.text} hint="请输入文本内容" multiline />
+      </label>
       {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
     </CreationFrame>
   );

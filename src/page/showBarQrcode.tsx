@@ -1,28 +1,38 @@
 import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
-import { h, w } from '../platform/screen';
+import { h, useScreenMetrics, w } from '../platform/screen';
 import type { RouteArguments } from '../routes';
-import { BarcodeView, nw7Paint } from '../util/barcodeView';
+import { BarcodeView, drawBarsForPicture, nw7Paint } from '../util/barcodeView';
 import { DeviceShowState, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 
 export class _ShowBarQrcodePageState extends DeviceShowState {
+  constructor(...args: ConstructorParameters<typeof DeviceShowState>) {
+    super(...args);
+    // The export redraws the bars on the picture's own pixels.
+    this.key.prepareCopy = drawBarsForPicture;
+  }
+
   /** The bar code draws `content`, the text as typed. */
   protected override textsOf(e: Entity): ShownTexts | null {
     return { payload: e.content, create_time: e.create_time, details: { content: e.content } };
   }
 }
 
+/** The bar code panel's height (height-scaled): the capture area never grows past it. */
+const BAR_PANEL_HEIGHT = 330;
+
 /**
- * The bar code panel: a white box with the capture area in its middle, which holds the bars (280 by 140,
- * no margin, square corners) and the text under them. While loading, and for a text that draws no bars,
- * the area is white.
+ * The bar code panel: a white box with the capture area in its middle, which holds the bars (280 by 140
+ * width-scaled, no margin, square corners) and the text under them. While loading, and for a text that
+ * draws no bars, the area is white. A text too long for the panel is cut at the bottom, in the capture
+ * area too, so the panel never covers the headings around it.
  */
-function barPanel(state: _ShowBarQrcodePageState) {
+function barPanel(state: _ShowBarQrcodePageState, unit: number) {
   const text = state.shown.payload;
   return (
-    <div className="bar-panel" style={{ width: h(670), height: h(330), padding: w(50) }}>
-      <div ref={state.key.ref} className="bar-capture">
-        <BarcodeView paint={nw7Paint(text, 280, 140)} width={w(280)} height={w(140)} label="条形码" />
+    <div className="bar-panel" style={{ width: h(670), height: h(BAR_PANEL_HEIGHT), padding: w(50) }}>
+      <div ref={state.key.ref} className="bar-capture" style={{ maxHeight: h(BAR_PANEL_HEIGHT) }}>
+        <BarcodeView paint={nw7Paint(text, 280, 140)} unit={unit} label="条形码" />
         <p className="bar-capture-text">{text}</p>
       </div>
     </div>
@@ -32,11 +42,12 @@ function barPanel(state: _ShowBarQrcodePageState) {
 export function ShowBarQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useShowDeps();
   const state = usePageState(() => new _ShowBarQrcodePageState(args, deps));
+  const { sw } = useScreenMetrics();
   return (
     <ShowFrame
       title="条形码详情"
       state={state}
-      codeArea={barPanel(state)}
+      codeArea={barPanel(state, sw)}
       infoHeight={340}
       infoWidthScaled
       info={{ form: 'centred', text: state.detail('content') }}

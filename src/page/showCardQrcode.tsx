@@ -30,6 +30,7 @@ export function ShowCardQrcodePage({ arguments: args }: { arguments?: RouteArgum
       infoHeight={371}
       info={{
         form: 'rows',
+        fit: ROWS.length,
         items: ROWS.map(([label, name]) => (
           <Fragment key={name}>{WidgetUtil.showRowWidget(label, state.detail(name))}</Fragment>
         )),

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { CaptureKey } from '../platform/capture';
 import { saveImage } from '../platform/gallery';
 import { PageState, usePageState } from '../platform/pageState';
-import { BarcodeView, nw7Paint } from '../util/barcodeView';
+import { BarcodeView, drawBarsForPicture, nw7Paint } from '../util/barcodeView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
@@ -29,6 +29,7 @@ export class _TestPageState extends PageState {
 
   constructor(private readonly deps: TestDeps) {
     super();
+    this.key.prepareCopy = drawBarsForPicture;
   }
 
   /** Saves the capture area into the gallery with no question and no toast; outcomes go to the console. */
@@ -68,7 +69,7 @@ function TestRoot({ children }: { children: ReactNode }) {
 
 export function TestPage() {
   const state = usePageState(() => new _TestPageState(defaultDeps));
-  const bars = () => <BarcodeView paint={nw7Paint(SAMPLE, 100, 50)} width="100px" height="50px" />;
+  const bars = () => <BarcodeView paint={nw7Paint(SAMPLE, 100, 50)} unit={1} />;
   return (
     <TestRoot>
       <header className="test-bar">

@@ -75,3 +75,29 @@ export function w(units: number): string {
 export function h(units: number): string {
   return `calc(var(--sh) * ${units})`;
 }
+
+/** Device pixels per CSS pixel; 1 where the browser does not say. */
+function devicePixelRatio(): number {
+  return window.devicePixelRatio || 1;
+}
+
+/** Calls back when the ratio changes (browser zoom, a window moved to another screen). */
+function onDevicePixelRatio(changed: () => void): () => void {
+  let query: MediaQueryList | undefined;
+  const watch = () => {
+    query?.removeEventListener('change', onChange);
+    query = window.matchMedia?.(`(resolution: ${devicePixelRatio()}dppx)`);
+    query?.addEventListener('change', onChange);
+  };
+  const onChange = () => {
+    watch();
+    changed();
+  };
+  watch();
+  return () => query?.removeEventListener('change', onChange);
+}
+
+/** The device pixel ratio as React state, for drawing on whole device pixels. */
+export function useDevicePixelRatio(): number {
+  return useSyncExternalStore(onDevicePixelRatio, devicePixelRatio);
+}

@@ -63,7 +63,11 @@ export abstract class CreationState extends PageState {
     });
   }
 
-  /** A shortcut chip: a tap appends its text at the end of the field, whatever the cursor or selection. */
+  /**
+   * A shortcut chip: a tap appends its text at the end of the field, whatever the cursor or selection. The
+   * chip never takes the focus (a phone would close its keyboard after every chip): a focused field keeps
+   * it, with the caret after the appended text.
+   */
   protected chip(field: TextEditingController, text: string, width: number): ReactNode {
     return (
       <button
@@ -71,6 +75,7 @@ export abstract class CreationState extends PageState {
         type="button"
         className="chip"
         style={{ width: w(width), height: w(60), fontSize: w(24) }}
+        onMouseDown={(e) => e.preventDefault()}
         onClick={() => this.setState(() => (field.text = field.text + text))}
       >
         {text}

@@ -84,7 +84,7 @@ export const functionUtil = {
     try {
       const el = key.element;
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
-      return await capturePng(el, 3);
+      return await capturePng(el, 3, key.prepareCopy);
     } catch (e) {
       Log.d(`takeScreenshot failed: ${e instanceof Error ? e.message : String(e)}`);
       return null;

@@ -34,6 +34,10 @@ export interface CardFields {
   readonly email: string;
 }
 
+/**
+ * The vCard 3.0 text: `FN:` (the formatted name, which vCard 3.0 requires and many contact apps show)
+ * carries the same name as `N:`, right after it.
+ */
 export function cardTexts(f: CardFields): RecordTexts {
   const e = escapeVcard;
   return {
@@ -42,6 +46,7 @@ export function cardTexts(f: CardFields): RecordTexts {
       'BEGIN:VCARD',
       'VERSION:3.0',
       `N:${e(f.name)}`,
+      `FN:${e(f.name)}`,
       `TEL;iPhone;VOICE:${e(f.phone)}`,
       `ORG:${e(f.company)}`,
       `TITLE:${e(f.position)}`,
@@ -58,12 +63,15 @@ export function messageTexts(phone: string, message: string): RecordTexts {
 export const OPEN_NETWORK = '无';
 export const WPA = 'WPA/WPA2';
 
-/** The open-network form for the security value "无", the password form for anything else. */
+/**
+ * The open-network form for the security value "无", the password form for anything else. An open network
+ * is `T:nopass`, in lower case: phones' Wi-Fi code parsers compare it case-sensitively and ignore `NOPASS`.
+ */
 export function wifiTexts(name: string, password: string, safety: string): RecordTexts {
   const s = escapeWifi(name);
   return {
     content: `网络名称:${name};安全协议:${safety};...`,
     qrinfo:
-      safety === OPEN_NETWORK ? `WIFI:S:${s};T:NOPASS;` : `WIFI:S:${s};P:${escapeWifi(password)};T:WPA;`,
+      safety === OPEN_NETWORK ? `WIFI:S:${s};T:nopass;` : `WIFI:S:${s};P:${escapeWifi(password)};T:WPA;`,
   };
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
 import { CaptureKey } from '../platform/capture';
@@ -120,7 +120,12 @@ export function required(
 export type InfoForm =
   | { readonly form: 'centred'; readonly text: string }
   | { readonly form: 'row'; readonly label: string; readonly value: string }
-  | { readonly form: 'rows'; readonly items: ReactNode };
+  | {
+      readonly form: 'rows';
+      readonly items: ReactNode;
+      /** The number of rows to fit into the box, shrinking them where they would not (see making.css). */
+      readonly fit?: number;
+    };
 
 function infoContent(info: InfoForm): ReactNode {
   switch (info.form) {
@@ -133,7 +138,17 @@ function infoContent(info: InfoForm): ReactNode {
     case 'row':
       return <div className="info-single">{WidgetUtil.showRowWidget(info.label, info.value)}</div>;
     case 'rows':
-      return <div className="info-list">{info.items}</div>;
+      // Focusable, so that a list taller than its box also scrolls by keyboard.
+      return (
+        <div
+          className={info.fit ? 'info-list info-list-fit' : 'info-list'}
+          style={info.fit ? ({ '--rows': info.fit } as CSSProperties) : undefined}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+          tabIndex={0}
+        >
+          {info.items}
+        </div>
+      );
   }
 }
 
@@ -172,7 +187,9 @@ export function ShowFrame({
         <section
           className="info-box"
           aria-label="码信息"
-          style={{ width: size(670), height: size(infoHeight) }}
+          style={
+            { width: size(670), height: size(infoHeight), '--info-h': size(infoHeight) } as CSSProperties
+          }
         >
           {infoContent(info)}
         </section>

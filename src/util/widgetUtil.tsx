@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useId, useMemo } from 'react';
 import type { CaptureKey } from '../platform/capture';
 import type { AppNavigator } from '../platform/navigator';
 import { w } from '../platform/screen';
@@ -7,17 +7,23 @@ import { exportPicture } from './exportPicture';
 import { functionUtil } from './functionUtil';
 import { qrSymbol } from './qrSymbol';
 
+/** A multi-line field shows this many lines; longer text scrolls inside it. */
+const MULTILINE_ROWS = 8;
+
 /** An input bound to a controller, which stays the one source of truth for its text and cursor. */
 export function ControlledInput({
   controller,
   hint,
   label,
   multiline = false,
+  id,
   className,
   style,
 }: {
   controller: TextEditingController;
   hint: string;
+  /** For a `<label htmlFor>` that stands apart from the field. */
+  id?: string;
   /** The field's accessible name: its row's label, else the hint. */
   label?: string;
   multiline?: boolean;
@@ -29,6 +35,7 @@ export function ControlledInput({
     controller.editFrom(e.currentTarget);
   const common = {
     value: text,
+    id,
     placeholder: hint,
     'aria-label': label ?? hint,
     onChange,
@@ -44,7 +51,34 @@ export function ControlledInput({
         el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
     },
   };
-  return multiline ? <textarea {...common} rows={8} /> : <input type="text" {...common} />;
+  return multiline ? <textarea {...common} rows={MULTILINE_ROWS} /> : <input type="text" {...common} />;
+}
+
+function FormRow({
+  label,
+  hint,
+  controller,
+}: {
+  label: string;
+  hint: string;
+  controller: TextEditingController;
+}) {
+  const id = useId();
+  return (
+    <label className="form-row" htmlFor={id}>
+      <span className="form-row-label" style={{ fontSize: w(30) }}>
+        {label}
+      </span>
+      <ControlledInput
+        id={id}
+        controller={controller}
+        hint={hint}
+        label={label}
+        className="form-row-field"
+        style={{ width: w(280), fontSize: w(30), color: '#000' }}
+      />
+    </label>
+  );
 }
 
 function QrPanelSymbol({ payload }: { payload: string }) {
@@ -101,22 +135,13 @@ export const WidgetUtil = {
     return WidgetUtil.blueButton('导出二维码', () => void exportPicture(context, key));
   },
 
-  /** One input row of a form: label at the left, a one-line field 280 wide at the right, text right-aligned. */
+  /**
+   * One input row of a form: label at the left, a one-line field 280 wide at the right, text
+   * right-aligned. The row is the field's label, so a tap anywhere on it focuses the field, and the field
+   * is the row's full height.
+   */
   rowWidget(label: string, hint: string, controller: TextEditingController): ReactNode {
-    return (
-      <div className="form-row">
-        <span className="form-row-label" style={{ fontSize: w(30) }}>
-          {label}
-        </span>
-        <ControlledInput
-          controller={controller}
-          hint={hint}
-          label={label}
-          className="form-row-field"
-          style={{ width: w(280), fontSize: w(30), color: '#000' }}
-        />
-      </div>
-    );
+    return <FormRow label={label} hint={hint} controller={controller} />;
   },
 
   /** One detail row: label at the left, value at the right end, both 28, black. */

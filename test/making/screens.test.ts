@@ -206,7 +206,7 @@ describe('creation screens', () => {
     s.wifipw.text = 'pw';
     await s.createQrcode();
     expect(await h.store.find(h.pushes[0]![1]!['no'] as string)).toMatchObject({
-      qrinfo: 'WIFI:S:N;T:NOPASS;',
+      qrinfo: 'WIFI:S:N;T:nopass;',
       wifipw: 'pw',
       safety: '无',
     });

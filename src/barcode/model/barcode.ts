@@ -15,21 +15,25 @@ export abstract class Barcode {
 
 /**
  * The characters an NW-7 reader will see for a text: upper-case A to D become their lower-case start/stop
- * characters, and "a" is added in front and behind where the text does not begin or end with one. Null
- * for a text holding a character without a pattern, which must draw no bars rather than the bar code of
- * some other text. The empty text has no characters.
+ * characters, and "a" is added in front and behind where the text does not begin or end with one. A
+ * symbol is one start character, at least one data character, one stop character: null for a text that
+ * holds a character without a pattern, a start/stop character anywhere else, or no data (as "a" and
+ * "ab"), which must draw no bars rather than bars no reader decodes or the bar code of some other text.
+ * The empty text has no characters.
  */
 export function nw7Characters(text: string): string[] | null {
   const chars = [...text].map((c) => (c >= 'A' && c <= 'D' ? c.toLowerCase() : c));
   if (chars.length === 0) return [];
   if (!chars.every((c) => NW7BarcodeModuleMixin.modulesOf(c))) return null;
-  if (!START_STOP.includes(chars[0]!)) chars.unshift('a');
-  if (!START_STOP.includes(chars[chars.length - 1]!)) chars.push('a');
-  return chars;
+  const isStartStop = (c: string | undefined) => c !== undefined && START_STOP.includes(c);
+  const start = isStartStop(chars[0]) ? chars.shift()! : 'a';
+  const stop = isStartStop(chars.at(-1)) ? chars.pop()! : 'a';
+  if (chars.length === 0 || chars.some(isStartStop)) return null;
+  return [start, ...chars, stop];
 }
 
 export class NW7Barcode extends Barcode {
-  /** Whether the text draws as bars (a non-empty text of table characters). */
+  /** Whether the text makes a symbol (whether it fits an area is the painter's to say). */
   get drawsBars(): boolean {
     return (nw7Characters(this.text)?.length ?? 0) > 0;
   }

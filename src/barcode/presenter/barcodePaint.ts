@@ -1,6 +1,6 @@
 import type { Barcode } from '../model/barcode';
 
-/** One filled rectangle of a painted bar code, in the painted area's own units. */
+/** One filled rectangle of a painted bar code, in device pixels of the painted area. */
 export interface PaintRect {
   readonly x: number;
   readonly y: number;
@@ -9,29 +9,54 @@ export interface PaintRect {
   readonly color: '#000000' | '#ffffff';
 }
 
+/** The grid a module row is painted on: every module the same whole number of pixels. */
+export interface ModuleGrid {
+  /** Pixels per module, at least 1. */
+  readonly module: number;
+  /** Where module 0 starts, in whole pixels from the area's left edge. */
+  readonly offset: number;
+}
+
+/** An area measured as 435.99999 device pixels (design units times a scale) has 436 of them. */
+const PIXEL_SLACK = 1e-6;
+
 /**
- * Paints a module row over an area of width W and height H: module i spans i·W/N to (i+1)·W/N (not
- * rounded), full height. Neighbouring modules of one colour are painted as one rectangle, so a wide bar
- * shows no seam where two modules meet.
+ * Lays a module row out on whole pixels over an area `pixels` wide: each module is the largest whole
+ * number of pixels that lets the row (quiet zones included) fit, so narrow and wide elements are exactly
+ * 1 and 2 modules on any screen, and the bars (first to last bar module) are centred, leaving at least
+ * half the two quiet zones on either side. Null when the row has no bar, or needs more modules than the
+ * area has pixels.
+ */
+export function moduleGrid(modules: readonly boolean[], pixels: number): ModuleGrid | null {
+  const first = modules.indexOf(true);
+  if (first < 0) return null;
+  const whole = Math.floor(pixels + PIXEL_SLACK);
+  const module = Math.floor(whole / modules.length);
+  if (module < 1) return null;
+  const bars = (modules.lastIndexOf(true) - first + 1) * module;
+  return { module, offset: Math.floor((whole - bars) / 2) - first * module };
+}
+
+/**
+ * Paints a module row over an area of width W and height H device pixels: white over the whole area,
+ * then each run of neighbouring bar modules as one black rectangle on the whole-pixel grid of
+ * `moduleGrid` (one rectangle a run, so a wide bar shows no seam where two modules meet). A row that does
+ * not fit paints white only, as a text without a symbol does.
  */
 export class _SquarePainter {
   constructor(readonly modules: readonly boolean[]) {}
 
   paint(width: number, height: number): PaintRect[] {
+    const rects: PaintRect[] = [{ x: 0, y: 0, width, height, color: '#ffffff' }];
+    const grid = moduleGrid(this.modules, width);
+    if (!grid) return rects;
     const n = this.modules.length;
-    const rects: PaintRect[] = [];
-    let start = 0;
-    for (let i = 1; i <= n; i++) {
-      if (i < n && this.modules[i] === this.modules[start]) continue;
-      const x = (start * width) / n;
-      rects.push({
-        x,
-        y: 0,
-        width: (i * width) / n - x,
-        height,
-        color: this.modules[start] ? '#000000' : '#ffffff',
-      });
-      start = i;
+    for (let i = 0; i < n; i++) {
+      if (!this.modules[i] || this.modules[i - 1]) continue;
+      let end = i + 1;
+      while (end < n && this.modules[end]) end++;
+      const x = grid.offset + i * grid.module;
+      rects.push({ x, y: 0, width: (end - i) * grid.module, height, color: '#000000' });
     }
     return rects;
   }
@@ -39,7 +64,8 @@ export class _SquarePainter {
 
 /**
  * What a bar code's piece of screen is made of: a white box with the given corner radius and inner
- * margin around a painted area of exactly the given size. The screen side turns it into elements.
+ * margin around a painted area of exactly the given size (in the caller's units). The screen side says
+ * how many device pixels a unit has and turns the rectangles into elements.
  */
 export class BarcodePaint {
   constructor(
@@ -50,7 +76,16 @@ export class BarcodePaint {
     readonly margin = 0,
   ) {}
 
-  rects(): PaintRect[] {
-    return new _SquarePainter(this.barcode.toPattern()).paint(this.width, this.height);
+  /** The rectangles in device pixels, for an area of `pixelsPerUnit` device pixels to a unit. */
+  rects(pixelsPerUnit: number): PaintRect[] {
+    return new _SquarePainter(this.barcode.toPattern()).paint(
+      this.width * pixelsPerUnit,
+      this.height * pixelsPerUnit,
+    );
+  }
+
+  /** Whether bars are drawn at that density: a symbol whose modules fit the area's pixels. */
+  drawsBars(pixelsPerUnit: number): boolean {
+    return moduleGrid(this.barcode.toPattern(), this.width * pixelsPerUnit) !== null;
   }
 }
