@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { pictures } from './scripts/pictures.ts';
+import { criticalCss, startupHtml, styleDirectives, styleHashFaults } from './scripts/startupHtml.ts';
 
 /** Origin of an address setting, or '' when it is unset or the app's own origin. */
 function originOf(address: string | undefined): string {
@@ -15,14 +17,17 @@ function originOf(address: string | undefined): string {
 
 /**
  * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
- * lives elsewhere), no inline script. Only for builds: the dev server injects inline scripts.
+ * lives elsewhere), no inline script, and inline styles only those the build put there, by their hashes
+ * (the first screen's stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
+ * right after the policy. A built index.html whose inline styles the policy would refuse fails the build.
+ * Only for builds: the dev server injects inline scripts.
  */
 function contentSecurityPolicy(feedbackOrigin: string): Plugin {
   const connect = ["'self'", feedbackOrigin].filter(Boolean).join(' ');
-  const policy = [
+  const policy = (css: string, html: string) => [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
+    ...styleDirectives(css, html),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
@@ -31,17 +36,32 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-  ].join('; ');
+  ];
   return {
     name: 'tessivo-csp',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const css = criticalCss(process.cwd());
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy(css, html).join('; ') },
+            injectTo: 'head',
+          },
+          { tag: 'style', children: css, injectTo: 'head' },
+        ];
       },
-    ],
+    },
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const faults = styleHashFaults(String(page.source));
+      if (faults.length > 0)
+        this.error(`index.html breaks its own Content-Security-Policy:\n${faults.join('\n')}`);
+    },
   };
 }
 
@@ -62,8 +82,14 @@ function prerenderStartScreen(): Plugin {
         define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""', __PACKAGE_NAME__: '""' },
       });
       try {
-        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderStartScreen(): string };
-        return html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`);
+        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+          renderStartScreen(): string;
+          startScreenPreloads(): HtmlTagDescriptor[];
+        };
+        return {
+          html: html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`),
+          tags: mod.startScreenPreloads(),
+        };
       } finally {
         await server.close();
       }
@@ -83,6 +109,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       prerenderStartScreen(),
+      pictures(),
+      startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       VitePWA({
         registerType: 'autoUpdate',
@@ -106,7 +134,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ttf,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
