@@ -3,8 +3,9 @@
 // paint, the home grid visible, and "live" (a tap on a grid tile answered: its handler opens the route),
 // each without and with the service worker installed.
 // Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR]
-//   --baseline DIR  also measure another build folder (e.g. one of an older commit), served on port + 1,
-//                   its loads interleaved with ours so both see the same machine.
+//   --baseline DIR  also measure another build folder, served on port + 1, its loads interleaved with ours
+//                   so both see the same machine; e.g. an older commit built in a copy of the tree with
+//                   `npx vite build --outDir DIR`.
 //   --no-build      measure the existing dist-bench.
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
@@ -157,6 +158,17 @@ try {
       console.log(`    first contentful paint: ${fmt(r.fcp)} (target <= 200 ms)`);
       console.log(`    home grid visible:      ${fmt(r.grid)}`);
       console.log(`    live (tile tap answered): ${fmt(r.live)} (target <= 400 ms)`);
+    }
+  }
+  if (baseline) {
+    console.log(`\nthis build / baseline, medians of the same run:`);
+    for (const mode of modes) {
+      const ours = results.get(`${builds[0].label}|${mode.name}`);
+      const theirs = results.get(`${builds[1].label}|${mode.name}`);
+      const ratio = (k) => (median(ours[k]) / median(theirs[k])).toFixed(2);
+      console.log(
+        `  ${mode.name}: first paint ${ratio('fcp')}, grid visible ${ratio('grid')}, live ${ratio('live')}`,
+      );
     }
   }
 } finally {
