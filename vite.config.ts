@@ -37,14 +37,18 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
     "base-uri 'self'",
     "form-action 'self'",
   ];
+  let root = process.cwd();
   return {
     name: 'tessivo-csp',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const css = criticalCss(process.cwd());
+        const css = criticalCss(root);
         return [
           {
             tag: 'meta',
