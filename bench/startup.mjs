@@ -100,6 +100,7 @@ async function load(context, url) {
   await page.goto(url);
   await page.waitForFunction(() => window.__gridInDom !== undefined && window.__live !== undefined);
   const t = await page.evaluate(() => ({
+    controlled: !!navigator.serviceWorker?.controller,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     grid: window.__gridInDom,
     live: window.__live,
@@ -112,7 +113,7 @@ async function load(context, url) {
   await page.close();
   const home = bodies.filter((b) => t.before.includes(b.url));
   // Visible: painted, so no earlier than the first contentful paint.
-  return { fcp: t.fcp, grid: Math.max(t.grid, t.fcp), live: t.live, bodies: home };
+  return { fcp: t.fcp, grid: Math.max(t.grid, t.fcp), live: t.live, bodies: home, controlled: t.controlled };
 }
 
 const executablePath = chromiumPath();
@@ -130,6 +131,7 @@ try {
           ? await contextWithWorker(browser, b.url)
           : await phoneContext(browser, 'block');
         const r = await load(context, b.url);
+        if (r.controlled !== mode.worker) throw new Error(`${b.label}: the page is not ${mode.name}`);
         await context.close();
         const key = `${b.label}|${mode.name}`;
         if (!results.has(key)) results.set(key, { sizes: r.bodies, fcp: [], grid: [], live: [] });
