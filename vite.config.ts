@@ -1,8 +1,18 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, createServer, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import {
+  build,
+  createServer,
+  defineConfig,
+  type HtmlTagDescriptor,
+  loadEnv,
+  type Plugin,
+  type Rollup,
+} from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { pictures } from './scripts/pictures.ts';
+import { criticalCss, startupHtml, styleDirectives, styleHashFaults } from './scripts/startupHtml.ts';
 import {
   SHARE_TARGET_PATH,
   SHARE_WORKER_FILE,
@@ -21,14 +31,17 @@ function originOf(address: string | undefined): string {
 
 /**
  * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
- * lives elsewhere), no inline script. Only for builds: the dev server injects inline scripts.
+ * lives elsewhere), no inline script, and inline styles only those the build put there, by their hashes
+ * (the first screen's stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
+ * right after the policy. A built index.html whose inline styles the policy would refuse fails the build.
+ * Only for builds: the dev server injects inline scripts.
  */
 function contentSecurityPolicy(feedbackOrigin: string): Plugin {
   const connect = ["'self'", feedbackOrigin].filter(Boolean).join(' ');
-  const policy = [
+  const policy = (css: string, html: string) => [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
+    ...styleDirectives(css, html),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob: mediastream:",
@@ -37,17 +50,36 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-  ].join('; ');
+  ];
+  let root = process.cwd();
   return {
     name: 'tessivo-csp',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const css = criticalCss(root);
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy(css, html).join('; ') },
+            injectTo: 'head',
+          },
+          { tag: 'style', children: css, injectTo: 'head' },
+        ];
       },
-    ],
+    },
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const faults = styleHashFaults(String(page.source));
+      if (faults.length > 0)
+        this.error(`index.html breaks its own Content-Security-Policy:\n${faults.join('\n')}`);
+    },
   };
 }
 
@@ -68,8 +100,14 @@ function prerenderStartScreen(): Plugin {
         define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""', __PACKAGE_NAME__: '""' },
       });
       try {
-        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderStartScreen(): string };
-        return html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`);
+        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+          renderStartScreen(): string;
+          startScreenPreloads(): HtmlTagDescriptor[];
+        };
+        return {
+          html: html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`),
+          tags: mod.startScreenPreloads(),
+        };
       } finally {
         await server.close();
       }
@@ -121,6 +159,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       prerenderStartScreen(),
+      pictures(),
+      startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       shareTargetWorker(),
       VitePWA({
@@ -177,7 +217,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,wasm,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ttf,wasm,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//],

@@ -18,14 +18,25 @@ export const median = (xs) => quantile(xs, 0.5);
 
 /**
  * Serves a build folder with `vite preview` on the port and waits until it answers. The port is strict:
- * when it is taken our server exits, and we fail rather than measure someone else's server.
+ * when it is taken our server exits, and we fail rather than measure someone else's server. `second`:
+ * another preview of this project is already running (ours, for a side-by-side measurement).
  */
-export async function servePreview(outDir, port) {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { stdio: 'ignore', detached: true },
-  );
+export async function servePreview(outDir, port, { second = false } = {}) {
+  const args = [
+    'vite',
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ];
+  const server = spawn('npx', second ? [...args, '--bypass-lock'] : args, {
+    stdio: 'ignore',
+    detached: true,
+  });
   const stop = () => {
     try {
       process.kill(-server.pid, 'SIGTERM');

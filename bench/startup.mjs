@@ -1,7 +1,12 @@
 // Start-up figures of the built app (not a test): the gzip size of the JavaScript and CSS the home screen
-// loads, and the median first contentful paint and time until the home grid is visible over cold loads in
-// a phone-sized Chromium context with 4x CPU slowdown.
-// Usage: npm run bench:startup [-- --runs 5 --port 4390]
+// loads, and over cold loads in a phone-sized Chromium context with 4x CPU slowdown, the first contentful
+// paint, the home grid visible, and "live" (a tap on a grid tile answered: its handler opens the route),
+// each without and with the service worker installed.
+// Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR]
+//   --baseline DIR  also measure another build folder, served on port + 1, its loads interleaved with ours
+//                   so both see the same machine; e.g. an older commit built in a copy of the tree with
+//                   `npx vite build --outDir DIR`.
+//   --no-build      measure the existing dist-bench.
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -11,8 +16,10 @@ const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : def;
 };
-const runs = Number(arg('runs', 5));
+const runs = Number(arg('runs', 7));
 const port = Number(arg('port', 4390));
+const baseline = arg('baseline', '');
+const CPU_SLOWDOWN = 4;
 
 if (!process.argv.includes('--no-build')) {
   const b = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir'], {
@@ -20,83 +27,153 @@ if (!process.argv.includes('--no-build')) {
   });
   if (b.status !== 0) throw new Error('build failed');
 }
-const { url, stop } = await servePreview('dist-bench', port);
+
+const builds = [{ label: 'this build', dir: 'dist-bench', port }];
+if (baseline) builds.push({ label: `baseline ${baseline}`, dir: baseline, port: port + 1 });
+for (const [i, b] of builds.entries()) Object.assign(b, await servePreview(b.dir, b.port, { second: i > 0 }));
+
+/**
+ * Marks, in page time: the grid in the DOM (shipped in the HTML, or drawn by the script), and live: from
+ * the start, every frame taps the first tile until one is answered, i.e. its handler opens the next
+ * screen's route (the navigator's history push); live is the frame after. The pre-rendered tiles have no
+ * handlers, so the first tap answered is the first the live tree takes. (Loading the next screen is that
+ * screen's cost, not the home screen's, and is left out.)
+ */
+function installMarks() {
+  const mark = (name) => requestAnimationFrame(() => (window[name] ??= performance.now()));
+  new MutationObserver(() => {
+    if (window.__gridInDom === undefined && document.querySelector('.home-tile')) mark('__gridInDom');
+  }).observe(document, { childList: true, subtree: true });
+  const pushState = history.pushState.bind(history);
+  history.pushState = (...args) => {
+    window.__answered ??= performance.now();
+    mark('__live');
+    return pushState(...args);
+  };
+  const tap = () => {
+    if (window.__answered !== undefined) return;
+    document.querySelector('.home-tile')?.click();
+    requestAnimationFrame(tap);
+  };
+  requestAnimationFrame(tap);
+}
+
+async function phoneContext(browser, serviceWorkers) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
+}
+
+/** A context whose service worker has installed and precached the app, then been stopped (a cold start). */
+async function contextWithWorker(browser, url) {
+  const context = await phoneContext(browser, 'allow');
+  const page = await context.newPage();
+  await page.goto(url);
+  // Ready: installed (so everything precached) and active; the next page of the context is controlled.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const cdp = await context.newCDPSession(page);
+  await page.close();
+  await cdp.send('ServiceWorker.enable').catch(() => {});
+  await cdp.send('ServiceWorker.stopAllWorkers').catch(() => {});
+  return context;
+}
+
+/** One cold load of the app in the context; the figures in ms, and the bodies of its scripts and styles. */
+async function load(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const bodies = [];
+  page.on('response', async (r) => {
+    const type = r.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') {
+      try {
+        bodies.push({ type, url: r.url(), bytes: await r.body() });
+      } catch {}
+    }
+  });
+  await page.addInitScript(installMarks);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__gridInDom !== undefined && window.__live !== undefined);
+  const t = await page.evaluate(() => ({
+    controlled: !!navigator.serviceWorker?.controller,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    grid: window.__gridInDom,
+    live: window.__live,
+    // What the home screen loaded: the requests before the tap was answered (not the next screen's).
+    before: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__answered)
+      .map((e) => e.name),
+  }));
+  await page.close();
+  const home = bodies.filter((b) => t.before.includes(b.url));
+  // Visible: painted, so no earlier than the first contentful paint.
+  return { fcp: t.fcp, grid: Math.max(t.grid, t.fcp), live: t.live, bodies: home, controlled: t.controlled };
+}
 
 const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath });
+const modes = [
+  { name: 'no service worker', worker: false },
+  { name: 'service worker', worker: true },
+];
 try {
-  const fcp = [];
-  const grid = [];
-  const live = [];
-  let sizes = null;
+  const results = new Map();
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const bodies = [];
-    page.on('response', async (r) => {
-      const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') {
-        try {
-          bodies.push({ type, url: r.url(), bytes: await r.body() });
-        } catch {}
+    for (const b of builds) {
+      for (const mode of modes) {
+        const context = mode.worker
+          ? await contextWithWorker(browser, b.url)
+          : await phoneContext(browser, 'block');
+        const r = await load(context, b.url);
+        if (r.controlled !== mode.worker) throw new Error(`${b.label}: the page is not ${mode.name}`);
+        await context.close();
+        const key = `${b.label}|${mode.name}`;
+        if (!results.has(key)) results.set(key, { sizes: r.bodies, fcp: [], grid: [], live: [] });
+        const entry = results.get(key);
+        for (const k of ['fcp', 'grid', 'live']) entry[k].push(r[k]);
       }
-    });
-    await page.addInitScript(() => {
-      // The grid is in the DOM (shipped in the HTML, or drawn by the script), and the live tree is mounted
-      // (the app's own frame carries its theme in a style attribute; the shipped snapshot does not).
-      new MutationObserver(() => {
-        if (window.__gridInDom === undefined && document.querySelector('.home-tile')) {
-          requestAnimationFrame(() => {
-            window.__gridInDom = performance.now();
-          });
-        }
-        if (window.__live === undefined && document.querySelector('.app-frame[style] .home-tile')) {
-          requestAnimationFrame(() => {
-            window.__live = performance.now();
-          });
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__gridInDom !== undefined && window.__live !== undefined);
-    await page.waitForLoadState('networkidle');
-    const t = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      grid: window.__gridInDom,
-      live: window.__live,
-    }));
-    fcp.push(t.fcp);
-    // Visible: painted, so no earlier than the first contentful paint.
-    grid.push(Math.max(t.grid, t.fcp));
-    live.push(t.live);
-    if (!sizes) sizes = bodies;
-    await context.close();
+    }
   }
-  const sum = (type) =>
-    sizes.filter((b) => b.type === type).reduce((n, b) => n + gzipSync(b.bytes, { level: 9 }).length, 0) /
-    1024;
-  console.log(
-    `home screen JavaScript: ${sum('script').toFixed(1)} KB gzip (${sizes.filter((b) => b.type === 'script').length} files; target <= 90 KB)`,
-  );
-  console.log(`home screen CSS:        ${sum('stylesheet').toFixed(1)} KB gzip`);
-  console.log(
-    `first contentful paint: median ${median(fcp).toFixed(0)} ms over ${runs} cold loads, 4x CPU slowdown (target <= 400 ms) [${fcp.map((x) => x.toFixed(0)).join(', ')}]`,
-  );
-  console.log(
-    `home grid visible:      median ${median(grid).toFixed(0)} ms (target <= 600 ms) [${grid.map((x) => x.toFixed(0)).join(', ')}]`,
-  );
-  console.log(
-    `home screen live:       median ${median(live).toFixed(0)} ms (script run, taps work) [${live.map((x) => x.toFixed(0)).join(', ')}]`,
-  );
+  const fmt = (xs) =>
+    `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}) [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+  for (const b of builds) {
+    const cold = results.get(`${b.label}|no service worker`).sizes;
+    const sum = (type) =>
+      cold.filter((x) => x.type === type).reduce((n, x) => n + gzipSync(x.bytes, { level: 9 }).length, 0) /
+      1024;
+    console.log(
+      `\n${b.label} (${b.dir}): ${runs} cold loads each, ${CPU_SLOWDOWN}x CPU slowdown, 390x844 @3x`,
+    );
+    console.log(
+      `  home screen JavaScript: ${sum('script').toFixed(1)} KB gzip (${cold.filter((x) => x.type === 'script').length} files; target <= 90 KB)`,
+    );
+    console.log(`  home screen CSS files:  ${sum('stylesheet').toFixed(1)} KB gzip`);
+    for (const mode of modes) {
+      const r = results.get(`${b.label}|${mode.name}`);
+      console.log(`  ${mode.name}:`);
+      console.log(`    first contentful paint: ${fmt(r.fcp)} (target <= 200 ms)`);
+      console.log(`    home grid visible:      ${fmt(r.grid)}`);
+      console.log(`    live (tile tap answered): ${fmt(r.live)} (target <= 400 ms)`);
+    }
+  }
+  if (baseline) {
+    console.log(`\nthis build / baseline, medians of the same run:`);
+    for (const mode of modes) {
+      const ours = results.get(`${builds[0].label}|${mode.name}`);
+      const theirs = results.get(`${builds[1].label}|${mode.name}`);
+      const ratio = (k) => (median(ours[k]) / median(theirs[k])).toFixed(2);
+      console.log(
+        `  ${mode.name}: first paint ${ratio('fcp')}, grid visible ${ratio('grid')}, live ${ratio('live')}`,
+      );
+    }
+  }
 } finally {
   await browser.close();
-  stop();
+  for (const b of builds) b.stop?.();
 }

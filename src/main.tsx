@@ -10,8 +10,8 @@ import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
+// The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
-import './styles/icons.css';
 
 /** The values the application object is given. */
 export const rootConfig = {

@@ -6,6 +6,8 @@ import { h, w } from '../platform/screen';
 import { Cache, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { glyph } from '../util/icons';
+import { Picture } from '../util/picture';
+import { BANNER, BANNER_LOGO } from '../util/pictures';
 import { obtainQrcodeType } from '../util/qrcodeType';
 
 /** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
@@ -107,9 +109,9 @@ export function HomePage() {
         style={{ height: w(650) }}
         onClick={() => void state.scan()}
       >
-        <img className="home-banner-picture" src="/images/banner.png" alt="" />
+        <Picture spec={BANNER} className="home-banner-picture" alt="" fetchPriority="high" />
         <span className="home-banner-face" style={{ width: w(650), height: w(194) }}>
-          <img src="/images/logo_transparent.png" alt="" style={{ width: h(66), height: h(66) }} />
+          <Picture spec={BANNER_LOGO} alt="" style={{ width: h(66), height: h(66) }} />
           <span style={{ fontSize: w(50) }}>扫码识别</span>
         </span>
       </button>

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { styleHashFaults } from '../scripts/startupHtml';
+import { expect, startAccepted, test } from './fixtures';
+
+/** Collects the page's Content-Security-Policy violations, from the event and from the console. */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const logged: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) logged.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective}: ${e.blockedURI} ${e.sample}`),
+    );
+  });
+  return async () => [
+    ...logged,
+    ...(await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)),
+  ];
+}
+
+/** What shows that the first screen is laid out by its own styles and not the browser's defaults. */
+async function firstScreenLooks(page: Page) {
+  return page.evaluate(async () => {
+    const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+    await document.fonts.ready;
+    const banner = document.querySelector<HTMLImageElement>('.home-banner-picture')!;
+    return {
+      tabsBarHeight: css('.tabs-bar').height,
+      gridRow: css('.home-grid-row').display,
+      tile: css('.home-tile').flexDirection,
+      bannerPosition: css('.home-banner-picture').position,
+      iconFont: css('.home-tile .icon').fontFamily,
+      iconFontLoaded: document.fonts.check('16px tolvaneIcon'),
+      banner: banner.complete && banner.naturalWidth > 0 ? banner.currentSrc.replace(/.*\//, '') : '',
+    };
+  });
+}
+
+const STYLED = {
+  tabsBarHeight: '70px',
+  gridRow: 'flex',
+  tile: 'column',
+  bannerPosition: 'absolute',
+  iconFont: 'tolvaneIcon',
+  iconFontLoaded: true,
+  // 390 CSS px at 3x: the 1170-pixel WebP.
+  banner: 'banner-1170w.webp',
+};
+
+test('the shipped first screen is styled from the HTML alone, with every stylesheet and script blocked', async ({
+  page,
+}) => {
+  const violations = await watchPolicy(page);
+  await page.route(/\.(css|js)(\?|$)/, (route) => route.abort());
+  await page.goto('/');
+  expect(await firstScreenLooks(page)).toEqual(STYLED);
+  expect(await violations()).toEqual([]);
+});
+
+test('with every stylesheet blocked the app still starts styled, and its policy refuses nothing', async ({
+  page,
+}) => {
+  const violations = await watchPolicy(page);
+  await page.route(/\.css(\?|$)/, (route) => route.abort());
+  await startAccepted(page);
+  await expect(page.locator('.app-frame[style] .home-tile')).toHaveCount(8);
+  expect(await firstScreenLooks(page)).toEqual(STYLED);
+  expect(await violations()).toEqual([]);
+});
+
+test('the live app breaks none of its policy across the tabs and a creation screen', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  await startAccepted(page);
+  await page.locator('.home-tile', { hasText: '文本' }).click();
+  await expect(page.locator('.route')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('.route')).toHaveCount(1);
+  for (const tab of ['历史', '设置', '首页']) await page.getByRole('button', { name: tab }).click();
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  expect(await violations()).toEqual([]);
+});
+
+test('the served index.html allows exactly its inline styles, and every picture variant it names exists', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  expect(styleHashFaults(html)).toEqual([]);
+  await page.goto('/');
+  const urls = await page.evaluate(() => {
+    const out = new Set<string>();
+    for (const el of document.querySelectorAll('source, img')) {
+      for (const part of (el.getAttribute('srcset') ?? '').split(','))
+        if (part.trim()) out.add(part.trim().split(' ')[0]!);
+      const src = el.getAttribute('src');
+      if (src) out.add(src);
+    }
+    return [...out];
+  });
+  expect(urls.filter((u) => u.endsWith('.png')).length).toBeGreaterThanOrEqual(4);
+  for (const url of urls) {
+    const r = await request.get(url);
+    expect(r.status(), url).toBe(200);
+    expect(r.headers()['content-type'], url).toBe(url.endsWith('.webp') ? 'image/webp' : 'image/png');
+  }
+});

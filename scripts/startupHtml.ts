@@ -1,0 +1,152 @@
+// What index.html carries for the first paint, at build time: the critical styles inlined (and the
+// Content-Security-Policy hashes that allow them), the remaining stylesheet moved out of the way of the
+// paint, and the entry script, the icon font and the banner announced to the preload scanner.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { transform } from 'lightningcss';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** The stylesheets the pre-rendered first screen needs, in cascade order. */
+export const CRITICAL_STYLESHEETS = ['src/styles/critical.css', 'src/styles/icons.css'];
+
+const ICON_FONT = '/fonts/tolvaneIcon.woff2';
+
+/** The stylesheets above, minified into the one text the build inlines. */
+export function criticalCss(root: string): string {
+  return CRITICAL_STYLESHEETS.map((file) => {
+    const { code } = transform({
+      filename: file,
+      code: readFileSync(join(root, file)),
+      minify: true,
+      targets: { chrome: 100 << 16, safari: 15 << 16, firefox: 100 << 16 },
+    });
+    return code.toString();
+  }).join('');
+}
+
+/** A CSP hash source for a text, as browsers compute it over the text's UTF-8 bytes. */
+export function cspHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  quot: '"',
+  apos: "'",
+  lt: '<',
+  gt: '>',
+  '#39': "'",
+  '#x27': "'",
+};
+const decode = (s: string) => s.replace(/&(amp|quot|apos|lt|gt|#39|#x27);/g, (_, e: string) => ENTITIES[e]!);
+
+/** The texts of the document's `<style>` elements. */
+export function styleBlocks(html: string): string[] {
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+}
+
+/** The distinct values of the document's `style` attributes, entity-decoded as the browser reads them. */
+export function styleAttributes(html: string): string[] {
+  const values = [...html.matchAll(/<[a-zA-Z][^>]*?\sstyle="([^"]*)"/g)].map((m) => decode(m[1]!));
+  return [...new Set(values)];
+}
+
+/** The directives of the document's CSP `<meta>`, by name; empty when it has none. */
+export function policyOf(html: string): Map<string, string[]> {
+  const meta = html.match(/<meta[^>]*http-equiv="Content-Security-Policy"[^>]*>/)?.[0];
+  const content = meta?.match(/content="([^"]*)"/)?.[1];
+  const directives = new Map<string, string[]>();
+  for (const part of decode(content ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives.set(name, sources);
+  }
+  return directives;
+}
+
+/**
+ * What in the document its policy would refuse: each `<style>` text and each `style` attribute whose hash
+ * the policy lacks, and any 'unsafe-inline' for styles. Empty when the document is consistent.
+ */
+export function styleHashFaults(html: string): string[] {
+  const policy = policyOf(html);
+  if (policy.size === 0) return ['no Content-Security-Policy <meta>'];
+  const elem = policy.get('style-src-elem') ?? policy.get('style-src') ?? [];
+  const attr = policy.get('style-src-attr') ?? policy.get('style-src') ?? [];
+  const faults: string[] = [];
+  if (elem.includes("'unsafe-inline'") || attr.includes("'unsafe-inline'"))
+    faults.push("'unsafe-inline' for styles");
+  for (const text of styleBlocks(html)) {
+    if (!elem.includes(cspHash(text)))
+      faults.push(`<style> "${text.slice(0, 40)}…" has no hash ${cspHash(text)}`);
+  }
+  for (const value of styleAttributes(html)) {
+    if (!(attr.includes("'unsafe-hashes'") && attr.includes(cspHash(value)))) {
+      faults.push(`style="${value}" has no hash ${cspHash(value)}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * The style sources of the built policy: the inlined stylesheet by its hash, and the pre-rendered
+ * markup's own `style` attributes (each by its hash, which CSP allows only with 'unsafe-hashes'; the live
+ * app sets styles through the CSSOM, which no policy restricts).
+ */
+export function styleDirectives(css: string, html: string): string[] {
+  const attrs = styleAttributes(html).map(cspHash);
+  return [
+    `style-src 'self' ${cspHash(css)}`,
+    attrs.length > 0 ? `style-src-attr 'unsafe-hashes' ${attrs.join(' ')}` : "style-src-attr 'none'",
+  ];
+}
+
+/**
+ * In the dev server the critical stylesheets load as links; in the build they are inlined (by the policy
+ * plugin, which hashes them), the rest of the CSS moves to the end of the body, where it no longer holds
+ * back the first paint, and the entry chunk and icon font are preloaded from the head.
+ */
+export function startupHtml(): Plugin {
+  let command: 'build' | 'serve' = 'build';
+  return {
+    name: 'tessivo-startup-html',
+    configResolved(config) {
+      command = config.command;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const font: HtmlTagDescriptor = {
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: ICON_FONT, crossorigin: '' },
+          injectTo: 'head',
+        };
+        if (command === 'serve') {
+          const links = CRITICAL_STYLESHEETS.map(
+            (file): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', href: `/${file}` },
+              injectTo: 'head-prepend',
+            }),
+          );
+          return { html, tags: [...links, font] };
+        }
+        const sheets: string[] = [];
+        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        out = out.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
+        // The entry first of all requests, right after the charset (which must stay in the first bytes).
+        const entry = ctx.chunk?.fileName;
+        if (entry) {
+          out = out.replace(
+            /<meta charset="[^"]*" \/>/,
+            (meta) => `${meta}\n    <link rel="modulepreload" crossorigin href="/${entry}">`,
+          );
+        }
+        return { html: out, tags: [font] };
+      },
+    },
+  };
+}
