@@ -39,7 +39,8 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
       {
         tag: 'meta',
         attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head',
+        // First in <head>: a policy applies only to what comes after it.
+        injectTo: 'head-prepend',
       },
     ],
   };
@@ -85,7 +86,10 @@ export default defineConfig(({ mode }) => {
       prerenderStartScreen(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version never takes over a tab in use: its worker waits until every window of the old
+        // version has closed (no skipWaiting). A worker that activates claims only tabs no worker
+        // controls (the first visit's tab), whose code is the version it caches.
+        registerType: 'prompt',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
         manifest: {
@@ -110,6 +114,8 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
+          skipWaiting: false,
+          clientsClaim: true,
         },
       }),
     ],

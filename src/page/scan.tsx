@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
 import { Entity } from '../db/entity';
-import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
@@ -29,7 +29,7 @@ const LINE_COLOR = { red: 33, green: 150, blue: 243, opacity: 1.0 };
 const AREA_SCALE = 0.7;
 
 export interface ScanDeps {
-  readonly navigator: Pick<AppNavigator, 'pushNamed' | 'pop'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'pop' | 'isPresent'>;
   readonly store: () => Pick<DatabaseHelper, 'initDB' | 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
@@ -109,7 +109,8 @@ export class _ScanPageState extends PageState {
       Log.e(e);
       return;
     }
-    if (text === undefined || text === null) return;
+    // A reading that arrives after the screen was left records nothing and opens nothing.
+    if (text === undefined || text === null || !this.deps.navigator.isPresent()) return;
     this.saveQrcode(text);
   }
 
@@ -139,12 +140,12 @@ export class _ScanPageState extends PageState {
   }
 }
 
-function scanDeps(nav: AppNavigator): ScanDeps {
+function scanDeps(nav: RouteNavigator): ScanDeps {
   return {
     navigator: nav,
     store: () => DatabaseHelper.shared(),
     clock: recordClock,
-    toast: functionUtil.showToast,
+    toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),
     pick: () => ImagesPicker.pick(),
     parse: (path) => Scan.parse(path),
