@@ -47,7 +47,12 @@ export function useCloseDialog(): (result?: unknown) => void {
  * (it carries tabindex -1), one that comes back on top when what covered it closed gets back the element
  * that had focus in it. Covered routes are inert, so focus cannot wander out of a dialog into them.
  */
-function useRouteFocus(ref: React.RefObject<HTMLDivElement | null>, isTop: boolean, takeOnOpen: boolean) {
+function useRouteFocus(
+  ref: React.RefObject<HTMLDivElement | null>,
+  isTop: boolean,
+  takeOnOpen: boolean,
+  trap: boolean,
+) {
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef<boolean | null>(null);
   useLayoutEffect(() => {
@@ -65,10 +70,30 @@ function useRouteFocus(ref: React.RefObject<HTMLDivElement | null>, isTop: boole
     const onFocusIn = (e: FocusEvent) => {
       if (e.target instanceof HTMLElement && e.target !== el) lastFocus.current = e.target;
     };
+    // Tab past the last control of a dialog comes round to its first (and Shift+Tab the other way),
+    // rather than leaving the page for the browser's own controls.
+    const onKey = (e: KeyboardEvent) => {
+      if (!trap || e.key !== 'Tab') return;
+      const stops = [...el.querySelectorAll<HTMLElement>(TABBABLE)].filter((x) => x.tabIndex >= 0);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const at = document.activeElement;
+      if (e.shiftKey ? at === first || at === el : at === last) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    };
     el.addEventListener('focusin', onFocusIn);
-    return () => el.removeEventListener('focusin', onFocusIn);
-  }, [ref]);
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      el.removeEventListener('keydown', onKey);
+    };
+  }, [ref, trap]);
 }
+
+const TABBABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex]';
 
 function RouteLayer({
   navigator,
@@ -100,7 +125,7 @@ function RouteLayer({
   const scope = useMemo(() => navigator.forRoute(entry.id), [navigator, entry.id]);
   const popThis = useCallback(() => scope.pop(), [scope]);
   useEdgeSwipe(ref, entry.kind === 'page' && !isRoot && isTop, popThis);
-  useRouteFocus(ref, isTop && entry.phase !== 'leaving', !isRoot);
+  useRouteFocus(ref, isTop && entry.phase !== 'leaving', !isRoot, entry.kind === 'dialog');
 
   const inert = !takesInput || entry.phase === 'leaving';
   if (entry.kind === 'dialog') {

@@ -1,0 +1,190 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, startAccepted, test } from './fixtures';
+
+// Requests must reach `page.route`, which a service worker would answer first.
+test.use({ serviceWorkers: 'block' });
+
+const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
+const top = (page: Page) => pages(page).last();
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
+function push(page: Page, name: string) {
+  return page.evaluate((n) => {
+    const w = window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } };
+    void w.tessivoNavigator.pushNamed(n);
+  }, name);
+}
+
+/** A response held until `release` is called; `arrived` settles once the request has come in. */
+function hold() {
+  let release!: (answer: (r: Route) => Promise<void>) => void;
+  const answer = new Promise<(r: Route) => Promise<void>>((r) => {
+    release = r;
+  });
+  let arrived!: () => void;
+  const came = new Promise<void>((r) => {
+    arrived = r;
+  });
+  const handler = async (route: Route) => {
+    arrived();
+    await (await answer)(route);
+  };
+  return { handler, came, release };
+}
+
+/**
+ * A round trip through the page after a response has been read: the app has handled what came before it.
+ * (The app reads each answer as soon as it has arrived, before a later request can even go out.)
+ */
+async function roundTrip(page: Page) {
+  await page.evaluate(() => fetch('/favicon.svg', { cache: 'no-store' }).then((r) => r.text()));
+}
+
+async function openSuggest(page: Page) {
+  await top(page).getByRole('button', { name: '意见反馈' }).click();
+  await expect(top(page).getByRole('heading', { name: '意见反馈' })).toBeVisible();
+}
+
+async function fillSuggest(page: Page, text: string) {
+  await top(page).getByLabel('问题描述').fill(text);
+  await top(page).getByLabel('联系方式').fill(`late-${Date.now()}`);
+}
+
+test.describe('late answers act only where they were asked', () => {
+  test('a late success neither closes the screen opened since nor loses its text', async ({ page }) => {
+    await startAccepted(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    const slow = hold();
+    await page.route('**/api/suggestions', slow.handler);
+    await openSuggest(page);
+    await fillSuggest(page, '第一次');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await slow.came;
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '关于我们' }).click();
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    const done = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    slow.release((r) => r.continue());
+    await done;
+    await roundTrip(page);
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+    await expect(toast(page, '发送成功')).toHaveCount(0);
+
+    // A new feedback screen with its own text: an earlier late answer leaves it alone; its own closes it.
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await page.unroute('**/api/suggestions');
+    const again = hold();
+    await page.route('**/api/suggestions', again.handler);
+    await openSuggest(page);
+    await fillSuggest(page, '第二次');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await again.came;
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await openSuggest(page);
+    await fillSuggest(page, '第三次');
+    const second = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    again.release((r) => r.continue());
+    await second;
+    await roundTrip(page);
+    await expect(top(page).getByLabel('问题描述')).toHaveValue('第三次');
+    await page.unroute('**/api/suggestions');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '发送成功')).toHaveCount(1);
+    await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(1);
+  });
+
+  test('a late failure shows no toast over the screen opened since', async ({ page }) => {
+    await startAccepted(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    const slow = hold();
+    await page.route('**/api/suggestions', slow.handler);
+    await openSuggest(page);
+    await fillSuggest(page, '会失败');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await slow.came;
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('button', { name: '关于我们' }).click();
+    const done = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    slow.release((r) => r.fulfill({ status: 500, body: 'down' }));
+    await done;
+    await roundTrip(page);
+    await expect(toast(page, '发送失败')).toHaveCount(0);
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+  });
+
+  test('a double tap on the plain form’s send pops the form once', async ({ page }) => {
+    await startAccepted(page);
+    await push(page, '/aboutUs');
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await push(page, '/createQrcode');
+    await expect(top(page).getByRole('heading', { name: '意见反馈' })).toBeVisible();
+    await top(page).getByLabel('请留下您宝贵的意见，可以是技术，服务等一系列问题').fill('双击');
+    await top(page).getByLabel('请输入微信号或手机号').fill(`double-${Date.now()}`);
+    let finished = 0;
+    const both = new Promise<void>((resolve) => {
+      page.on('requestfinished', (r) => {
+        if (r.url().includes('/api/feedback') && ++finished === 2) resolve();
+      });
+    });
+    await top(page).getByRole('button', { name: '提 交' }).dblclick();
+    await both;
+    await roundTrip(page);
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+  });
+});
+
+test.describe('a screen whose code does not load', () => {
+  test('reloads once for a missing chunk, then shows 页面加载失败; 重试 loads it; back pops it', async ({
+    page,
+  }) => {
+    await startAccepted(page);
+    let loads = 0;
+    page.on('load', () => loads++);
+    const gone = '**/assets/aboutUs-*.js';
+    await page.route(gone, (r) => r.fulfill({ status: 404, body: 'not found' }));
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    // The chunk is gone from the server: the app reloads into the current version (the start screen).
+    await expect.poll(() => loads).toBe(1);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    // Still gone after that reload: no second reload, the error screen instead.
+    await expect(top(page).getByText('页面加载失败')).toBeVisible();
+    expect(loads).toBe(1);
+    await page.unroute(gone);
+    await top(page).getByRole('button', { name: '重试' }).click();
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+
+    // A failure with the chunk still on the server (the network, say) reloads nothing.
+    await page.goBack();
+    await expect(pages(page)).toHaveCount(1);
+    await page.route('**/assets/suggest-*.js', (r) => r.abort('connectionrefused'));
+    await page.getByRole('button', { name: '意见反馈' }).click();
+    await expect(top(page).getByText('页面加载失败')).toBeVisible();
+    await page.goBack();
+    await expect(pages(page)).toHaveCount(1);
+    await page.getByRole('button', { name: '首页' }).click();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    expect(loads).toBe(1);
+  });
+
+  test('a slow screen shows its background at once and a progress circle after a moment', async ({
+    page,
+  }) => {
+    await startAccepted(page);
+    const slow = hold();
+    await page.route('**/assets/aboutUs-*.js', slow.handler);
+    await push(page, '/aboutUs');
+    await slow.came;
+    const loading = top(page).locator('.route-loading');
+    await expect(loading).toBeAttached();
+    await expect(loading.locator('.route-loading-circle')).toBeVisible();
+    slow.release((r) => r.continue());
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(page.locator('.route-loading')).toHaveCount(0);
+  });
+});
