@@ -40,6 +40,18 @@ async function roundTrip(page: Page) {
   await page.evaluate(() => fetch('/favicon.svg', { cache: 'no-store' }).then((r) => r.text()));
 }
 
+/**
+ * The end of a request to `path`, answered or not: a held answer that comes after the client's own
+ * time-out (5 s, reachable on a loaded machine) reaches the screen as a failure, a late answer too.
+ */
+function ended(page: Page, path: string) {
+  const matches = (r: { url(): string }) => r.url().includes(path);
+  return Promise.race([
+    page.waitForEvent('requestfinished', matches),
+    page.waitForEvent('requestfailed', matches),
+  ]);
+}
+
 async function openSuggest(page: Page) {
   await top(page).getByRole('button', { name: '意见反馈' }).click();
   await expect(top(page).getByRole('heading', { name: '意见反馈' })).toBeVisible();
@@ -63,13 +75,14 @@ test.describe('late answers act only where they were asked', () => {
     await top(page).getByRole('button', { name: '返回' }).click();
     await top(page).getByRole('button', { name: '关于我们' }).click();
     await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
-    const done = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    const done = ended(page, '/api/suggestions');
     slow.release((r) => r.continue());
     await done;
     await roundTrip(page);
+    // Checked once, right now: a waiting assertion would also pass once a stray toast had faded.
+    expect(await pages(page).count()).toBe(2);
+    expect(await toast(page, '发送成功').count()).toBe(0);
     await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
-    await expect(pages(page)).toHaveCount(2);
-    await expect(toast(page, '发送成功')).toHaveCount(0);
 
     // A new feedback screen with its own text: an earlier late answer leaves it alone; its own closes it.
     await top(page).getByRole('button', { name: '返回' }).click();
@@ -83,10 +96,11 @@ test.describe('late answers act only where they were asked', () => {
     await top(page).getByRole('button', { name: '返回' }).click();
     await openSuggest(page);
     await fillSuggest(page, '第三次');
-    const second = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    const second = ended(page, '/api/suggestions');
     again.release((r) => r.continue());
     await second;
     await roundTrip(page);
+    expect(await pages(page).count()).toBe(2);
     await expect(top(page).getByLabel('问题描述')).toHaveValue('第三次');
     await page.unroute('**/api/suggestions');
     await top(page).getByRole('button', { name: '提交' }).click();
@@ -106,12 +120,22 @@ test.describe('late answers act only where they were asked', () => {
     await slow.came;
     await top(page).getByRole('button', { name: '返回' }).click();
     await top(page).getByRole('button', { name: '关于我们' }).click();
-    const done = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/suggestions'));
+    await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    const done = ended(page, '/api/suggestions');
     slow.release((r) => r.fulfill({ status: 500, body: 'down' }));
     await done;
     await roundTrip(page);
-    await expect(toast(page, '发送失败')).toHaveCount(0);
+    expect(await toast(page, '发送失败').count()).toBe(0);
     await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
+    // The screen's own failure, on top, is reported: once.
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await page.unroute('**/api/suggestions');
+    await page.route('**/api/suggestions', (r) => r.fulfill({ status: 500, body: 'down' }));
+    await openSuggest(page);
+    await fillSuggest(page, '也失败');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect(toast(page, '发送失败')).toHaveCount(1);
+    await expect(top(page).getByLabel('问题描述')).toHaveValue('也失败');
   });
 
   test('a double tap on the plain form’s send pops the form once', async ({ page }) => {
@@ -122,17 +146,24 @@ test.describe('late answers act only where they were asked', () => {
     await expect(top(page).getByRole('heading', { name: '意见反馈' })).toBeVisible();
     await top(page).getByLabel('请留下您宝贵的意见，可以是技术，服务等一系列问题').fill('双击');
     await top(page).getByLabel('请输入微信号或手机号').fill(`double-${Date.now()}`);
-    let finished = 0;
-    const both = new Promise<void>((resolve) => {
-      page.on('requestfinished', (r) => {
-        if (r.url().includes('/api/feedback') && ++finished === 2) resolve();
-      });
+    // Both answers held until both taps have sent, so the second tap meets a form still open.
+    const requests: Route[] = [];
+    let bothCame!: () => void;
+    const came = new Promise<void>((r) => {
+      bothCame = r;
+    });
+    await page.route('**/api/feedback', (route) => {
+      requests.push(route);
+      if (requests.length === 2) bothCame();
     });
     await top(page).getByRole('button', { name: '提 交' }).dblclick();
-    await both;
+    await came;
+    const done = Promise.all([ended(page, '/api/feedback'), ended(page, '/api/feedback')]);
+    for (const r of requests) await r.continue();
+    await done;
     await roundTrip(page);
+    expect(await pages(page).count()).toBe(2);
     await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
-    await expect(pages(page)).toHaveCount(2);
   });
 });
 

@@ -1,30 +1,59 @@
+import type { Page } from '@playwright/test';
 import { codelessVideo, fakeCamera } from './camera';
 import { expect, startAccepted, test } from './fixtures';
 
-// The camera permission is left undecided (the fake prompt accepts), so the screen's start asks for it.
-test.use({ launchOptions: fakeCamera(codelessVideo('start-once')) });
+// Chunks come from the network, not a service worker's cache: that timing is where React threw a first
+// render of a lazily loaded screen away and its start ran twice (about every other cold visit).
+test.use({ launchOptions: fakeCamera(codelessVideo('start-once')), serviceWorkers: 'block' });
 
-test('a cold first visit to the scan screen opens the camera once', async ({ page }) => {
+const COLD_VISITS = 4;
+
+/** Counts the camera questions and streams the page asks the browser for. */
+async function countCameraCalls(page: Page) {
   await page.addInitScript(() => {
-    const calls: unknown[] = [];
+    const calls: string[] = [];
     Object.assign(window, { cameraCalls: calls });
+    const ask = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d) => {
+      if (d.name === 'camera') calls.push('question');
+      return ask(d);
+    };
     const media = navigator.mediaDevices;
-    const real = media.getUserMedia.bind(media);
+    const open = media.getUserMedia.bind(media);
     media.getUserMedia = (c) => {
-      calls.push(c);
-      return real(c);
+      calls.push(JSON.stringify(c).includes('facingMode') ? 'scanner' : 'asking stream');
+      return open(c);
     };
   });
+  return () => page.evaluate(() => (window as unknown as { cameraCalls: string[] }).cameraCalls);
+}
+
+test('a cold first visit to the scan screen starts it once: one camera question, one stream', async ({
+  page,
+}) => {
+  const calls = await countCameraCalls(page);
   await startAccepted(page, { privacyAgreementCamera: 1 });
-  await page.getByRole('button', { name: '扫码识别' }).click();
-  await expect
-    .poll(() => page.locator('.scan video').evaluate((v: HTMLVideoElement) => v.readyState))
-    .toBeGreaterThanOrEqual(2);
-  const calls = (
-    await page.evaluate(() => (window as unknown as { cameraCalls: unknown[] }).cameraCalls)
-  ).map((c) => JSON.stringify(c));
-  // At most one permission question (the screen's start; none once the browser reports it granted)
-  // and one camera stream (its scanner view).
-  expect(calls.filter((c) => c.includes('facingMode'))).toHaveLength(1);
-  expect(calls.filter((c) => !c.includes('facingMode')).length).toBeLessThanOrEqual(1);
+  for (let visit = 0; visit < COLD_VISITS; visit++) {
+    if (visit > 0) await page.reload();
+    await page.getByRole('button', { name: '扫码识别' }).click();
+    await expect
+      .poll(() => page.locator('.scan video').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
+    const seen = await calls();
+    expect(seen.filter((c) => c === 'question')).toHaveLength(1);
+    expect(seen.filter((c) => c === 'scanner')).toHaveLength(1);
+    // A stream opened only to ask comes at most once (none when the browser reports the camera granted).
+    expect(seen.filter((c) => c === 'asking stream').length).toBeLessThanOrEqual(1);
+  }
+});
+
+test('a cold first visit to the About screen reads the device once', async ({ page, logs }) => {
+  await startAccepted(page);
+  for (let visit = 1; visit <= COLD_VISITS; visit++) {
+    if (visit > 1) await page.reload();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await expect(page.getByTestId('about-version')).not.toBeEmpty();
+    expect(logs.filter((l) => l.includes('deviceId=')).length).toBe(visit);
+  }
 });
