@@ -203,6 +203,28 @@ test.describe('a screen whose code does not load', () => {
     expect(loads).toBe(1);
   });
 
+  test('a screen that throws while it is built shows the error screen; 重试 builds it again', async ({
+    page,
+  }) => {
+    await startAccepted(page);
+    // The screen's module as a stand-in that throws while a flag of the page is set.
+    await page.route('**/assets/aboutUs-*.js', (r) =>
+      r.fulfill({
+        contentType: 'text/javascript',
+        body: 'export function AboutUsPage() { if (window.breakScreen) throw new Error("broken"); return "已修好"; }',
+      }),
+    );
+    await page.evaluate(() => Object.assign(window, { breakScreen: true }));
+    await push(page, '/aboutUs');
+    await expect(top(page).getByText('页面加载失败')).toBeVisible();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeAttached();
+    await page.evaluate(() => Object.assign(window, { breakScreen: false }));
+    await top(page).getByRole('button', { name: '重试' }).click();
+    await expect(top(page).getByText('已修好')).toBeVisible();
+    await page.goBack();
+    await expect(pages(page)).toHaveCount(1);
+  });
+
   test('a slow screen shows its background at once and a progress circle after a moment', async ({
     page,
   }) => {
