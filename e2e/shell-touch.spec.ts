@@ -87,8 +87,10 @@ test.describe('edge drags', () => {
     await settled(page);
     const field = top(page).getByRole('textbox', { name: '请输入网址' });
     await field.fill('https://example.com/输入');
-    // Upwards over 400 px with 30 px of drift to the right, the last steps fast.
-    await touch.drag(line([10, 700], [40, 300], 20));
+    // Upwards over 400 px, the 30 px of drift to the right all in the last, quick step.
+    await touch.drag([...line([10, 700], [10, 320], 19), [40, 300]]);
+    // Checked at once: a pop would already have started (the page leaving).
+    expect(await pages(page).count()).toBe(2);
     await expect(pages(page)).toHaveCount(2);
     await expect(top(page)).toHaveCSS('transform', 'none');
     await expect(field).toHaveValue('https://example.com/输入');
