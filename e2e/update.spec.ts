@@ -49,9 +49,10 @@ const SCREENS = [
   '/showMessageQrcode',
 ];
 
-const work = mkdtempSync(join(tmpdir(), 'tessivo-update-'));
-const builds = { old: join(work, 'old'), new: join(work, 'new') };
-let root = builds.old;
+// Made in beforeAll, not at load: every process that lists the tests loads this file.
+let work = '';
+const builds = { old: '', new: '' };
+let root = '';
 let server: Server;
 let origin = '';
 
@@ -68,6 +69,9 @@ function build(outDir: string, buildNumber: string): void {
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
+  work = mkdtempSync(join(tmpdir(), 'tessivo-update-'));
+  builds.old = join(work, 'old');
+  builds.new = join(work, 'new');
   build(builds.old, 'old');
   build(builds.new, 'new');
   server = createServer((req, res) => {
@@ -93,7 +97,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await new Promise((r) => server?.close(r));
-  rmSync(work, { recursive: true, force: true });
+  if (work) rmSync(work, { recursive: true, force: true });
 });
 
 async function newTab(context: BrowserContext): Promise<Page> {
