@@ -67,9 +67,10 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
           {
             tag: 'meta',
             attrs: { 'http-equiv': 'Content-Security-Policy', content: policy(css, html).join('; ') },
-            injectTo: 'head',
+            // First in <head>: a policy applies only to what comes after it.
+            injectTo: 'head-prepend',
           },
-          { tag: 'style', children: css, injectTo: 'head' },
+          { tag: 'style', children: css, injectTo: 'head-prepend' },
         ];
       },
     },
@@ -164,7 +165,10 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       shareTargetWorker(),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new version never takes over a tab in use: its worker waits until every window of the old
+        // version has closed (no skipWaiting). A worker that activates claims only tabs no worker
+        // controls (the first visit's tab), whose code is the version it caches.
+        registerType: 'prompt',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
         manifest: {
@@ -222,6 +226,8 @@ export default defineConfig(({ mode }) => {
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
           importScripts: [SHARE_WORKER_FILE],
+          skipWaiting: false,
+          clientsClaim: true,
         },
       }),
     ],

@@ -168,3 +168,11 @@ test('after one visit the app starts with the network off', async ({ context, pa
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 });
+
+test('the Content-Security-Policy is the first element of the head, before any script or style', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const first = await page.evaluate(() => document.head.firstElementChild?.getAttribute('http-equiv'));
+  expect(first).toBe('Content-Security-Policy');
+});

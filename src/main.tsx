@@ -77,7 +77,11 @@ export function QrCode() {
   return <HomePage />;
 }
 
-/** The service worker precaches every asset, so that after one visit the app starts offline. */
+/**
+ * The service worker precaches every asset, so that after one visit the app starts offline. A new
+ * version's worker installs beside the running one and waits: it takes over only once every window of
+ * the old version has closed, so an open tab keeps the code it started with (its screens still load).
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {

@@ -1,4 +1,5 @@
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { lazyScreen } from './platform/lazyScreen';
 import type { PageRoute, RouteSettings } from './platform/navigator';
 import { Tabs } from './tabs';
 
@@ -10,12 +11,15 @@ type RouteBuilder =
   | { readonly takesArguments: false; readonly build: () => ReactNode }
   | { readonly takesArguments: true; readonly build: (args: RouteArguments | undefined) => ReactNode };
 
-/** A screen whose module loads when its route is first opened, so the home screen ships only what it shows. */
+/**
+ * A screen whose module loads when its route is first opened, so the home screen ships only what it shows.
+ * A failed load can be retried from the route's error screen.
+ */
 function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
 ): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+  return lazyScreen(async () => (await load())[name] as ComponentType<P>);
 }
 
 function plain(build: () => ReactNode): RouteBuilder {

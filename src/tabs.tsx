@@ -1,16 +1,18 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { HomePage } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
 import { hasLaunchIntent } from './platform/launch';
-import type { AppNavigator } from './platform/navigator';
+import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
+import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
+import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefKeys } from './util/cache';
 import { glyph, Icons } from './util/icons';
 
-const HistoryPage = lazy(async () => ({ default: (await import('./page/history')).HistoryPage }));
-const SettingPage = lazy(async () => ({ default: (await import('./page/setting')).SettingPage }));
+const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
+const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
 
 const ITEMS = [
   { label: '首页', icon: Icons.home },
@@ -19,12 +21,12 @@ const ITEMS = [
 ] as const;
 
 export interface TabsDeps {
-  readonly navigator: AppNavigator;
+  readonly navigator: RouteNavigator;
   readonly readFlag: () => Promise<number>;
   readonly startAnalytics: () => void;
-  readonly showAgreement: (nav: AppNavigator) => void;
+  readonly showAgreement: (nav: RouteNavigator) => void;
   /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
-  readonly afterAgreement?: (nav: AppNavigator) => void;
+  readonly afterAgreement?: (nav: RouteNavigator) => void;
 }
 
 export class _TabsState extends PageState {
@@ -40,7 +42,7 @@ export class _TabsState extends PageState {
   }
 
   /** The start-up check: the analytics service once the agreement was accepted, else the agreement dialog. */
-  async _setData(context: AppNavigator): Promise<void> {
+  async _setData(context: RouteNavigator): Promise<void> {
     const flag = await this.deps.readFlag();
     if (flag !== 0) {
       this.deps.startAnalytics();
@@ -56,12 +58,12 @@ export class _TabsState extends PageState {
 }
 
 /** The launch's module loads only when the app was opened for something. */
-function runLaunch(nav: AppNavigator): void {
+function runLaunch(nav: RouteNavigator): void {
   if (!hasLaunchIntent()) return;
   void import('./page/launchActions').then((m) => m.runLaunchIntent(nav));
 }
 
-function defaultDeps(navigator: AppNavigator): TabsDeps {
+function defaultDeps(navigator: RouteNavigator): TabsDeps {
   return {
     navigator,
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
@@ -97,7 +99,9 @@ export function Tabs(_props: { index: number }) {
   return (
     <div className="tabs">
       <div className="tabs-body" key={state.currentIndex}>
-        <Suspense fallback={null}>{page(state.currentIndex)}</Suspense>
+        <RouteBoundary>
+          <Suspense fallback={<RouteLoading />}>{page(state.currentIndex)}</Suspense>
+        </RouteBoundary>
       </div>
       <nav className="tabs-bar" aria-label="主菜单">
         {ITEMS.map((item, i) => {

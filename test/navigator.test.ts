@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { judgeDrag, releaseSpeed } from '../src/platform/edgeSwipe';
 import { AppNavigator, type HistoryPort, type RouteSettings } from '../src/platform/navigator';
 
 /** Session history as the browser keeps it: entries, an index, and traversals that report later. */
@@ -125,5 +126,92 @@ describe('AppNavigator', () => {
     const go = vi.spyOn(history, 'go');
     new AppNavigator(() => ({ builder: () => null }), history).start({ name: '/' });
     expect(go).toHaveBeenCalledWith(-2);
+  });
+});
+
+describe("a route's own navigator (late answers)", () => {
+  /** A route pushed above the root, and its own face of the navigator. */
+  function pushed() {
+    const env = setup();
+    env.nav.pushNamed('/a');
+    const id = env.nav.topEntry()!.id;
+    return { ...env, id, own: env.nav.forRoute(id) };
+  }
+
+  it('pops its own route while on top, and only once', async () => {
+    const { nav, own } = pushed();
+    expect(own.isCurrent()).toBe(true);
+    expect(own.pop()).toBe(true);
+    expect(own.pop()).toBe(false);
+    await flush();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('a gone or covered route pops, pushes and reports nothing', async () => {
+    const { nav, own } = pushed();
+    const toasts: string[] = [];
+    const toast = own.whileCurrent((m: string) => toasts.push(m));
+    // Covered by a dialog: still there, but the pop and the toast are not its to make.
+    nav.showDialog('dialog', { barrierDismissible: true });
+    expect([own.isPresent(), own.isCurrent()]).toEqual([true, false]);
+    expect(own.pop()).toBe(false);
+    toast('covered');
+    expect(nav.depth).toBe(3);
+    nav.pop();
+    await flush();
+    toast('on top');
+    // Gone: the user went back, then opened another page at the same place.
+    own.pop();
+    await flush();
+    nav.pushNamed('/a');
+    expect([own.isPresent(), own.isCurrent()]).toEqual([false, false]);
+    expect(own.pop()).toBe(false);
+    expect(await own.pushNamed('/a')).toBeUndefined();
+    expect(await own.showDialog('late', { barrierDismissible: true })).toBeUndefined();
+    toast('gone');
+    expect(nav.depth).toBe(2);
+    expect(toasts).toEqual(['on top']);
+  });
+
+  it('a route still on the stack may push, even while a page covers it', () => {
+    const { nav } = setup();
+    const root = nav.forRoute(nav.topEntry()!.id);
+    nav.pushNamed('/a');
+    void root.pushNamed('/a');
+    expect(nav.depth).toBe(3);
+  });
+});
+
+describe('edge drag', () => {
+  it.each([
+    ['short of the decision distance', 6, 5, 'undecided'],
+    ['to the right, level', 12, 0, 'back'],
+    ['to the right, a little drift', 20, 9, 'back'],
+    ['diagonal', 12, 8, 'page'],
+    ['up with drift to the right', 4, -30, 'page'],
+    ['to the left', -15, 0, 'page'],
+  ] as const)('%s: %s', (_, dx, dy, verdict) => {
+    expect(judgeDrag(dx, dy)).toBe(verdict);
+  });
+
+  it('measures the release speed over the last 100 ms only', () => {
+    // A fast start, then the finger stands still for 200 ms before it lifts: no fling.
+    expect(
+      releaseSpeed([
+        { t: 0, x: 0 },
+        { t: 20, x: 100 },
+        { t: 220, x: 100 },
+      ]),
+    ).toBe(0);
+    // 60 px in the last 100 ms.
+    expect(
+      releaseSpeed([
+        { t: 0, x: 0 },
+        { t: 300, x: 10 },
+        { t: 350, x: 40 },
+        { t: 400, x: 70 },
+      ]),
+    ).toBeCloseTo(0.6);
+    expect(releaseSpeed([{ t: 5, x: 5 }])).toBe(0);
   });
 });

@@ -19,6 +19,7 @@ function scanFixture(over: Partial<ScanDeps> = {}) {
         return Promise.resolve(undefined);
       },
       pop: () => true,
+      isPresent: () => true,
     } as ScanDeps['navigator'],
     store: () => db,
     clock: new RecordClock(() => micros),

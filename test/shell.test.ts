@@ -125,3 +125,24 @@ describe('tab shell start-up', () => {
     expect(s.currentIndex).toBe(0);
   });
 });
+
+describe('screen state lifecycle', () => {
+  it('starts once however often the screen is attached, and draws what the start set up', async () => {
+    const { PageState } = await import('../src/platform/pageState');
+    class Counting extends PageState {
+      starts = 0;
+      override initState(): void {
+        this.starts++;
+      }
+    }
+    const s = new Counting();
+    const before = s.changeCount;
+    for (let i = 0; i < 2; i++) {
+      s._attach(() => {});
+      s._start();
+      s._detach();
+    }
+    expect(s.starts).toBe(1);
+    expect(s.changeCount).toBe(before + 1);
+  });
+});

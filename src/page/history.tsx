@@ -1,9 +1,9 @@
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
 import { AlertDialog } from '../platform/dialogs';
-import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { glyph, Icons } from '../util/icons';
 import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
 import { Log } from '../util/LogUtil';
@@ -29,7 +29,7 @@ export interface ListLoader {
 }
 
 export interface HistoryDeps {
-  readonly navigator: Pick<AppNavigator, 'pushNamed' | 'showDialog'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog'>;
   readonly db: Pick<DatabaseHelper, 'initDB' | 'list' | 'delete' | 'deleteByQrcodeType'>;
   readonly log: (message: unknown) => void;
 }
@@ -166,7 +166,7 @@ function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-function historyDeps(nav: AppNavigator): HistoryDeps {
+function historyDeps(nav: RouteNavigator): HistoryDeps {
   return { navigator: nav, db: DatabaseHelper.shared(), log: Log.d };
 }
 

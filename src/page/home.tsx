@@ -1,7 +1,7 @@
-import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { Cache, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
@@ -29,7 +29,7 @@ const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>>
 export const CAMERA_REFUSED_TOAST = '您已拒绝使用相机权限,请在设置中开通权限或重新安装APP';
 
 export interface HomeDeps {
-  readonly navigator: Pick<AppNavigator, 'pushNamed'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
   readonly readCameraFlag: () => Promise<number>;
   readonly saveCameraFlag: (v: number) => Promise<void>;
   readonly askCameraQuestion: () => Promise<string | undefined>;
@@ -66,14 +66,14 @@ export class _HomePageState extends PageState {
   }
 }
 
-export function homeDeps(nav: AppNavigator): HomeDeps {
+export function homeDeps(nav: RouteNavigator): HomeDeps {
   return {
     navigator: nav,
     readCameraFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreementCamera),
     saveCameraFlag: (v) => Cache.saveInt(PrefKeys.privacyAgreementCamera, v),
     askCameraQuestion: () => showPermissionDialog(nav, '授权提醒', '请您授权使用相机权限，用于识别二维码'),
     requestCamera: () => requestPermission('camera'),
-    toast: functionUtil.showToast,
+    toast: nav.whileCurrent(functionUtil.showToast),
   };
 }
 

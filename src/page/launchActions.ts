@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../db/database';
 import { Entity } from '../db/entity';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
-import type { AppNavigator } from '../platform/navigator';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
@@ -13,7 +13,7 @@ import { kindOfReadText, SCAN_FAILED_TOAST } from './scan';
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
 
 export interface LaunchDeps {
-  readonly navigator: Pick<AppNavigator, 'pushNamed'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
   readonly scanEntry: () => Promise<void>;
   readonly parse: (path: string) => Promise<string | null | undefined>;
   readonly store: () => Pick<DatabaseHelper, 'insert'>;
@@ -71,7 +71,7 @@ export async function runIntent(intent: LaunchIntent, deps: LaunchDeps): Promise
 }
 
 /** Runs what the app was opened for, once the agreement stands: the scan entry, or the shared picture. */
-export async function runLaunchIntent(nav: AppNavigator): Promise<void> {
+export async function runLaunchIntent(nav: RouteNavigator): Promise<void> {
   const intent = await takeLaunchIntent();
   if (!intent) return;
   await runIntent(intent, {

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from 'react';
 import { DatabaseHelper } from '../db/database';
 import { Entity } from '../db/entity';
-import type { AppNavigator } from '../platform/navigator';
-import { useIsTopRoute, useNavigator } from '../platform/navigatorView';
+import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { onPastedPicture } from '../platform/pastedPicture';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
@@ -30,7 +30,7 @@ const LINE_COLOR = { red: 33, green: 150, blue: 243, opacity: 1.0 };
 const AREA_SCALE = 0.7;
 
 export interface ScanDeps {
-  readonly navigator: Pick<AppNavigator, 'pushNamed' | 'pop'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'pop' | 'isPresent'>;
   readonly store: () => Pick<DatabaseHelper, 'initDB' | 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
@@ -115,7 +115,8 @@ export class _ScanPageState extends PageState {
       Log.e(e);
       return;
     }
-    if (text === undefined || text === null) return;
+    // A reading that arrives after the screen was left records nothing and opens nothing.
+    if (text === undefined || text === null || !this.deps.navigator.isPresent()) return;
     this.saveQrcode(text);
   }
 
@@ -145,12 +146,12 @@ export class _ScanPageState extends PageState {
   }
 }
 
-function scanDeps(nav: AppNavigator): ScanDeps {
+function scanDeps(nav: RouteNavigator): ScanDeps {
   return {
     navigator: nav,
     store: () => DatabaseHelper.shared(),
     clock: recordClock,
-    toast: functionUtil.showToast,
+    toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),
     pick: () => ImagesPicker.pick(),
     parse: (path) => Scan.parse(path),
@@ -181,9 +182,8 @@ export function ScanPage() {
     void import('./identify');
     return new _ScanPageState(scanDeps(nav));
   });
-  const isTop = useIsTopRoute();
   // A pasted picture counts only while no other screen covers this one.
-  useEffect(() => onPastedPicture((path) => (isTop() ? state.readPicture(path) : Promise.resolve())));
+  useEffect(() => onPastedPicture((path) => (nav.isCurrent() ? state.readPicture(path) : Promise.resolve())));
   return (
     <div className="scan">
       <ScanView

@@ -64,7 +64,8 @@ export function SettingPage() {
     navigator: nav,
     requestPermission,
     saveInt: (k, v) => Cache.saveInt(k, v),
-    toast: functionUtil.showToast,
+    // The grant toasts come after the browser's answer: only while this screen is still on top.
+    toast: nav.whileCurrent(functionUtil.showToast),
     openUrl: (a) => functionUtil.browserOpenUrl(a),
     siteOrigin: config.siteOrigin,
   };

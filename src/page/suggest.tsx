@@ -124,7 +124,8 @@ export function SuggestPage() {
       new _SuggestPageState({
         navigator: nav,
         send: (body) => Api.send(body, webApiDeps()),
-        toast: functionUtil.showToast,
+        // A late answer reports only while the screen is on top; its pop closes only this screen.
+        toast: nav.whileCurrent(functionUtil.showToast),
       }),
   );
   return (

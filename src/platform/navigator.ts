@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { RouteNavigator } from './routeNavigator';
 
 /** A route request: a name of the route table and, for some routes, an argument map. */
 export interface RouteSettings {
@@ -141,6 +142,21 @@ export class AppNavigator {
     const top = this.topEntry();
     if (!top || top.id !== id) return false;
     return this.pop(result);
+  }
+
+  /** Whether the route is still on the stack (not popped, not leaving). */
+  isPresent(id: number): boolean {
+    return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
+  }
+
+  /** Whether the route is the top one: present and covered by no page or dialog. */
+  isCurrent(id: number): boolean {
+    return this.topEntry()?.id === id;
+  }
+
+  /** The face of the navigator that the screen of one route works with (see `RouteNavigator`). */
+  forRoute(id: number): RouteNavigator {
+    return new RouteNavigator(this, id);
   }
 
   topEntry(): NavEntry | undefined {

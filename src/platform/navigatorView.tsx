@@ -1,32 +1,36 @@
 import {
   createContext,
   type ReactNode,
-  type PointerEvent as ReactPointerEvent,
   Suspense,
+  useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { useEdgeSwipe } from './edgeSwipe';
 import type { AppNavigator, NavEntry } from './navigator';
+import { RouteBoundary, RouteLoading } from './routeBoundary';
+import type { RouteNavigator } from './routeNavigator';
 
-interface RouteScope {
-  readonly navigator: AppNavigator;
-  readonly entryId: number;
-}
-
-const RouteContext = createContext<RouteScope | null>(null);
+const RouteContext = createContext<RouteNavigator | null>(null);
 
 /** Builds a screen outside the live stack (the start-up snapshot made when the app is built). */
 export function DetachedRoute({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
-  return <RouteContext.Provider value={{ navigator, entryId: 0 }}>{children}</RouteContext.Provider>;
+  const scope = useMemo(() => navigator.forRoute(0), [navigator]);
+  return <RouteContext.Provider value={scope}>{children}</RouteContext.Provider>;
 }
 
-/** The navigator of the route this component is built in. */
-export function useNavigator(): AppNavigator {
+/**
+ * The navigator as the route this component is built in sees it: its pops close only this route and only
+ * while it is on top, and its pushes open only while this route is still there (`RouteNavigator`).
+ */
+export function useNavigator(): RouteNavigator {
   const scope = useContext(RouteContext);
   if (!scope) throw new Error('useNavigator used outside a route');
-  return scope.navigator;
+  return scope;
 }
 
 /** Closes the dialog this component is built in, with a result, if it is still the top route. */
@@ -34,99 +38,75 @@ export function useCloseDialog(): (result?: unknown) => void {
   const scope = useContext(RouteContext);
   if (!scope) throw new Error('useCloseDialog used outside a route');
   return (result) => {
-    scope.navigator.popEntry(scope.entryId, result);
+    scope.pop(result);
   };
 }
 
-/** Whether the route this component is built in is the top one (no page or dialog covers it), asked when needed. */
-export function useIsTopRoute(): () => boolean {
-  const scope = useContext(RouteContext);
-  if (!scope) throw new Error('useIsTopRoute used outside a route');
-  return () => scope.navigator.topEntry()?.id === scope.entryId;
-}
-
-const EDGE_WIDTH = 20;
-const TAP_SLOP = 8;
-const FLING_PX_PER_MS = 0.5;
-
-/** A left-edge strip over the top page: a drag follows the finger and pops past half the width or on a fling. */
-function EdgeSwipe({
-  navigator,
-  pageRef,
-}: {
-  navigator: AppNavigator;
-  pageRef: React.RefObject<HTMLDivElement | null>;
-}) {
-  const drag = useRef<{ id: number; x0: number; y0: number; lastX: number; lastT: number; v: number } | null>(
-    null,
-  );
-
-  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture(e.pointerId);
-    drag.current = {
-      id: e.pointerId,
-      x0: e.clientX,
-      y0: e.clientY,
-      lastX: e.clientX,
-      lastT: e.timeStamp,
-      v: 0,
+/**
+ * Keeps keyboard focus with the top route: a route that comes on top by being opened takes focus itself
+ * (it carries tabindex -1), one that comes back on top when what covered it closed gets back the element
+ * that had focus in it. Covered routes are inert, so focus cannot wander out of a dialog into them.
+ */
+function useRouteFocus(
+  ref: React.RefObject<HTMLDivElement | null>,
+  isTop: boolean,
+  takeOnOpen: boolean,
+  trap: boolean,
+) {
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasTop = useRef<boolean | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const before = wasTop.current;
+    wasTop.current = isTop;
+    if (!el || !isTop || before === true) return;
+    const back = lastFocus.current;
+    if (before === false && back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    else if (before === false || takeOnOpen) el.focus({ preventScroll: true });
+  }, [ref, isTop, takeOnOpen]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== el) lastFocus.current = e.target;
     };
-    pageRef.current?.classList.add('route-dragging');
-  };
-  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const page = pageRef.current;
-    if (!d || d.id !== e.pointerId || !page) return;
-    const dt = Math.max(1, e.timeStamp - d.lastT);
-    d.v = (e.clientX - d.lastX) / dt;
-    d.lastX = e.clientX;
-    d.lastT = e.timeStamp;
-    page.style.transform = `translateX(${Math.max(0, e.clientX - d.x0)}px)`;
-  };
-  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const page = pageRef.current;
-    drag.current = null;
-    if (!d || !page) return;
-    page.classList.remove('route-dragging');
-    const dx = e.clientX - d.x0;
-    if (Math.abs(dx) < TAP_SLOP && Math.abs(e.clientY - d.y0) < TAP_SLOP) {
-      page.style.transform = '';
-      // A tap on the strip belongs to whatever lies under it (a back button at the edge, say).
-      const strip = e.currentTarget;
-      strip.style.pointerEvents = 'none';
-      const under = document.elementFromPoint(e.clientX, e.clientY);
-      strip.style.pointerEvents = '';
-      if (under instanceof HTMLElement) under.click();
-      return;
-    }
-    page.style.transform = '';
-    if (dx > page.clientWidth / 2 || d.v > FLING_PX_PER_MS) navigator.pop();
-  };
-
-  return (
-    <div
-      className="route-edge"
-      style={{ width: EDGE_WIDTH }}
-      onPointerDown={onDown}
-      onPointerMove={onMove}
-      onPointerUp={onUp}
-      onPointerCancel={onUp}
-      aria-hidden="true"
-    />
-  );
+    // Tab past the last control of a dialog comes round to its first (and Shift+Tab the other way),
+    // rather than leaving the page for the browser's own controls.
+    const onKey = (e: KeyboardEvent) => {
+      if (!trap || e.key !== 'Tab') return;
+      const stops = [...el.querySelectorAll<HTMLElement>(TABBABLE)].filter((x) => x.tabIndex >= 0);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const at = document.activeElement;
+      if (e.shiftKey ? at === first || at === el : at === last) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus();
+      }
+    };
+    el.addEventListener('focusin', onFocusIn);
+    el.addEventListener('keydown', onKey);
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      el.removeEventListener('keydown', onKey);
+    };
+  }, [ref, trap]);
 }
+
+const TABBABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex]';
 
 function RouteLayer({
   navigator,
   entry,
   takesInput,
-  swipeable,
+  isTop,
+  isRoot,
 }: {
   navigator: AppNavigator;
   entry: NavEntry;
   takesInput: boolean;
-  swipeable: boolean;
+  isTop: boolean;
+  isRoot: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -142,15 +122,19 @@ function RouteLayer({
     };
   }, [entry.id, entry.phase, navigator]);
 
-  const scope = { navigator, entryId: entry.id };
+  const scope = useMemo(() => navigator.forRoute(entry.id), [navigator, entry.id]);
+  const popThis = useCallback(() => scope.pop(), [scope]);
+  useEdgeSwipe(ref, entry.kind === 'page' && !isRoot && isTop, popThis);
+  useRouteFocus(ref, isTop && entry.phase !== 'leaving', !isRoot, entry.kind === 'dialog');
+
   const inert = !takesInput || entry.phase === 'leaving';
   if (entry.kind === 'dialog') {
     const onBarrier = () => {
-      if (entry.options.barrierDismissible) navigator.popEntry(entry.id, undefined);
+      if (entry.options.barrierDismissible) scope.pop(undefined);
     };
     return (
       <RouteContext.Provider value={scope}>
-        <div ref={ref} className={`route route-dialog route-${entry.phase}`} inert={inert}>
+        <div ref={ref} className={`route route-dialog route-${entry.phase}`} inert={inert} tabIndex={-1}>
           <div
             className="dialog-barrier"
             style={entry.options.barrierColor ? { background: entry.options.barrierColor } : undefined}
@@ -158,7 +142,9 @@ function RouteLayer({
             aria-hidden="true"
           />
           <div className="dialog-place">
-            <Suspense fallback={null}>{entry.node}</Suspense>
+            <RouteBoundary>
+              <Suspense fallback={null}>{entry.node}</Suspense>
+            </RouteBoundary>
           </div>
         </div>
       </RouteContext.Provider>
@@ -166,12 +152,29 @@ function RouteLayer({
   }
   return (
     <RouteContext.Provider value={scope}>
-      <div ref={ref} className={`route route-page route-${entry.phase}`} inert={inert}>
-        <Suspense fallback={<div className="route-loading" />}>{entry.node}</Suspense>
-        {swipeable && <EdgeSwipe navigator={navigator} pageRef={ref} />}
+      <div ref={ref} className={`route route-page route-${entry.phase}`} inert={inert} tabIndex={-1}>
+        <RouteBoundary>
+          <Suspense fallback={<RouteLoading />}>{entry.node}</Suspense>
+        </RouteBoundary>
       </div>
     </RouteContext.Provider>
   );
+}
+
+/** Escape closes a top dialog that a tap outside would close, the way the back action does. */
+function useEscapeClosesDialog(navigator: AppNavigator): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = navigator.topEntry();
+      if (top?.kind === 'dialog' && top.options.barrierDismissible) {
+        e.preventDefault();
+        navigator.popEntry(top.id, undefined);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
 }
 
 /**
@@ -181,6 +184,7 @@ function RouteLayer({
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEscapeClosesDialog(navigator);
   const live = entries.filter((e) => e.phase !== 'leaving');
   const top = live[live.length - 1];
   const below = top?.kind === 'page' && top.phase === 'entering' ? live[live.length - 2] : undefined;
@@ -192,7 +196,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
           navigator={navigator}
           entry={entry}
           takesInput={entry === top || entry === below}
-          swipeable={entry === top && entry.kind === 'page' && i > 0}
+          isTop={entry === top}
+          isRoot={i === 0}
         />
       ))}
     </>

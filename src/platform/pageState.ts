@@ -2,13 +2,15 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * The state of a screen: a plain class holding its fields and operations, so that tests can drive it with
- * fakes and no DOM. `initState` runs once before the first build, `dispose` when the screen goes away;
- * `setState` applies a change and redraws the screen if it is still mounted.
+ * fakes and no DOM. `initState` runs once per mounted screen, before its first frame is painted;
+ * `dispose` when the screen goes away; `setState` applies a change and redraws the screen if it is still
+ * mounted.
  */
 export abstract class PageState {
   private _mounted = false;
   private _redraw: (() => void) | null = null;
   private _changes = 0;
+  private _started = false;
 
   get mounted(): boolean {
     return this._mounted;
@@ -35,6 +37,15 @@ export abstract class PageState {
     this._redraw = redraw;
   }
 
+  /** @internal used by `usePageState`: runs `initState` the first time only. */
+  _start(): void {
+    if (this._started) return;
+    this._started = true;
+    this.initState();
+    // What the start set up (fields assigned without setState included) is drawn before the first paint.
+    this._changes++;
+  }
+
   /** @internal used by `usePageState`. */
   _detach(): void {
     this._mounted = false;
@@ -43,18 +54,21 @@ export abstract class PageState {
   }
 }
 
-/** Binds one state instance to a component for the component's lifetime. */
+/**
+ * Binds one state instance to a component for the component's lifetime. The instance is made during
+ * the render but started (`initState`) only when the screen is committed: React may render a screen and
+ * throw that render away (a lazily loaded screen or a child that suspends makes it start over), and
+ * a start there would open the camera, the store or a request for a screen that never shows. The first
+ * render therefore sees the state as constructed; the started state is drawn before anything is painted.
+ */
 export function usePageState<S extends PageState>(create: () => S): S {
-  const [state] = useState(() => {
-    const s = create();
-    s.initState();
-    return s;
-  });
+  const [state] = useState(create);
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [drawnVersion] = useState(() => ({ v: state.changeCount }));
   drawnVersion.v = state.changeCount;
   useLayoutEffect(() => {
     state._attach(redraw);
+    state._start();
     if (state.changeCount !== drawnVersion.v) redraw();
     return () => state._detach();
   }, [state, drawnVersion]);

@@ -5,6 +5,10 @@ export interface ToastStyle {
   readonly durationMs: number;
 }
 
+/** Toasts on screen at once; a further one makes the oldest leave, so the column never outgrows the frame. */
+export const MAX_TOASTS = 3;
+const FADE_MS = 200;
+
 let layer: HTMLElement | null = null;
 
 function toastLayer(): HTMLElement {
@@ -19,7 +23,8 @@ function toastLayer(): HTMLElement {
 
 /**
  * Shows one toast in the middle of the app's frame. Toasts shown in a row stand one under the other,
- * each for its own duration, so every one of them is seen.
+ * each for its own duration, so every one of them is seen; at most `MAX_TOASTS` stand there at once, the
+ * oldest giving way to a new one.
  */
 export function showPlatformToast(message: string, style: ToastStyle): void {
   const el = document.createElement('div');
@@ -28,9 +33,12 @@ export function showPlatformToast(message: string, style: ToastStyle): void {
   el.style.fontSize = style.fontSize;
   el.style.background = style.background;
   el.style.color = style.color;
-  toastLayer().appendChild(el);
+  const column = toastLayer();
+  const standing = [...column.querySelectorAll(':scope > .toast')];
+  for (const old of standing.slice(0, Math.max(0, standing.length - (MAX_TOASTS - 1)))) old.remove();
+  column.appendChild(el);
   setTimeout(() => {
     el.classList.add('toast-out');
-    setTimeout(() => el.remove(), 200);
+    setTimeout(() => el.remove(), FADE_MS);
   }, style.durationMs);
 }

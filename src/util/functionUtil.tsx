@@ -1,7 +1,7 @@
 import { type CaptureKey, capturePng } from '../platform/capture';
 import { AlertDialog } from '../platform/dialogs';
-import type { AppNavigator } from '../platform/navigator';
 import { requestPermission } from '../platform/permissions';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
 import { showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
@@ -17,7 +17,7 @@ export const REFUSE = '拒绝';
  * with undefined when it was closed another way (a tap outside, the back action).
  */
 export function showPermissionDialog(
-  nav: AppNavigator,
+  nav: Pick<RouteNavigator, 'showDialog'>,
   title: string,
   content: string,
 ): Promise<string | undefined> {
@@ -57,7 +57,7 @@ export const functionUtil = {
    * The album question before a picture is saved. True when the user agreed, now or earlier; false when
    * the user refused, now or earlier. The system's answers to the two requests are not used.
    */
-  async applyForPermission(nav: AppNavigator): Promise<boolean> {
+  async applyForPermission(nav: Pick<RouteNavigator, 'showDialog'>): Promise<boolean> {
     const flag = await Cache.readIntByDefault(PrefKeys.privacyAgreementAlbum);
     if (flag === -1) return false;
     if (flag === 0) {

@@ -1,15 +1,14 @@
 import type { CaptureKey } from '../platform/capture';
 import { pictureName } from '../platform/gallery';
-import type { AppNavigator } from '../platform/navigator';
 import { type ShareOutcome, shareFiles } from '../platform/share';
-import { saveCaptured } from './exportPicture';
+import { type ExportContext, saveCaptured } from './exportPicture';
 import { functionUtil } from './functionUtil';
 
 export interface SharePictureDeps {
   readonly takeScreenshot: (key: CaptureKey) => Promise<Uint8Array | null>;
   readonly shareFiles: (files: File[]) => Promise<ShareOutcome>;
   /** The export's steps after its capture, for a browser that cannot share files. */
-  readonly saveCaptured: (context: AppNavigator, bytes: Uint8Array) => Promise<void>;
+  readonly saveCaptured: (context: ExportContext, bytes: Uint8Array) => Promise<void>;
 }
 
 const defaultDeps: SharePictureDeps = {
@@ -24,12 +23,12 @@ const defaultDeps: SharePictureDeps = {
  * after all; a share the user closes ends here. A failed capture ends silently, as in the export.
  */
 export async function sharePicture(
-  context: AppNavigator,
+  context: ExportContext,
   key: CaptureKey,
   deps: SharePictureDeps = defaultDeps,
 ): Promise<void> {
   const bytes = await deps.takeScreenshot(key);
-  if (!bytes) return;
+  if (!bytes || !context.isCurrent()) return;
   const file = new File([bytes as BlobPart], pictureName(new Date()), { type: 'image/png' });
   if ((await deps.shareFiles([file])) === 'unsupported') await deps.saveCaptured(context, bytes);
 }

@@ -1,6 +1,6 @@
 import { type ReactNode, useId, useMemo } from 'react';
 import type { CaptureKey } from '../platform/capture';
-import type { AppNavigator } from '../platform/navigator';
+import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
 import { type TextEditingController, useControllerText } from '../platform/textController';
 import { exportPicture } from './exportPicture';
@@ -131,7 +131,7 @@ export const WidgetUtil = {
   },
 
   /** The export button: the blue button "导出二维码"; every tap runs one export of the marked area. */
-  saveButton(context: AppNavigator, key: CaptureKey): ReactNode {
+  saveButton(context: RouteNavigator, key: CaptureKey): ReactNode {
     return WidgetUtil.blueButton('导出二维码', () => void exportPicture(context, key));
   },
 

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureKey } from '../../src/platform/capture';
-import type { AppNavigator } from '../../src/platform/navigator';
 import { type ExportDeps, exportPicture } from '../../src/util/exportPicture';
 import { qrSymbol } from '../../src/util/qrSymbol';
 
-function run(capture: Uint8Array | null, granted: boolean, taken: boolean) {
+/** `onTop` answers, step by step, whether the exporting screen is still the top route. */
+function run(
+  capture: Uint8Array | null,
+  granted: boolean,
+  taken: boolean,
+  onTop: () => boolean = () => true,
+) {
   const steps: string[] = [];
   const deps: ExportDeps = {
     takeScreenshot: async () => {
@@ -21,7 +26,8 @@ function run(capture: Uint8Array | null, granted: boolean, taken: boolean) {
     },
     toast: (m) => steps.push(`toast ${m}`),
   };
-  return exportPicture({} as AppNavigator, new CaptureKey(), deps).then(() => steps);
+  const context = { isCurrent: onTop, showDialog: async () => undefined };
+  return exportPicture(context, new CaptureKey(), deps).then(() => steps);
 }
 
 describe('export', () => {
@@ -39,6 +45,17 @@ describe('export', () => {
     ['the gallery did not take it', png, true, false, ['capture', 'ask', 'save 80', 'toast 保存失败']],
   ] as const)('%s', async (_, capture, granted, taken, steps) => {
     expect(await run(capture, granted, taken)).toEqual(steps);
+  });
+
+  it('a screen left while its picture is made asks nothing; one left after the question saves silently', async () => {
+    expect(await run(new Uint8Array([1]), true, true, () => false)).toEqual(['capture']);
+    let answers = 0;
+    const leftAfterQuestion = () => answers++ === 0;
+    expect(await run(new Uint8Array([1]), true, true, leftAfterQuestion)).toEqual([
+      'capture',
+      'ask',
+      'save 80',
+    ]);
   });
 });
 

@@ -4,7 +4,6 @@ import { ReadActions, SHARE_COPIED_TOAST } from '../../src/page/identifyActions'
 import { runIntent, SHARED_REFUSED_TOAST } from '../../src/page/launchActions';
 import type { CaptureKey } from '../../src/platform/capture';
 import { captureLaunchIntent, takeLaunchIntent } from '../../src/platform/launch';
-import type { AppNavigator } from '../../src/platform/navigator';
 import type { ShareOutcome } from '../../src/platform/share';
 import { sharePicture } from '../../src/util/sharePicture';
 
@@ -59,7 +58,7 @@ describe('sharing a made code', () => {
     async (outcome, bytes, shares, exports) => {
       const shared: File[][] = [];
       const saved: Uint8Array[] = [];
-      await sharePicture({} as AppNavigator, {} as CaptureKey, {
+      await sharePicture({ showDialog: async () => undefined, isCurrent: () => true }, {} as CaptureKey, {
         takeScreenshot: async () => bytes,
         shareFiles: async (files) => {
           shared.push(files);

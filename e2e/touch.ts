@@ -1,0 +1,40 @@
+// Real touch input through the DevTools protocol: the browser's own gesture recogniser turns these into
+// pointer events, taps and scrolls, as a finger would (mouse clicks hide faults a tap shows).
+import type { Locator, Page } from '@playwright/test';
+
+export interface Touchscreen {
+  tap(x: number, y: number): Promise<void>;
+  /** A drag through the given points: down at the first, one move per further point, up at the last. */
+  drag(points: ReadonlyArray<readonly [number, number]>): Promise<void>;
+}
+
+export async function touchscreen(page: Page): Promise<Touchscreen> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+  return {
+    async tap(x, y) {
+      await send('touchStart', [x, y]);
+      await send('touchEnd');
+    },
+    async drag(points) {
+      await send('touchStart', points[0]);
+      for (const p of points.slice(1)) await send('touchMove', p);
+      await send('touchEnd');
+    },
+  };
+}
+
+/** `n + 1` evenly spaced points from `from` to `to`. */
+export function line(from: readonly [number, number], to: readonly [number, number], n: number) {
+  return Array.from({ length: n + 1 }, (_, i) => {
+    const t = i / n;
+    return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t] as const;
+  });
+}
+
+/** The vertical middle of an element, to tap it at a chosen x. */
+export async function middleY(target: Locator): Promise<number> {
+  const box = (await target.boundingBox())!;
+  return box.y + box.height / 2;
+}

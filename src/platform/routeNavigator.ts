@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import type { AppNavigator, DialogOptions } from './navigator';
+
+/**
+ * The navigator as one route's screen sees it. A screen's operations often finish after an await, when
+ * the user may have gone back or opened something else; they then act only where they were asked:
+ * - `pop` closes this route, and only while it is the top one (a gone or covered route pops nothing);
+ * - `pushNamed` and `showDialog` open only while this route is still on the stack, else they settle at
+ *   once with no result and open nothing;
+ * - `whileCurrent` wraps a reporter (a toast) so that it reports only while this route is on top.
+ */
+export class RouteNavigator {
+  constructor(
+    readonly app: AppNavigator,
+    readonly routeId: number,
+  ) {}
+
+  isPresent(): boolean {
+    return this.app.isPresent(this.routeId);
+  }
+
+  isCurrent(): boolean {
+    return this.app.isCurrent(this.routeId);
+  }
+
+  canPop(): boolean {
+    return this.app.canPop();
+  }
+
+  pushNamed<T = unknown>(name: string, args?: Readonly<Record<string, unknown>>): Promise<T | undefined> {
+    if (!this.isPresent()) return Promise.resolve(undefined);
+    return this.app.pushNamed<T>(name, args);
+  }
+
+  showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined> {
+    if (!this.isPresent()) return Promise.resolve(undefined);
+    return this.app.showDialog<T>(node, options);
+  }
+
+  pop(result?: unknown): boolean {
+    return this.app.popEntry(this.routeId, result);
+  }
+
+  whileCurrent<A extends unknown[]>(report: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.isCurrent()) report(...args);
+    };
+  }
+}
