@@ -114,14 +114,30 @@ const cases: Case[] = [
   { name: 'no timestamp', timestamp: '', status: 401 },
   { name: 'no apiVersion', headers: { apiVersion: '' }, status: 400 },
   { name: 'a body that is not JSON', body: '{"contact":', status: 400 },
-  { name: 'an empty contact', body: JSON.stringify({ contact: '', problem: 'p', mediaId: 190 }), status: 400 },
-  { name: 'an empty problem', body: JSON.stringify({ contact: 'c', problem: '', mediaId: 190 }), status: 400 },
+  {
+    name: 'an empty contact',
+    body: JSON.stringify({ contact: '', problem: 'p', mediaId: 190 }),
+    status: 400,
+  },
+  {
+    name: 'an empty problem',
+    body: JSON.stringify({ contact: 'c', problem: '', mediaId: 190 }),
+    status: 400,
+  },
   { name: 'a lone surrogate', body: '{"contact":"c","problem":"a\\ud800b","mediaId":190}', status: 400 },
   { name: 'a text with U+0000', body: '{"contact":"c\\u0000","problem":"p","mediaId":190}', status: 400 },
   { name: 'an Idempotency-Key of 7 characters', headers: { 'Idempotency-Key': 'abcdefg' }, status: 400 },
-  { name: 'an Idempotency-Key of 129 characters', headers: { 'Idempotency-Key': 'k'.repeat(129) }, status: 400 },
+  {
+    name: 'an Idempotency-Key of 129 characters',
+    headers: { 'Idempotency-Key': 'k'.repeat(129) },
+    status: 400,
+  },
   { name: 'an Idempotency-Key with a space', headers: { 'Idempotency-Key': 'abcd efgh' }, status: 400 },
-  { name: 'an Idempotency-Key of 8 visible characters', headers: { 'Idempotency-Key': '!~aZ09-_' }, status: 200 },
+  {
+    name: 'an Idempotency-Key of 8 visible characters',
+    headers: { 'Idempotency-Key': '!~aZ09-_' },
+    status: 200,
+  },
   { name: 'a body without problem', body: JSON.stringify({ contact: 'a', mediaId: 190 }), status: 400 },
   { name: 'a text mediaId', body: body('p', '190'), status: 400 },
   { name: 'a JSON array', body: '[]', status: 400 },
@@ -258,7 +274,9 @@ describe.each(stores)('the feedback service on $name', (sc) => {
   test('concurrent sends under one key store one row', async () => {
     const key = `burst-${sc.name}-0001`;
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () => send(base, { name: '', headers: { 'Idempotency-Key': key }, status: 200 })),
+      Array.from({ length: 8 }, () =>
+        send(base, { name: '', headers: { 'Idempotency-Key': key }, status: 200 }),
+      ),
     );
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     expect((await rows()).filter((r) => r.idempotency_key === key)).toHaveLength(1);

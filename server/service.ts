@@ -122,7 +122,10 @@ function cors(req: IncomingMessage, res: ServerResponse, allowed: readonly strin
   if (origin && allowed.includes(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', `content-type, apiversion, timestamp, token, ${KEY_HEADER}`);
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      `content-type, apiversion, timestamp, token, ${KEY_HEADER}`,
+    );
     res.setHeader('Access-Control-Max-Age', '600');
   }
 }

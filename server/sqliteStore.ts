@@ -61,9 +61,7 @@ export class SqliteFeedbackStore implements FeedbackStore {
     );
     for (const c of ['idempotency_key', 'request_hash'])
       if (!columns.has(c)) this.db.exec(`ALTER TABLE feedback ADD COLUMN ${c} TEXT`);
-    this.db.exec(
-      'CREATE UNIQUE INDEX IF NOT EXISTS feedback_idempotency_key ON feedback (idempotency_key)',
-    );
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS feedback_idempotency_key ON feedback (idempotency_key)');
     if (path !== ':memory:') keepPrivate(path);
     this.insertRow = this.db.prepare(
       `INSERT INTO feedback (received_at, path, media_id, contact, problem, client_timestamp, package_name,
@@ -74,7 +72,9 @@ export class SqliteFeedbackStore implements FeedbackStore {
     this.byKey = this.db.prepare('SELECT id, request_hash FROM feedback WHERE idempotency_key = ?');
     const once = this.db.transaction((f: NewFeedback): InsertOutcome => {
       if (f.idempotencyKey !== undefined) {
-        const hit = this.byKey.get(f.idempotencyKey) as { id: number; request_hash: string | null } | undefined;
+        const hit = this.byKey.get(f.idempotencyKey) as
+          | { id: number; request_hash: string | null }
+          | undefined;
         if (hit) return repeatOutcome(hit.id, hit.request_hash, f);
       }
       return { kind: 'stored', id: Number(this.insertRow.run(rowValues(f)).lastInsertRowid) };
