@@ -27,7 +27,11 @@ function descendants(root: number): number[] {
   }
   const found: number[] = [];
   const walk = (p: number) => {
-    for (const [pid, pp] of parent) if (pp === p && !found.includes(pid)) found.push(pid), walk(pid);
+    for (const [pid, pp] of parent)
+      if (pp === p && !found.includes(pid)) {
+        found.push(pid);
+        walk(pid);
+      }
   };
   walk(root);
   return found;
