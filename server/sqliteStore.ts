@@ -23,16 +23,25 @@ function keepPrivate(path: string): void {
   for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
 }
 
+interface Pending {
+  readonly f: NewFeedback;
+  readonly resolve: (o: InsertOutcome) => void;
+  readonly reject: (e: unknown) => void;
+}
+
 /**
  * The embedded store: one SQLite file (":memory:" for tests) in WAL mode with `synchronous=FULL`, so a
- * commit has reached the disk before the service answers 200. Several processes may share the file: the
- * key check and the insert run in one immediate transaction.
+ * commit has reached the disk before the service answers 200. Inserts that arrive in the same turn of the
+ * event loop share one transaction and so one sync to disk (group commit); each row still has its own
+ * savepoint, so one failing row fails alone, and nobody's insert resolves before the commit. Several
+ * processes may share the file: the key check and the insert run in one immediate transaction.
  */
 export class SqliteFeedbackStore implements FeedbackStore {
   private readonly db: Database.Database;
   private readonly insertRow: Database.Statement;
   private readonly byKey: Database.Statement;
-  private readonly insertOnce: (f: NewFeedback) => InsertOutcome;
+  private readonly insertBatch: (batch: readonly Pending[]) => Array<() => void>;
+  private queue: Pending[] = [];
 
   constructor(path: string) {
     if (path !== ':memory:') keepPrivate(path);
@@ -79,11 +88,39 @@ export class SqliteFeedbackStore implements FeedbackStore {
       }
       return { kind: 'stored', id: Number(this.insertRow.run(rowValues(f)).lastInsertRowid) };
     });
-    this.insertOnce = (f) => once.immediate(f);
+    // Inside the batch's transaction each call of `once` runs in a savepoint of its own.
+    const batch = this.db.transaction((items: readonly Pending[]) =>
+      items.map((p) => {
+        try {
+          const outcome = once(p.f);
+          return () => p.resolve(outcome);
+        } catch (e) {
+          return () => p.reject(e);
+        }
+      }),
+    );
+    this.insertBatch = (items) => batch.immediate(items);
   }
 
-  async insert(f: NewFeedback): Promise<InsertOutcome> {
-    return this.insertOnce(f);
+  insert(f: NewFeedback): Promise<InsertOutcome> {
+    return new Promise((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => this.flush());
+      this.queue.push({ f, resolve, reject });
+    });
+  }
+
+  /** Writes the waiting inserts in one transaction, then answers each: only after the commit. */
+  private flush(): void {
+    const items = this.queue;
+    this.queue = [];
+    let answers: Array<() => void>;
+    try {
+      answers = this.insertBatch(items);
+    } catch (e) {
+      for (const p of items) p.reject(e);
+      return;
+    }
+    for (const answer of answers) answer();
   }
 
   async all(): Promise<StoredFeedback[]> {
