@@ -47,4 +47,24 @@ describe('the SQLite feedback file', () => {
     ]);
     await store.close();
   });
+
+  it('inserts of one turn share a commit, yet a failing row fails alone and a key repeats within it', async () => {
+    const store = new SqliteFeedbackStore(':memory:');
+    const key = { ...row, idempotencyKey: 'same-turn-01', requestHash: 'h' };
+    const results = await Promise.allSettled([
+      store.insert(row),
+      store.insert({ ...row, contact: '' }),
+      store.insert(key),
+      store.insert(key),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value.kind : 'rejected'))).toEqual([
+      'stored',
+      'rejected',
+      'stored',
+      'repeat',
+    ]);
+    expect(await store.all()).toHaveLength(2);
+    await store.close();
+    await expect(store.insert(row)).rejects.toThrow();
+  });
 });
