@@ -163,7 +163,8 @@ const stores: StoreCase[] = [
   },
   {
     name: 'PostgreSQL',
-    ...(pgBin ? {} : { skip: 'no PostgreSQL binaries' }),
+    // Skipped on a machine without PostgreSQL, never in CI (.ci/run installs it).
+    ...(pgBin || process.env.CI ? {} : { skip: 'no PostgreSQL binaries' }),
     open: async () => {
       const pg = await startThrowawayPostgres();
       try {
