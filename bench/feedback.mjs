@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -237,6 +237,9 @@ if (!isMainThread) {
   });
   const { startThrowawayPostgres } = await import(pathToFileURL(join(outDir, 'postgres.mjs')).href);
 
+  // The machine is shared: the figures mean little without the load they were measured under.
+  const load = () => `load average ${loadavg()[0].toFixed(1)} on ${cpus().length} CPUs`;
+  console.log(`feedback bench: ${load()}, ${THREADS} load threads`);
   let allOnce = true;
   if (which === 'sqlite' || which === 'both') {
     const dir = mkdtempSync(join(tmpdir(), 'feedback-bench-'));
@@ -267,5 +270,6 @@ if (!isMainThread) {
       pgServer.stop();
     }
   }
+  console.log(`feedback bench: done, ${load()}`);
   process.exitCode = allOnce ? 0 : 1;
 }
