@@ -84,20 +84,25 @@ export class PgFeedbackStore implements FeedbackStore {
 
   async insert(f: NewFeedback): Promise<InsertOutcome> {
     const v = rowValues(f);
-    const inserted = await this.pool.query<{ id: number }>(INSERT, [
-      v.receivedAt,
-      v.path,
-      v.mediaId,
-      v.contact,
-      v.problem,
-      v.clientTimestamp,
-      v.packageName,
-      v.version,
-      v.osVersion,
-      v.androidId,
-      v.idempotencyKey,
-      v.requestHash,
-    ]);
+    // A named statement is parsed once per connection, not on every insert.
+    const inserted = await this.pool.query<{ id: number }>({
+      name: 'feedback-insert',
+      text: INSERT,
+      values: [
+        v.receivedAt,
+        v.path,
+        v.mediaId,
+        v.contact,
+        v.problem,
+        v.clientTimestamp,
+        v.packageName,
+        v.version,
+        v.osVersion,
+        v.androidId,
+        v.idempotencyKey,
+        v.requestHash,
+      ],
+    });
     const row = inserted.rows[0];
     if (row) return { kind: 'stored', id: row.id };
     // Only a key already stored skips the insert; that row is committed, so it is visible here.
