@@ -41,6 +41,8 @@ function userIds(name: string): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL binaries not found (install postgresql or set PG_BIN)');
@@ -60,9 +62,16 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     }
     rmSync(dir, { recursive: true, force: true });
     process.off('exit', stop);
+    for (const sig of SIGNALS) process.off(sig, onSignal);
   };
-  // A test run that ends abruptly still takes its server down.
+  // A run that ends abruptly (an exit, Ctrl-C, a SIGTERM) still takes its server down; the signal is then
+  // raised again, so the process ends as it would have.
+  const onSignal = (sig: NodeJS.Signals) => {
+    stop();
+    process.kill(process.pid, sig);
+  };
   process.on('exit', stop);
+  for (const sig of SIGNALS) process.once(sig, onSignal);
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
     const port = await freePort();
