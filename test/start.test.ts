@@ -1,8 +1,11 @@
 // `npm start` as a process manager runs it: a signal to the start script alone must stop all it started.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ensureLocalSigning } from '../scripts/feedback.mjs';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -125,4 +128,34 @@ describe('npm start', () => {
       child.kill('SIGKILL');
     }
   }, 60_000);
+});
+
+describe('the local signing string file', () => {
+  const GOOD = 'q1W2e3R4t5Y6u7I8o9P0aSdFgHjKlZxC';
+  const file = () => join(mkdtempSync(join(tmpdir(), 'start-env-')), '.env.local');
+  const mode = (f: string) => statSync(f).mode & 0o777;
+
+  it('keeps a quoted value and narrows an existing 644 file to 600', () => {
+    const f = file();
+    writeFileSync(f, `VITE_DEBUG_LOG=1\nVITE_FEEDBACK_SIGNING="${GOOD}"\n`);
+    chmodSync(f, 0o644);
+    expect(ensureLocalSigning(f)).toBe(GOOD);
+    expect(mode(f)).toBe(0o600);
+    expect(readFileSync(f, 'utf8')).toContain(`"${GOOD}"`);
+  });
+
+  it('replaces an unusable value, says so without the value, and keeps the other lines', () => {
+    const f = file();
+    writeFileSync(f, 'VITE_FEEDBACK_SIGNING=short\nVITE_DEBUG_LOG=1\n');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const made = ensureLocalSigning(f);
+    expect(made).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(log.mock.calls.flat().join()).toMatch(/was not 32 letters and digits/);
+    expect(log.mock.calls.flat().join()).not.toContain(made);
+    log.mockRestore();
+    const text = readFileSync(f, 'utf8');
+    expect(text).toContain('VITE_DEBUG_LOG=1');
+    expect(text.match(/VITE_FEEDBACK_SIGNING=/g)).toHaveLength(1);
+    expect(mode(f)).toBe(0o600);
+  });
 });
