@@ -1,4 +1,6 @@
+import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import {
   build,
@@ -148,6 +150,18 @@ function shareTargetWorker(): Plugin {
   };
 }
 
+/**
+ * HTTPS=1: serve (dev and preview) over HTTPS with a self-signed certificate made on this machine, so a
+ * phone in the network gets a secure context. The certificate and its key stay in .local/https, a folder
+ * only its owner can enter.
+ */
+function localHttps(): Plugin {
+  const certDir = '.local/https';
+  mkdirSync(certDir, { recursive: true, mode: 0o700 });
+  chmodSync(certDir, 0o700);
+  return basicSsl({ name: 'tessivo-local', certDir });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
@@ -230,6 +244,7 @@ export default defineConfig(({ mode }) => {
           clientsClaim: true,
         },
       }),
+      ...(process.env.HTTPS === '1' ? [localHttps()] : []),
     ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },

@@ -153,7 +153,7 @@ test.describe('feedback screen', () => {
     expect(feedbackRows(contact)).toHaveLength(1);
   });
 
-  test('10,000 characters are sent as typed; a body over the service limit (413) is a failed send', async ({
+  test('10,000 characters are sent as typed; a body over the service limit is refused before sending', async ({
     page,
   }) => {
     await openSuggest(page);
@@ -167,13 +167,17 @@ test.describe('feedback screen', () => {
 
     await page.getByRole('button', { name: '意见反馈' }).click();
     const tooLong = '超'.repeat(6000);
-    const status = page.waitForResponse('**/api/suggestions').then((r) => r.status());
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) sent.push(r.url());
+    });
     await page.getByLabel('问题描述').fill(tooLong);
     await page.getByLabel('联系方式（微信或手机号）').fill(`${contact}-2`);
     await page.getByRole('button', { name: '提交' }).click();
-    expect(await status).toBe(413);
-    await expect(toast(page, '发送失败,请稍后重试')).toBeVisible();
+    await expect(toast(page, '反馈内容过长')).toBeVisible();
+    await expect(toast(page, '发送失败,请稍后重试')).toHaveCount(0);
     await expect(page.getByLabel('问题描述')).toHaveValue(tooLong);
+    expect(sent).toEqual([]);
     expect(feedbackRows(`${contact}-2`)).toHaveLength(0);
   });
 });

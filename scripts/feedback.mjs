@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { parseEnvFile } from '../server/dotenv.mjs';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -12,33 +13,43 @@ export function newSigningString() {
   return s;
 }
 
-/** The VITE_FEEDBACK_SIGNING line of a dotenv file, or ''. */
+const SIGNING = /^[A-Za-z0-9]{32}$/;
+const OWNER_ONLY = 0o600;
+
+/** The value of VITE_FEEDBACK_SIGNING in a dotenv file (bare or quoted, read as the app build reads it), or ''. */
 function signingIn(file) {
   if (!existsSync(file)) return '';
-  const m = /^\s*VITE_FEEDBACK_SIGNING\s*=\s*([A-Za-z0-9]{32})\s*$/m.exec(readFileSync(file, 'utf8'));
-  return m ? m[1] : '';
+  return parseEnvFile(readFileSync(file, 'utf8')).VITE_FEEDBACK_SIGNING ?? '';
 }
 
 /**
- * The machine's signing string, kept in the git-ignored file (readable by its owner only); made once, the
- * first time. The value is never printed.
+ * The machine's signing string, kept in the git-ignored file, which is made or narrowed to be readable by
+ * its owner only each time; the string is made once, the first time, and replaced (with a line saying so)
+ * only when the file's value is not 32 letters and digits. The value is never printed.
  */
 export function ensureLocalSigning(file = '.env.local') {
   const kept = signingIn(file);
-  if (kept) return kept;
+  if (SIGNING.test(kept)) {
+    chmodSync(file, OWNER_ONLY);
+    return kept;
+  }
   const signing = newSigningString();
   const before = existsSync(file)
-    ? readFileSync(file, 'utf8').replace(/^\s*VITE_FEEDBACK_SIGNING\s*=.*$/m, '')
+    ? readFileSync(file, 'utf8').replace(/^\s*(?:export\s+)?VITE_FEEDBACK_SIGNING\s*=.*$/gm, '')
     : '';
   const text = `${before.trimEnd()}${before.trim() ? '\n' : ''}# Shared by the app build and the local feedback service. Never commit it.\nVITE_FEEDBACK_SIGNING=${signing}\n`;
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  console.log(`feedback: made a signing string for this machine in ${file}`);
+  writeFileSync(file, text, { mode: OWNER_ONLY });
+  chmodSync(file, OWNER_ONLY);
+  console.log(
+    kept
+      ? `feedback: the signing string in ${file} was not 32 letters and digits; made a new one`
+      : `feedback: made a signing string for this machine in ${file}`,
+  );
   return signing;
 }
 
-/** Bundles server/main.ts into `outDir`/feedback.mjs for Node (better-sqlite3 stays an external package). */
+/** Bundles server/main.ts into `outDir`/feedback.mjs for Node (better-sqlite3 and pg stay external packages). */
 export async function buildFeedbackService(outDir) {
   const { build } = await import('vite');
   await build({

@@ -1,33 +1,54 @@
 // The feedback service's entry: reads its settings, opens the store and serves until stopped.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { createFeedbackService } from './service';
-import { readSettings } from './settings';
-import { FeedbackStore } from './store';
+import { readSettings, type Settings } from './settings';
+import type { FeedbackStore } from './store';
 
-let settings: ReturnType<typeof readSettings>;
+function fail(message: string, code: number): never {
+  console.error(`feedback service: ${message}`);
+  process.exit(code);
+}
+
+let settings: Settings;
 try {
   settings = readSettings(process.env);
 } catch (e) {
-  console.error(`feedback service: ${(e as Error).message}`);
-  process.exit(2);
+  fail((e as Error).message, 2);
 }
-if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
-const store = new FeedbackStore(settings.dbPath);
+
+async function openStore(s: Settings): Promise<FeedbackStore> {
+  if (s.databaseUrl) {
+    const { PgFeedbackStore } = await import('./pgStore');
+    return PgFeedbackStore.open(s.databaseUrl);
+  }
+  const { SqliteFeedbackStore } = await import('./sqliteStore');
+  return new SqliteFeedbackStore(s.dbPath);
+}
+
+const where = settings.databaseUrl ? 'PostgreSQL' : settings.dbPath;
+let store: FeedbackStore;
+try {
+  store = await openStore(settings);
+} catch (e) {
+  fail(`cannot open the store (${where}): ${(e as Error).message}`, 1);
+}
 const server = createFeedbackService({
   signing: settings.signing,
   store,
   allowedOrigins: settings.allowedOrigins,
   log: (line) => console.log(`feedback service: ${line}`),
 });
+server.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EADDRINUSE')
+    fail(`${settings.host}:${settings.port} is already in use (set FEEDBACK_PORT to another port)`, 1);
+  if (e.code === 'EACCES') fail(`no permission to listen on ${settings.host}:${settings.port}`, 1);
+  fail(e.message, 1);
+});
 server.listen(settings.port, settings.host, () => {
-  console.log(
-    `feedback service: listening on http://${settings.host}:${settings.port}/ (store ${settings.dbPath})`,
-  );
+  console.log(`feedback service: listening on http://${settings.host}:${settings.port}/ (store ${where})`);
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
     server.close();
-    store.close();
-    process.exit(0);
+    server.closeIdleConnections();
+    void store.close().finally(() => process.exit(0));
   });

@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  FEEDBACK_MAX_BODY_BYTES,
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
+} from '../src/db/feedbackRules';
 import { decodeToken, type HeaderRecord, signMatches } from './signature';
-import type { FeedbackStore } from './store';
+import type { FeedbackStore, InsertOutcome } from './store';
 
 export interface ServiceOptions {
   /** The signing string shared with the app. Never logged. */
@@ -18,7 +24,7 @@ export interface ServiceOptions {
 const SIGNED = '/api/suggestions';
 const PLAIN = '/api/feedback';
 const MAX_SKEW_MS = 5 * 60 * 1000;
-const DEFAULT_MAX_BODY = 16 * 1024;
+const KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase();
 
 class Reject extends Error {
   constructor(
@@ -28,6 +34,9 @@ class Reject extends Error {
     super(message);
   }
 }
+
+/** The client went away before its request was read: there is no one to answer. */
+class ClientGone extends Error {}
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name];
@@ -42,6 +51,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    let ended = false;
     req.on('data', (c: Buffer) => {
       if (over) return;
       size += c.length;
@@ -53,9 +63,13 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(c);
     });
     req.on('end', () => {
+      ended = true;
       if (!over) resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone('aborted by the client')));
+    req.on('close', () => {
+      if (!ended) reject(new ClientGone('aborted by the client'));
+    });
   });
 }
 
@@ -64,6 +78,8 @@ interface Feedback {
   readonly problem: string;
   readonly mediaId: number;
 }
+
+const LONE_SURROGATE = /\p{Cs}/u;
 
 function parseFeedback(req: IncomingMessage, raw: Buffer): Feedback {
   const type = (header(req, 'content-type') ?? '').split(';')[0]!.trim().toLowerCase();
@@ -78,6 +94,10 @@ function parseFeedback(req: IncomingMessage, raw: Buffer): Feedback {
   if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new Reject(400, 'body is not an object');
   if (typeof b.contact !== 'string' || typeof b.problem !== 'string')
     throw new Reject(400, 'contact/problem');
+  if (b.contact === '' || b.problem === '') throw new Reject(400, 'empty contact/problem');
+  // A lone surrogate (from a \uD800 escape) has no UTF-8 form; U+0000 has no place in a text column.
+  for (const t of [b.contact, b.problem])
+    if (LONE_SURROGATE.test(t) || t.includes('\0')) throw new Reject(400, 'contact/problem not valid text');
   if (!Number.isSafeInteger(b.mediaId)) throw new Reject(400, 'mediaId');
   return { contact: b.contact, problem: b.problem, mediaId: b.mediaId as number };
 }
@@ -102,7 +122,10 @@ function cors(req: IncomingMessage, res: ServerResponse, allowed: readonly strin
   if (origin && allowed.includes(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'content-type, apiversion, timestamp, token');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      `content-type, apiversion, timestamp, token, ${KEY_HEADER}`,
+    );
     res.setHeader('Access-Control-Max-Age', '600');
   }
 }
@@ -118,10 +141,28 @@ function answer(res: ServerResponse, status: number, body: object, close = false
   res.end(text);
 }
 
-/** The feedback service: the signed and the plain feedback request, each accepted one stored. */
+/** The request's idempotency key: none, or 8 to 128 visible ASCII characters (else 400). */
+function idempotencyKey(req: IncomingMessage): string | undefined {
+  const key = header(req, KEY_HEADER);
+  if (key === undefined) return undefined;
+  if (!IDEMPOTENCY_KEY_PATTERN.test(key)) throw new Reject(400, 'Idempotency-Key');
+  return key;
+}
+
+/** What makes two requests under one key the same feedback: the path and the body's values. */
+function requestHash(path: string, f: Feedback): string {
+  return createHash('sha256')
+    .update(JSON.stringify([path, f.mediaId, f.contact, f.problem]))
+    .digest('hex');
+}
+
+/**
+ * The feedback service: the signed and the plain feedback request, each accepted one stored once. A
+ * request that repeats a stored key with the same feedback gets the first answer and adds no row.
+ */
 export function createFeedbackService(o: ServiceOptions): Server {
   const now = o.now ?? Date.now;
-  const limit = o.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const limit = o.maxBodyBytes ?? FEEDBACK_MAX_BODY_BYTES;
   const log = o.log ?? (() => {});
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -136,25 +177,42 @@ export function createFeedbackService(o: ServiceOptions): Server {
       res.setHeader('Allow', 'POST, OPTIONS');
       throw new Reject(405, 'method');
     }
+    const key = idempotencyKey(req);
     const raw = await readBody(req, limit);
     const record = path === SIGNED ? verifySigned(req, o.signing, now()) : undefined;
     const f = parseFeedback(req, raw);
-    const id = o.store.insert({ receivedAt: now(), path, ...f, ...(record ? { header: record } : {}) });
-    log(`POST ${path} 200 stored #${id}`);
+    let outcome: InsertOutcome;
+    try {
+      outcome = await o.store.insert({
+        receivedAt: now(),
+        path,
+        ...f,
+        ...(record ? { header: record } : {}),
+        ...(key ? { idempotencyKey: key, requestHash: requestHash(path, f) } : {}),
+      });
+    } catch (e) {
+      throw new Reject(503, `store unavailable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (outcome.kind === 'conflict') throw new Reject(409, 'Idempotency-Key used for another feedback');
+    log(`POST ${path} 200 ${outcome.kind === 'stored' ? 'stored' : 'repeat of'} #${outcome.id}`);
     answer(res, 200, { code: 0, message: 'ok' });
   }
 
+  /** What the client is told: our own reason for a refusal, nothing of the database's errors. */
+  const publicMessage = (status: number, e: unknown) =>
+    status === 500 ? 'error' : status === 503 ? 'store unavailable' : (e as Error).message;
+
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
+      const where = `${req.method} ${req.url?.split('?')[0]}`;
+      if (e instanceof ClientGone) {
+        log(`${where} ${e.message}`);
+        return;
+      }
       const status = e instanceof Reject ? e.status : 500;
-      log(`${req.method} ${req.url?.split('?')[0]} ${status} ${e instanceof Error ? e.message : String(e)}`);
+      log(`${where} ${status} ${e instanceof Error ? e.message : String(e)}`);
       if (res.headersSent) return;
-      answer(
-        res,
-        status,
-        { code: status, message: status === 500 ? 'error' : (e as Error).message },
-        status === 413,
-      );
+      answer(res, status, { code: status, message: publicMessage(status, e) }, status === 413);
       if (status === 413) req.resume();
     });
   });

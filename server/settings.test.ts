@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { parseEnvFile, readSettings } from './settings';
 
 const GOOD = 'aaaaaaaaaaaaaaaaBBBBBBBB01234567';
 
@@ -23,9 +23,51 @@ describe('service settings', () => {
       host: '127.0.0.1',
       port: 8787,
       dbPath: '.local/feedback.db',
+      databaseUrl: undefined,
       signing: GOOD,
       allowedOrigins: ['https://a.example', 'https://b.example'],
     });
+  });
+
+  it('narrows the settings file it reads to its owner', () => {
+    chmodSync(file, 0o644);
+    readSettings({ FEEDBACK_ENV_FILE: file });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads dotenv values bare, quoted and commented as the app build does', () => {
+    expect(
+      parseEnvFile(
+        [
+          'A=plain',
+          'export B = spaced ',
+          'C="double # not a comment"',
+          "D='single'",
+          'E=bare # comment',
+          'F="two\\nlines" # comment',
+          '# G=commented out',
+          'H=',
+        ].join('\n'),
+      ),
+    ).toEqual({
+      A: 'plain',
+      B: 'spaced',
+      C: 'double # not a comment',
+      D: 'single',
+      E: 'bare',
+      F: 'two\nlines',
+      H: '',
+    });
+  });
+
+  it('takes a postgres:// address, and refuses another kind without echoing it', () => {
+    const env = { FEEDBACK_SIGNING: GOOD };
+    expect(readSettings({ ...env, FEEDBACK_DATABASE_URL: 'postgres://u@db/f' }).databaseUrl).toBe(
+      'postgres://u@db/f',
+    );
+    expect(() => readSettings({ ...env, FEEDBACK_DATABASE_URL: 'mysql://u:secret@db/f' })).toThrow(
+      /^FEEDBACK_DATABASE_URL must be a postgres/,
+    );
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { HeaderRecord } from './signature';
 
 export interface StoredFeedback {
@@ -14,6 +13,10 @@ export interface StoredFeedback {
   readonly version: string | null;
   readonly os_version: string | null;
   readonly android_id: string | null;
+  /** The client's key for this feedback, when it sent one; unique over the table. */
+  readonly idempotency_key: string | null;
+  /** A digest of path and body, so a repeat of the key is told from a different feedback under it. */
+  readonly request_hash: string | null;
 }
 
 export interface NewFeedback {
@@ -23,59 +26,52 @@ export interface NewFeedback {
   readonly contact: string;
   readonly problem: string;
   readonly header?: HeaderRecord;
+  readonly idempotencyKey?: string;
+  readonly requestHash?: string;
 }
 
-/** Every accepted feedback, one row each, in an SQLite file (":memory:" for tests). */
-export class FeedbackStore {
-  private readonly db: Database.Database;
-  private readonly insertRow: Database.Statement;
+/**
+ * What an insert did: stored a new row; found the key already stored for the same request (no second
+ * row); or found the key stored for a different request (nothing stored).
+ */
+export type InsertOutcome =
+  | { readonly kind: 'stored'; readonly id: number }
+  | { readonly kind: 'repeat'; readonly id: number }
+  | { readonly kind: 'conflict' };
 
-  constructor(path: string) {
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS feedback (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      received_at INTEGER NOT NULL,
-      path TEXT NOT NULL,
-      media_id INTEGER NOT NULL,
-      contact TEXT NOT NULL,
-      problem TEXT NOT NULL,
-      client_timestamp INTEGER,
-      package_name TEXT,
-      version TEXT,
-      os_version TEXT,
-      android_id TEXT
-    )`);
-    this.insertRow = this.db.prepare(
-      `INSERT INTO feedback (received_at, path, media_id, contact, problem, client_timestamp, package_name,
-        version, os_version, android_id)
-       VALUES (@receivedAt, @path, @mediaId, @contact, @problem, @clientTimestamp, @packageName, @version,
-        @osVersion, @androidId)`,
-    );
-  }
+/**
+ * Every accepted feedback, one row each. An outcome resolves only once the row is durable (on disk, or
+ * committed on the database server); any failure of the database rejects, and the service then
+ * acknowledges nothing.
+ */
+export interface FeedbackStore {
+  insert(f: NewFeedback): Promise<InsertOutcome>;
+  all(): Promise<StoredFeedback[]>;
+  /** The store's durability setting as the database reports it (SQLite `synchronous`, PostgreSQL `synchronous_commit`). */
+  durability(): Promise<string>;
+  close(): Promise<void>;
+}
 
-  insert(f: NewFeedback): number {
-    const h = f.header;
-    const info = this.insertRow.run({
-      receivedAt: f.receivedAt,
-      path: f.path,
-      mediaId: f.mediaId,
-      contact: f.contact,
-      problem: f.problem,
-      clientTimestamp: h?.timestamp ?? null,
-      packageName: h?.packageName ?? null,
-      version: h?.version ?? null,
-      osVersion: h?.oaVersion ?? null,
-      androidId: h?.androidId ?? null,
-    });
-    return Number(info.lastInsertRowid);
-  }
+/** The columns of a new row, by the names both stores bind. */
+export function rowValues(f: NewFeedback) {
+  const h = f.header;
+  return {
+    receivedAt: f.receivedAt,
+    path: f.path,
+    mediaId: f.mediaId,
+    contact: f.contact,
+    problem: f.problem,
+    clientTimestamp: h?.timestamp ?? null,
+    packageName: h?.packageName ?? null,
+    version: h?.version ?? null,
+    osVersion: h?.oaVersion ?? null,
+    androidId: h?.androidId ?? null,
+    idempotencyKey: f.idempotencyKey ?? null,
+    requestHash: f.requestHash ?? null,
+  };
+}
 
-  all(): StoredFeedback[] {
-    return this.db.prepare('SELECT * FROM feedback ORDER BY id').all() as StoredFeedback[];
-  }
-
-  close(): void {
-    this.db.close();
-  }
+/** The outcome for a key that is already stored with `storedHash`. */
+export function repeatOutcome(id: number, storedHash: string | null, f: NewFeedback): InsertOutcome {
+  return storedHash === (f.requestHash ?? null) ? { kind: 'repeat', id } : { kind: 'conflict' };
 }

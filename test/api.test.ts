@@ -2,8 +2,14 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, type ApiDeps } from '../src/db/api';
+import { API_TIMEOUTS, Api, type ApiDeps, feedbackBodyFits, type HttpRequest } from '../src/db/api';
 import { base64Encode } from '../src/db/base64';
+import {
+  FEEDBACK_MAX_BODY_BYTES,
+  IDEMPOTENCY_KEY_PATTERN,
+  newIdempotencyKey,
+  utf8Length,
+} from '../src/db/feedbackRules';
 import { TolvaneHeader } from '../src/db/tolvaneHeader';
 import { createHttpClient } from '../src/platform/http';
 
@@ -92,6 +98,11 @@ beforeAll(async () => {
       else if (mode === 'stall') {
         res.writeHead(200);
         res.write('{"co');
+      } else if (mode === 'trickle') {
+        // One byte at a time, each well inside the receive time-out, never ending.
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(' '), 20);
+        res.on('close', () => clearInterval(timer));
       }
       // 'silent': never answers.
     });
@@ -128,6 +139,8 @@ function deps(mode: string, over: Partial<ApiDeps> = {}): ApiDeps & { logs: stri
     },
     http: createHttpClient(),
     log: (m) => logs.push(m),
+    // The rules of the real client, scaled down so that the time-out cases run quickly.
+    timeouts: { connectMs: 300, receiveMs: 100, deadlineMs: 400 },
     logs,
     calls,
     ...over,
@@ -168,15 +181,57 @@ describe('post', () => {
   });
 
   it.each([
-    ['a 500 answer', 'fail', 'status 500', 1000],
-    ['a server that never answers', 'silent', 'no response within 5000 ms', 6500],
-    ['a body that stops arriving', 'stall', 'no response data for 3000 ms', 4500],
+    ['a 500 answer', 'fail', 'status 500', 300],
+    ['a server that never answers', 'silent', 'no response within 300 ms', 600],
+    ['a body that stops arriving', 'stall', 'no response data for 100 ms', 400],
+    ['a body that trickles in for ever', 'trickle', 'no complete response within 400 ms', 800],
   ])('%s gives the empty text and a debug line', async (_n, mode, reason, within) => {
     const d = deps(mode);
     const t0 = Date.now();
     expect(await Api.post({ a: 1 }, d)).toBe('');
     expect(Date.now() - t0).toBeLessThan(within);
     expect(d.logs.at(-1)).toBe(`feedback failed: ${reason}`);
+  });
+
+  it('the app keeps the 5 s and 3 s rules and a 15 s deadline; a key travels outside the signed set', async () => {
+    expect(API_TIMEOUTS).toEqual({ connectMs: 5000, receiveMs: 3000, deadlineMs: 15_000 });
+    const requests: HttpRequest[] = [];
+    const d = deps('ok', {
+      timeouts: undefined,
+      http: async (r) => {
+        requests.push(r);
+        return { kind: 'response', status: 200, body: '' };
+      },
+    });
+    await Api.send({ a: 1 }, d, 'key-0123456789');
+    expect(requests[0]).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000, deadlineMs: 15_000 });
+    expect(Object.keys(requests[0]!.headers)).toEqual([
+      'apiVersion',
+      'timestamp',
+      'token',
+      'content-type',
+      'Idempotency-Key',
+    ]);
+    expect(requests[0]!.headers['Idempotency-Key']).toBe('key-0123456789');
+  });
+
+  it('counts the body in UTF-8 bytes against the service limit', () => {
+    const fits = (problem: string) => feedbackBodyFits({ contact: 'c', problem, mediaId: 190 });
+    const frame = JSON.stringify({ contact: 'c', problem: '', mediaId: 190 }).length;
+    // 3 bytes for each CJK character, 4 for a character outside the BMP.
+    expect(fits('超'.repeat(Math.floor((FEEDBACK_MAX_BODY_BYTES - frame) / 3)))).toBe(true);
+    expect(fits('超'.repeat(Math.floor((FEEDBACK_MAX_BODY_BYTES - frame) / 3) + 1))).toBe(false);
+    expect(fits('x'.repeat(FEEDBACK_MAX_BODY_BYTES - frame))).toBe(true);
+    expect(fits(`${'x'.repeat(FEEDBACK_MAX_BODY_BYTES - frame - 4)}😀`)).toBe(true);
+    expect(fits(`${'x'.repeat(FEEDBACK_MAX_BODY_BYTES - frame - 3)}😀`)).toBe(false);
+    for (const t of ['a\ud800b', '😀é超\n"'])
+      expect(utf8Length(JSON.stringify(t))).toBe(Buffer.byteLength(JSON.stringify(t)));
+  });
+
+  it('makes idempotency keys of 32 hex digits that the service accepts', () => {
+    const key = newIdempotencyKey((n) => Uint8Array.from({ length: n }, (_, i) => i * 17));
+    expect(key).toBe('00112233445566778899aabbccddeeff');
+    expect(IDEMPOTENCY_KEY_PATTERN.test(key)).toBe(true);
   });
 
   it('a refused connection gives the empty text', async () => {

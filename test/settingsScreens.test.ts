@@ -65,7 +65,9 @@ describe('settings permission rows', () => {
 function suggest(send: (b: unknown) => Promise<SendResult>) {
   const toasts: string[] = [];
   let pops = 0;
+  let keys = 0;
   const bodies: unknown[] = [];
+  const sentKeys: string[] = [];
   const state = new _SuggestPageState({
     navigator: {
       pop: () => {
@@ -73,13 +75,15 @@ function suggest(send: (b: unknown) => Promise<SendResult>) {
         return true;
       },
     },
-    send: (b) => {
+    send: (b, key) => {
       bodies.push(b);
+      sentKeys.push(key);
       return send(b);
     },
     toast: (m) => toasts.push(m),
+    newKey: () => `key-${++keys}-abcdef`,
   });
-  return { state, toasts, bodies, pops: () => pops };
+  return { state, toasts, bodies, sentKeys, pops: () => pops };
 }
 
 describe('feedback screen state', () => {
@@ -117,7 +121,70 @@ describe('feedback screen state', () => {
   });
 });
 
+describe('feedback screen: size and idempotency key', () => {
+  it('a body over the service limit is not sent and says "反馈内容过长"; a shorter one is sent', async () => {
+    const s = suggest(async () => ({ ok: true, body: '' }));
+    const frame = JSON.stringify({ contact: 'c', problem: '', mediaId: 190 }).length;
+    s.state.contact.text = 'c';
+    s.state.description.text = `${'超'.repeat(5000)}${'x'.repeat(16 * 1024 - frame - 15_000 + 1)}`;
+    await s.state.submit();
+    expect([s.toasts, s.bodies.length, s.state.sending]).toEqual([['反馈内容过长'], 0, false]);
+    s.state.description.text = s.state.description.text.slice(1);
+    await s.state.submit();
+    expect(s.bodies).toHaveLength(1);
+  });
+
+  it('a retry of the same texts keeps the key; changed texts get a new one', async () => {
+    const answers: SendResult[] = [
+      { ok: false, reason: 'no response within 5000 ms' },
+      { ok: false, reason: 'status 503' },
+      { ok: true, body: '' },
+    ];
+    const s = suggest(async () => answers.shift()!);
+    s.state.description.text = 'd';
+    s.state.contact.text = 'c';
+    await s.state.submit();
+    await s.state.submit();
+    s.state.contact.text = 'c2';
+    await s.state.submit();
+    expect(s.sentKeys).toEqual(['key-1-abcdef', 'key-1-abcdef', 'key-2-abcdef']);
+    expect(s.pops()).toBe(1);
+  });
+});
+
 describe('plain feedback form state', () => {
+  it('ignores taps while its request is under way and retries the same texts under the same key', async () => {
+    const requests: HttpRequest[] = [];
+    const gate = deferred<HttpOutcome>();
+    const answers: Array<Promise<HttpOutcome>> = [
+      gate.promise,
+      Promise.resolve({ kind: 'response', status: 200, body: '' }),
+    ];
+    let keys = 0;
+    const state = new _CreateQrcodePageState({
+      navigator: { pop: () => true },
+      newClient: () => async (req) => {
+        requests.push(req);
+        return answers.shift()!;
+      },
+      baseUrl: '',
+      log: () => {},
+      newKey: () => `plain-${++keys}-key`,
+    });
+    state.problem.text = 'p';
+    state.contact.text = 'c';
+    const first = state.sendData();
+    expect(state.sending).toBe(true);
+    await state.sendData();
+    expect(requests).toHaveLength(1);
+    gate.resolve({ kind: 'failure', reason: 'no complete response within 15000 ms' });
+    await first;
+    expect(state.sending).toBe(false);
+    await state.sendData();
+    expect(requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['plain-1-key', 'plain-1-key']);
+    expect(requests[0]!.deadlineMs).toBe(15_000);
+  });
+
   it('closes only after a 2xx answer; an error status or a failure leaves it open', async () => {
     const requests: HttpRequest[] = [];
     const answers: HttpOutcome[] = [
@@ -143,6 +210,7 @@ describe('plain feedback form state', () => {
       },
       baseUrl: 'https://fb.test',
       log: () => {},
+      newKey: () => 'plain-key-1',
     });
     state.problem.text = 'p';
     await state.sendData();
@@ -156,7 +224,7 @@ describe('plain feedback form state', () => {
     expect(clients).toBe(1);
     expect(requests[0]).toMatchObject({
       url: 'https://fb.test/api/feedback',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'Idempotency-Key': 'plain-key-1' },
     });
     expect(requests[0]!.body).toBe('{"contact":"c","problem":"p","mediaId":189}');
     expect(requests[0]!.connectTimeoutMs).toBeUndefined();

@@ -2,6 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { HttpOutcome, HttpRequest, HttpSend } from '../platform/httpTypes';
 import { base64Encode } from './base64';
+import { FEEDBACK_MAX_BODY_BYTES, IDEMPOTENCY_HEADER, SEND_DEADLINE_MS, utf8Length } from './feedbackRules';
 import { TolvaneHeader } from './tolvaneHeader';
 
 export type { HttpOutcome, HttpRequest, HttpSend };
@@ -21,7 +22,22 @@ export interface ApiDeps {
   readonly http: HttpSend;
   /** The debug log. */
   readonly log: (message: string) => void;
+  /** Tests shorten the time-outs; the app keeps `API_TIMEOUTS`. */
+  readonly timeouts?: ApiTimeouts;
 }
+
+/** The signed request's time-outs, in milliseconds: connect, receive pause, and the whole send. */
+export interface ApiTimeouts {
+  readonly connectMs: number;
+  readonly receiveMs: number;
+  readonly deadlineMs: number;
+}
+
+export const API_TIMEOUTS: ApiTimeouts = {
+  connectMs: 5000,
+  receiveMs: 3000,
+  deadlineMs: SEND_DEADLINE_MS,
+};
 
 export type FeedbackBody = Readonly<Record<string, unknown>>;
 
@@ -31,8 +47,11 @@ export type SendResult =
 
 export const SUGGESTIONS_PATH = '/api/suggestions';
 export const FEEDBACK_PATH = '/api/feedback';
-const CONNECT_TIMEOUT_MS = 5000;
-const RECEIVE_TIMEOUT_MS = 3000;
+
+/** Whether the body's JSON text fits the service's size limit, so that sending it can succeed at all. */
+export function feedbackBodyFits(body: FeedbackBody): boolean {
+  return utf8Length(JSON.stringify(body)) <= FEEDBACK_MAX_BODY_BYTES;
+}
 
 /** The feedback client. It keeps no state between calls: each send makes a new header record. */
 export const Api = {
@@ -81,15 +100,18 @@ export const Api = {
   },
 
   /**
-   * One signed POST of the body to "/api/suggestions". Resolves with the outcome; HTTP-level failures
-   * (and a build without a signing string, which sends nothing) are outcomes, logged at debug level.
-   * A failure of the platform's information services rejects.
+   * One signed POST of the body to "/api/suggestions", ended within the deadline whatever the server
+   * does. Resolves with the outcome; HTTP-level failures (and a build without a signing string, which
+   * sends nothing) are outcomes, logged at debug level. A failure of the platform's information services
+   * rejects. The idempotency key, when given, travels in its own header outside the signed set, so that
+   * the service answers a retry of the same feedback with the first answer.
    */
-  async send(body: FeedbackBody, deps: ApiDeps): Promise<SendResult> {
+  async send(body: FeedbackBody, deps: ApiDeps, idempotencyKey?: string): Promise<SendResult> {
     if (deps.signing === '') {
       deps.log('feedback not sent: this build has no feedback signing string');
       return { ok: false, reason: 'no signing string' };
     }
+    const timeouts = deps.timeouts ?? API_TIMEOUTS;
     const header = await Api.obtainHeader(deps);
     header.sign = Api.createSign(header, deps.signing);
     const json = JSON.stringify(body);
@@ -104,10 +126,12 @@ export const Api = {
         timestamp: String(header.timestamp),
         token: Api.tokenEncrypt(header),
         'content-type': 'application/json',
+        ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {}),
       },
       body: json,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      connectTimeoutMs: timeouts.connectMs,
+      receiveTimeoutMs: timeouts.receiveMs,
+      deadlineMs: timeouts.deadlineMs,
     });
     if (outcome.kind === 'failure') {
       deps.log(`feedback failed: ${outcome.reason}`);
@@ -129,14 +153,26 @@ export const Api = {
 
 /**
  * The plain feedback request: one POST of the JSON body to "/api/feedback", no signed headers and no
- * time-outs. Rejects when the request fails or is answered outside 200 to 299.
+ * connect or receive time-outs, but ended within the send deadline so that a screen waiting for it
+ * always gets its answer. The idempotency key, when given, goes in its header. Rejects when the request
+ * fails or is answered outside 200 to 299.
  */
-export async function postPlainFeedback(http: HttpSend, baseUrl: string, body: FeedbackBody): Promise<void> {
+export async function postPlainFeedback(
+  http: HttpSend,
+  baseUrl: string,
+  body: FeedbackBody,
+  idempotencyKey?: string,
+  deadlineMs: number = SEND_DEADLINE_MS,
+): Promise<void> {
   const outcome = await http({
     url: baseUrl + FEEDBACK_PATH,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {}),
+    },
     body: JSON.stringify(body),
+    deadlineMs,
   });
   if (outcome.kind === 'failure') throw new Error(`feedback request failed: ${outcome.reason}`);
   if (outcome.status < 200 || outcome.status > 299) throw new Error(`feedback answered ${outcome.status}`);

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { config } from '../config';
 import { type HttpSend, postPlainFeedback } from '../db/api';
+import { newIdempotencyKey } from '../db/feedbackRules';
 import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
@@ -18,12 +19,18 @@ export interface CreateQrcodeDeps {
   readonly newClient: () => HttpSend;
   readonly baseUrl: string;
   readonly log: (message: string) => void;
+  /** A fresh idempotency key. */
+  readonly newKey: () => string;
 }
 
 export class _CreateQrcodePageState extends PageState {
   readonly problem = new TextEditingController();
   readonly contact = new TextEditingController();
   private readonly client: HttpSend;
+  /** True while a request is under way; taps on the send button are ignored meanwhile. */
+  sending = false;
+  /** The key of the last send and the texts it carried: a retry of the same texts reuses it. */
+  private attempt: { readonly key: string; readonly body: string } | null = null;
 
   constructor(private readonly deps: CreateQrcodeDeps) {
     super();
@@ -36,21 +43,31 @@ export class _CreateQrcodePageState extends PageState {
 
   /**
    * Sends the two texts in one plain request and closes the screen once it completed; an empty field sends
-   * nothing. Nothing is shown on any path: a failed request leaves the screen and its texts as they were.
+   * nothing. No message is shown on any path: a failed request leaves the screen and its texts as they
+   * were. While a request is under way the button says so and further taps are ignored; a retry of the
+   * same texts carries the same idempotency key, so the service stores the feedback once.
    */
   async sendData(): Promise<void> {
+    if (this.sending) return;
     if (this.problem.text === '' || this.contact.text === '') return;
+    const body = { contact: this.contact.text, problem: this.problem.text, mediaId: 189 };
+    const json = JSON.stringify(body);
+    if (this.attempt?.body !== json) this.attempt = { key: this.deps.newKey(), body: json };
+    const key = this.attempt.key;
+    this.setState(() => {
+      this.sending = true;
+    });
+    let sent = false;
     try {
-      await postPlainFeedback(this.client, this.deps.baseUrl, {
-        contact: this.contact.text,
-        problem: this.problem.text,
-        mediaId: 189,
-      });
+      await postPlainFeedback(this.client, this.deps.baseUrl, body, key);
+      sent = true;
     } catch (e) {
       this.deps.log(e instanceof Error ? e.message : String(e));
-      return;
     }
-    this.deps.navigator.pop();
+    this.setState(() => {
+      this.sending = false;
+    });
+    if (sent) this.deps.navigator.pop();
   }
 
   override dispose(): void {
@@ -99,6 +116,7 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
         newClient: () => createHttpClient(),
         baseUrl: config.feedbackBase,
         log: (m) => Log.d(m),
+        newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
       }),
   );
   return (
@@ -113,11 +131,20 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
         <div className="plain-label">联系方式</div>
         <OutlinedField label="请输入微信号或手机号" controller={state.contact} multiline={false} />
         <p className="plain-note">填写联系方式有助于快速解决问题，仅工作人员可见</p>
-        <button type="button" className="plain-send" onClick={() => void state.sendData()}>
-          <span className="icon" aria-hidden="true">
-            {glyph(Icons.send)}
-          </span>
-          <span className="plain-send-text">{'  提 交  '}</span>
+        <button
+          type="button"
+          className="plain-send"
+          onClick={() => void state.sendData()}
+          aria-busy={state.sending || undefined}
+        >
+          {state.sending ? (
+            <span className="button-progress" aria-hidden="true" />
+          ) : (
+            <span className="icon" aria-hidden="true">
+              {glyph(Icons.send)}
+            </span>
+          )}
+          <span className="plain-send-text">{state.sending ? '  提交中…  ' : '  提 交  '}</span>
         </button>
       </div>
     </Scaffold>

@@ -1,4 +1,5 @@
-import { Api, type FeedbackBody, type SendResult } from '../db/api';
+import { Api, type FeedbackBody, feedbackBodyFits, type SendResult } from '../db/api';
+import { newIdempotencyKey } from '../db/feedbackRules';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
@@ -18,11 +19,16 @@ import '../styles/settings.css';
 
 export const SENT_TOAST = '发送成功,感谢您的反馈！';
 export const SEND_FAILED_TOAST = '发送失败,请稍后重试';
+/** A body over the service's size limit can never be taken: it is not sent, and the user is told why. */
+export const TOO_LONG_TOAST = '反馈内容过长';
 
 export interface SuggestDeps {
   readonly navigator: Pick<AppNavigator, 'pop'>;
-  readonly send: (body: FeedbackBody) => Promise<SendResult>;
+  /** Sends one feedback under its idempotency key. */
+  readonly send: (body: FeedbackBody, idempotencyKey: string) => Promise<SendResult>;
   readonly toast: (message: string) => void;
+  /** A fresh idempotency key. */
+  readonly newKey: () => string;
 }
 
 export class _SuggestPageState extends PageState {
@@ -30,6 +36,8 @@ export class _SuggestPageState extends PageState {
   readonly contact = new Controller();
   /** True while a send is under way; taps on "提交" are ignored meanwhile. */
   sending = false;
+  /** The key of the last send and the texts it carried: a retry of the same texts reuses it. */
+  private attempt: { readonly key: string; readonly body: string } | null = null;
 
   constructor(private readonly deps: SuggestDeps) {
     super();
@@ -38,19 +46,26 @@ export class _SuggestPageState extends PageState {
   /**
    * Checks the two fields (only a field with no characters at all is empty), then sends and waits: the
    * thank-you toast and closing come only when the service took the feedback; otherwise a toast says the
-   * send failed and the screen keeps both texts.
+   * send failed and the screen keeps both texts. A body over the service's limit is not sent. Each
+   * feedback travels under one idempotency key, kept while the texts stay the same, so a retry after a
+   * send that timed out here but reached the service is not stored twice.
    */
   async submit(): Promise<void> {
     if (this.sending) return;
     const d = this.deps;
     if (this.description.text === '') return d.toast('请输入问题描述');
     if (this.contact.text === '') return d.toast('请输入联系方式');
+    const body = { contact: this.contact.text, problem: this.description.text, mediaId: 190 };
+    if (!feedbackBodyFits(body)) return d.toast(TOO_LONG_TOAST);
+    const json = JSON.stringify(body);
+    if (this.attempt?.body !== json) this.attempt = { key: d.newKey(), body: json };
+    const key = this.attempt.key;
     this.setState(() => {
       this.sending = true;
     });
     let ok = false;
     try {
-      ok = (await d.send({ contact: this.contact.text, problem: this.description.text, mediaId: 190 })).ok;
+      ok = (await d.send(body, key)).ok;
     } catch (e) {
       Log.d(`feedback not sent: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -123,9 +138,10 @@ export function SuggestPage() {
     () =>
       new _SuggestPageState({
         navigator: nav,
-        send: (body) => Api.send(body, webApiDeps()),
+        send: (body, key) => Api.send(body, webApiDeps(), key),
         // A late answer reports only while the screen is on top; its pop closes only this screen.
         toast: nav.whileCurrent(functionUtil.showToast),
+        newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
       }),
   );
   return (
@@ -159,8 +175,12 @@ export function SuggestPage() {
           hint="请输入微信或手机号"
           height={h(120)}
         />
-        <div className="suggest-submit" style={{ marginTop: w(80) }} aria-busy={state.sending}>
-          {WidgetUtil.blueButton('提交', () => void state.submit())}
+        <div className="suggest-submit" style={{ marginTop: w(80) }}>
+          {WidgetUtil.blueButton(
+            state.sending ? '提交中…' : '提交',
+            () => void state.submit(),
+            state.sending,
+          )}
         </div>
       </div>
     </Scaffold>

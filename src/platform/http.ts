@@ -4,7 +4,8 @@ import type { HttpOutcome, HttpRequest } from './httpTypes';
  * Sends one request. `fetch` has no separate connect phase, so the two time-outs map onto one abort
  * signal: the connect time-out ends a request whose response headers have not arrived in time (DNS,
  * connecting, TLS and the server's wait all count), the receive time-out ends one whose body stops
- * arriving for that long. Network errors, time-outs and aborts come back as a failure value; every
+ * arriving for that long, and the deadline ends the whole request once it has run that long, however
+ * the server paces its bytes. Network errors, time-outs and aborts come back as a failure value; every
  * status, 2xx or not, comes back as a response.
  */
 export function createHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)) {
@@ -12,11 +13,18 @@ export function createHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.
     const controller = new AbortController();
     let timedOut: string | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline =
+      request.deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut ??= `no complete response within ${request.deadlineMs} ms`;
+            controller.abort();
+          }, request.deadlineMs);
     const arm = (ms: number | undefined, what: string) => {
       clearTimeout(timer);
       if (ms === undefined) return;
       timer = setTimeout(() => {
-        timedOut = what;
+        timedOut ??= what;
         controller.abort();
       }, ms);
     };
@@ -50,6 +58,7 @@ export function createHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.
       };
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   };
 }

@@ -10,6 +10,12 @@ export interface HttpRequest {
   readonly connectTimeoutMs?: number;
   /** Longest pause while the response body arrives, in milliseconds; none when absent. */
   readonly receiveTimeoutMs?: number;
+  /**
+   * Longest time for the whole request, from its start to the last byte of the response, in
+   * milliseconds; none when absent. Unlike the receive time-out it does not restart on each chunk, so a
+   * server that trickles its answer cannot hold the request open.
+   */
+  readonly deadlineMs?: number;
 }
 
 /**

@@ -115,16 +115,19 @@ if (import.meta.env.MODE === 'e2e')
 export const WidgetUtil = {
   /**
    * The wide blue action button: 690 by 96 units, radius 10, the blue gradient, its text centred in white
-   * at 30. Without an action a tap does nothing.
+   * at 30. Without an action a tap does nothing. While `busy`, a small progress circle stands before the
+   * text (the caller words the text and ignores taps meanwhile).
    */
-  blueButton(text: string, onTap?: () => void): ReactNode {
+  blueButton(text: string, onTap?: () => void, busy = false): ReactNode {
     return (
       <button
         type="button"
         className="blue-button"
         style={{ width: w(690), height: w(96), fontSize: w(30) }}
         onClick={onTap}
+        aria-busy={busy || undefined}
       >
+        {busy ? <span className="button-progress" aria-hidden="true" /> : null}
         {text}
       </button>
     );

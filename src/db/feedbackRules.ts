@@ -1,0 +1,43 @@
+/**
+ * What the feedback client and the feedback service agree on beyond the request forms: the body size the
+ * service accepts, the idempotency key's header and shape, and how long a send may take in all. The app
+ * and the service both read these, so they cannot drift apart.
+ */
+
+/** The largest request body, in UTF-8 bytes, that the service takes; a longer one is answered 413. */
+export const FEEDBACK_MAX_BODY_BYTES = 16 * 1024;
+
+/** The header that carries the key of one feedback, kept across retries of the same texts. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 8 to 128 visible ASCII characters (no space, no control character). */
+export const IDEMPOTENCY_KEY_PATTERN = /^[\x21-\x7e]{8,128}$/;
+
+/** Random bytes in a key the client makes: 128 bits, written as 32 hexadecimal digits. */
+const KEY_BYTES = 16;
+
+/** The longest a send may take from its start to its last response byte, whatever the server does. */
+export const SEND_DEADLINE_MS = 15_000;
+
+/** A new idempotency key from a secure random source (`crypto.getRandomValues` in the app). */
+export function newIdempotencyKey(randomBytes: (count: number) => Uint8Array): string {
+  return Array.from(randomBytes(KEY_BYTES), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The request body's size on the wire: the UTF-8 bytes of its JSON text. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
