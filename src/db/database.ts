@@ -38,6 +38,30 @@ export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES 
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
   FROM entity WHERE qrcode_type=?`;
 
+/** The escape character of `search` patterns: `%`, `_` and itself stand for themselves after it. */
+const LIKE_ESCAPE = '\\';
+
+/** One list's records whose `content` holds the pattern, newest first, built as `LIST` builds them. */
+const SEARCH = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
+  FROM entity WHERE qrcode_type=? AND content LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+
+/**
+ * The insert of an imported record: skipped when its `no` is already stored; it keeps its `id` when that
+ * id is free, and takes the next one otherwise. Parameters: the sixteen columns in field order.
+ */
+const IMPORT = `INSERT INTO entity (${Entity.columns.join(', ')})
+  SELECT CASE WHEN EXISTS (SELECT 1 FROM entity WHERE id = ?1) THEN NULL ELSE ?1 END,
+    ${Entity.columns
+      .slice(1)
+      .map((_, i) => `?${i + 2}`)
+      .join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM entity WHERE no = ?${Entity.columns.indexOf('no') + 1})`;
+
+/** The `LIKE` pattern that matches texts holding `text` literally (its `%`, `_` and `\\` escaped). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)}%`;
+}
+
 /** `find` of a record number that matches no row. */
 export class RecordNotFoundError extends Error {
   constructor(no: string) {
@@ -98,13 +122,7 @@ export class DatabaseHelper {
   /** The records of one list (1 made, 2 read), newest first. */
   async list(qrcodeType: number): Promise<Entity[]> {
     const result = await this.run((c) => c.execute(LIST, [qrcodeType]));
-    const records = JSON.parse(String(result.rows[0]?.['records'] ?? '[]')) as ColumnValue[][];
-    const columns = Entity.columns;
-    return records.map((values) => {
-      const row: Record<string, ColumnValue> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
-      return Entity.fromMap(row);
-    });
+    return recordsOf(result.rows[0]?.['records']);
   }
 
   /** The record with this number; rejects with `RecordNotFoundError` when there is none. */
@@ -123,6 +141,40 @@ export class DatabaseHelper {
   /** Deletes every record of one list. */
   async deleteByQrcodeType(qrcodeType: number): Promise<void> {
     await this.run((c) => c.execute('DELETE FROM entity WHERE qrcode_type = ?', [qrcodeType]));
+  }
+
+  /**
+   * The records of one list whose `content` holds `text`, newest first. Matched literally (wildcards and
+   * quotes are plain characters) and without regard to case for ASCII letters, as SQLite's LIKE does.
+   */
+  async search(qrcodeType: number, text: string): Promise<Entity[]> {
+    const result = await this.run((c) => c.execute(SEARCH, [qrcodeType, containsPattern(text)]));
+    return recordsOf(result.rows[0]?.['records']);
+  }
+
+  /**
+   * Puts a deleted record back exactly as it was: every column, its `id` included, so it takes its old
+   * place in its list. Rejects (and changes nothing) when that id is taken again.
+   */
+  async restore(e: Entity): Promise<void> {
+    if (e.id === null) throw new TypeError('Only a stored record, with its id, can be restored');
+    await this.insert(e);
+  }
+
+  /**
+   * Adds records in one transaction: all of them are written or, on any failure, none. A record whose
+   * `no` is already stored is skipped; one whose `id` is taken gets the next free id. Records are
+   * written in ascending `id` order, so each list keeps its order. Gives how many were added.
+   */
+  async importRecords(records: readonly Entity[]): Promise<number> {
+    const ordered = [...records].sort((a, b) => (a.id ?? Infinity) - (b.id ?? Infinity));
+    const statements = ordered.map((e) => {
+      const m = e.toMap();
+      return { sql: IMPORT, params: Entity.columns.map((k) => m[k]) };
+    });
+    if (statements.length === 0) return 0;
+    const results = await this.run((c) => c.transaction(statements));
+    return results.reduce((n, r) => n + r.changes, 0);
   }
 
   /**
@@ -160,4 +212,15 @@ export class DatabaseHelper {
     this.db = c;
     return c;
   }
+}
+
+/** Records from the JSON array of column-value arrays that `LIST` and `SEARCH` build. */
+function recordsOf(json: unknown): Entity[] {
+  const records = JSON.parse(String(json ?? '[]')) as ColumnValue[][];
+  const columns = Entity.columns;
+  return records.map((values) => {
+    const row: Record<string, ColumnValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    return Entity.fromMap(row);
+  });
 }
