@@ -173,7 +173,8 @@ function RouteLayer({
  * takes taps (two quick taps on a button that pushes make two pages, as they would on a phone).
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const all = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = all.filter((e) => e.kind !== 'local');
   const live = entries.filter((e) => e.phase !== 'leaving');
   const top = live[live.length - 1];
   const below = top?.kind === 'page' && top.phase === 'entering' ? live[live.length - 2] : undefined;

@@ -1,0 +1,163 @@
+import type { Entity } from '../db/entity';
+
+/** The pause after the last keystroke before the list is filtered. */
+export const SEARCH_DELAY_MS = 150;
+/** How long the undo bar offers to put a swiped-away record back. */
+export const UNDO_MS = 4000;
+
+type Update = (change: () => void) => void;
+
+export interface SearchDeps {
+  /** The store's filter of one list by `content`. */
+  readonly search: (qrcodeType: number, text: string) => Promise<Entity[]>;
+  /** Applies a change and redraws the screen. */
+  readonly update: Update;
+  /** Whether a found row may show (one swiped away meanwhile may not). */
+  readonly keep: (e: Entity) => boolean;
+  readonly log: (message: string) => void;
+  /** The navigator's back step for the open field; gives its remover. */
+  readonly addBackStep: (onBack: () => void) => () => void;
+}
+
+/**
+ * The history's search: whether the field is open, its text, and the rows of the last completed
+ * search of one list. The store filters (by `content`); a search answered after a newer one was
+ * issued, or after the field closed, is dropped.
+ */
+export class HistorySearch {
+  isOpen = false;
+  text = '';
+  /** The list searched (1 made, 2 read): the inner tab shown when the field opened. */
+  qrcodeType = 1;
+  /** The last completed search's rows for a non-empty text; null shows the whole list. */
+  rows: Entity[] | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private generation = 0;
+  private removeBackStep: (() => void) | null = null;
+
+  constructor(private readonly deps: SearchDeps) {}
+
+  /** Whether the list `qrcodeType` shows filtered rows now. */
+  filters(qrcodeType: number): boolean {
+    return this.isOpen && this.text !== '' && this.rows !== null && this.qrcodeType === qrcodeType;
+  }
+
+  /** Opens the field on one list, with a back step that closes it as "取消" does. */
+  open(qrcodeType: number): void {
+    if (this.isOpen) return;
+    this.deps.update(() => {
+      this.isOpen = true;
+      this.qrcodeType = qrcodeType;
+      this.text = '';
+      this.rows = null;
+    });
+    this.removeBackStep = this.deps.addBackStep(() => {
+      this.removeBackStep = null;
+      this.shut();
+    });
+  }
+
+  /** "取消": takes the back step away, which closes the field. */
+  close(): void {
+    if (this.removeBackStep) this.removeBackStep();
+    else this.shut();
+  }
+
+  /** The screen has gone: nothing pending stays, and its back step goes with it. */
+  dispose(): void {
+    this.cancel();
+    this.removeBackStep?.();
+  }
+
+  private shut(): void {
+    this.cancel();
+    this.deps.update(() => {
+      this.isOpen = false;
+      this.text = '';
+      this.rows = null;
+    });
+  }
+
+  /** A keystroke: the search runs once typing has paused; an emptied field shows the whole list at once. */
+  type(text: string): void {
+    this.cancel();
+    this.deps.update(() => {
+      this.text = text;
+      if (text === '') this.rows = null;
+    });
+    if (text !== '') this.timer = setTimeout(() => this.refresh(), SEARCH_DELAY_MS);
+  }
+
+  /** Searches again now for the text shown (after the store changed). */
+  refresh(): void {
+    clearTimeout(this.timer);
+    if (!this.isOpen || this.text === '') return;
+    const generation = ++this.generation;
+    const { qrcodeType, text } = this;
+    this.deps.search(qrcodeType, text).then(
+      (rows) => {
+        if (generation !== this.generation) return;
+        this.deps.update(() => {
+          this.rows = rows.filter(this.deps.keep);
+        });
+      },
+      (e: unknown) => this.deps.log(`History search failed: ${String(e)}`),
+    );
+  }
+
+  /** A row swiped away from the filtered list. */
+  remove(e: Entity): void {
+    if (this.rows) this.rows = this.rows.filter((r) => r.id !== e.id);
+  }
+
+  /** Stops a pending search and drops the answer of one under way. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.generation++;
+  }
+}
+
+/** The record that the undo bar can put back, and the list it was swiped from. */
+export interface Deleted {
+  readonly index: number;
+  readonly entity: Entity;
+}
+
+/** The undo bar's offer: the latest swipe-delete, for `UNDO_MS`; a newer delete replaces it. */
+export class HistoryUndo {
+  pending: Deleted | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly update: Update) {}
+
+  offer(deleted: Deleted): void {
+    clearTimeout(this.timer);
+    this.update(() => {
+      this.pending = deleted;
+    });
+    this.timer = setTimeout(() => this.dismiss(), UNDO_MS);
+  }
+
+  /** The offer, taken away from the bar; null when there is none. */
+  take(): Deleted | null {
+    const taken = this.pending;
+    if (taken) this.dismiss();
+    return taken;
+  }
+
+  dismiss(): void {
+    clearTimeout(this.timer);
+    if (this.pending) {
+      this.update(() => {
+        this.pending = null;
+      });
+    }
+  }
+}
+
+/** The rows with `e` put back at its place by id (newest, that is highest id, first). */
+export function withRecord(rows: readonly Entity[], e: Entity): Entity[] {
+  if (rows.some((r) => r.id === e.id)) return [...rows];
+  const at = rows.findIndex((r) => (r.id ?? 0) < (e.id ?? 0));
+  return at < 0 ? [...rows, e] : [...rows.slice(0, at), e, ...rows.slice(at)];
+}
