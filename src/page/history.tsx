@@ -257,9 +257,9 @@ export function HistoryPage() {
         onSearch={() => search.open(state.currentIndex + 1)}
         onMore={() => void state.showMenu()}
       >
-        {search.isOpen && (
+        {search.isOpen ? (
           <SearchBar text={search.text} onText={(t) => search.type(t)} onCancel={() => search.close()} />
-        )}
+        ) : null}
       </HistoryTitleBar>
       <TabPageView
         index={state.currentIndex}
