@@ -41,21 +41,28 @@ const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) O
 /** The escape character of `search` patterns: `%`, `_` and itself stand for themselves after it. */
 const LIKE_ESCAPE = '\\';
 
-/** One list's records whose `content` holds the pattern, newest first, built as `LIST` builds them. */
-const SEARCH = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
+/**
+ * The ids of one list's records whose `content` holds the pattern, newest first, as one JSON array:
+ * the screen already holds the records, and ids cross the Worker boundary far faster than rows.
+ */
+const SEARCH = `SELECT json_group_array(id ORDER BY id desc) AS ids
   FROM entity WHERE qrcode_type=? AND content LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 
 /**
- * The insert of an imported record: skipped when its `no` is already stored; it keeps its `id` when that
- * id is free, and takes the next one otherwise. Parameters: the sixteen columns in field order.
+ * The imports, both over one JSON array of records (each an array of the sixteen columns in field
+ * order): first the records that keep their free id, then the others with new ids (newest). A record
+ * whose `no` is stored is skipped. The `NOT IN` sets are built once per statement; a lookup per record
+ * would scan the table (`no` has no index), 10,000 times for 10,000 records.
  */
-const IMPORT = `INSERT INTO entity (${Entity.columns.join(', ')})
-  SELECT CASE WHEN EXISTS (SELECT 1 FROM entity WHERE id = ?1) THEN NULL ELSE ?1 END,
-    ${Entity.columns
-      .slice(1)
-      .map((_, i) => `?${i + 2}`)
-      .join(', ')}
-  WHERE NOT EXISTS (SELECT 1 FROM entity WHERE no = ?${Entity.columns.indexOf('no') + 1})`;
+const IMPORT_COLUMNS = Entity.columns.join(', ');
+const importValues = (id: string) =>
+  [id, ...Entity.columns.slice(1).map((_, i) => `value->>${i + 1}`)].join(', ');
+const NOT_STORED = `value->>${Entity.columns.indexOf('no')} NOT IN (SELECT no FROM entity)`;
+const IMPORT_KEEPING_IDS = `INSERT INTO entity (${IMPORT_COLUMNS})
+  SELECT ${importValues('value->>0')} FROM json_each(?)
+  WHERE value->>0 IS NOT NULL AND value->>0 NOT IN (SELECT id FROM entity) AND ${NOT_STORED} ORDER BY key`;
+const IMPORT_NEW_IDS = `INSERT INTO entity (${IMPORT_COLUMNS})
+  SELECT ${importValues('NULL')} FROM json_each(?) WHERE ${NOT_STORED} ORDER BY key`;
 
 /** The `LIKE` pattern that matches texts holding `text` literally (its `%`, `_` and `\\` escaped). */
 export function containsPattern(text: string): string {
@@ -144,12 +151,13 @@ export class DatabaseHelper {
   }
 
   /**
-   * The records of one list whose `content` holds `text`, newest first. Matched literally (wildcards and
-   * quotes are plain characters) and without regard to case for ASCII letters, as SQLite's LIKE does.
+   * The ids of the records of one list whose `content` holds `text`, newest first. Matched literally
+   * (wildcards and quotes are plain characters) and without regard to case for ASCII letters, as
+   * SQLite's LIKE does.
    */
-  async search(qrcodeType: number, text: string): Promise<Entity[]> {
+  async search(qrcodeType: number, text: string): Promise<number[]> {
     const result = await this.run((c) => c.execute(SEARCH, [qrcodeType, containsPattern(text)]));
-    return recordsOf(result.rows[0]?.['records']);
+    return JSON.parse(String(result.rows[0]?.['ids'] ?? '[]')) as number[];
   }
 
   /**
@@ -163,17 +171,31 @@ export class DatabaseHelper {
 
   /**
    * Adds records in one transaction: all of them are written or, on any failure, none. A record whose
-   * `no` is already stored is skipped; one whose `id` is taken gets the next free id. Records are
-   * written in ascending `id` order, so each list keeps its order. Gives how many were added.
+   * `no` is already stored is skipped; one whose `id` is taken (or null) gets a new id above all others.
+   * Records are written in ascending `id` order, so each list keeps its order. Gives how many were added.
    */
   async importRecords(records: readonly Entity[]): Promise<number> {
     const ordered = [...records].sort((a, b) => (a.id ?? Infinity) - (b.id ?? Infinity));
-    const statements = ordered.map((e) => {
+    // Within the batch, the first of a number counts, and an id goes to its first holder only.
+    const nos = new Set<string>();
+    const ids = new Set<number>();
+    const rows: ColumnValue[][] = [];
+    for (const e of ordered) {
+      if (nos.has(e.no)) continue;
+      nos.add(e.no);
       const m = e.toMap();
-      return { sql: IMPORT, params: Entity.columns.map((k) => m[k]) };
-    });
-    if (statements.length === 0) return 0;
-    const results = await this.run((c) => c.transaction(statements));
+      if (m.id !== null && ids.has(m.id)) m.id = null;
+      if (m.id !== null) ids.add(m.id);
+      rows.push(Entity.columns.map((k) => m[k]));
+    }
+    if (rows.length === 0) return 0;
+    const json = JSON.stringify(rows);
+    const results = await this.run((c) =>
+      c.transaction([
+        { sql: IMPORT_KEEPING_IDS, params: [json] },
+        { sql: IMPORT_NEW_IDS, params: [json] },
+      ]),
+    );
     return results.reduce((n, r) => n + r.changes, 0);
   }
 

@@ -61,7 +61,6 @@ export class _HistoryPageState extends PageState {
     this.search = new HistorySearch({
       search: (t, text) => deps.db.search(t, text),
       update: (change) => this.setState(change),
-      keep: (e) => e.id === null || !this.removed.has(e.id),
       log: deps.log,
       addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
     });
@@ -93,10 +92,10 @@ export class _HistoryPageState extends PageState {
     return index === 0 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
   }
 
-  /** The rows a list shows: the search's while it filters that list, else the loader's. */
+  /** The rows a list shows: while the search filters it, those of its rows that the search found. */
   rowsShown(index: number): Entity[] | null {
-    if (this.search.filters(index + 1)) return this.search.rows;
-    return this.loader(index)?.rows ?? null;
+    const rows = this.loader(index)?.rows ?? null;
+    return rows && this.search.filters(index + 1) ? this.search.filter(rows) : rows;
   }
 
   private reloadBoth(): void {
@@ -155,7 +154,6 @@ export class _HistoryPageState extends PageState {
    */
   removeRecord(index: number, e: Entity): void {
     if (e.id !== null) this.removed.add(e.id);
-    this.search.remove(e);
     if (e.id !== null) this.undo.offer({ index, entity: e });
     const loader = this.loader(index);
     if (loader?.rows) {
@@ -272,7 +270,7 @@ export function HistoryPage() {
               onOpen={(e) => state.openRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
-            {search.filters(i + 1) && search.rows?.length === 0 && (
+            {search.filters(i + 1) && state.rowsShown(i)?.length === 0 && (
               <p className="history-no-match">{NO_MATCH}</p>
             )}
           </KeepAliveWrapper>

@@ -8,29 +8,28 @@ export const UNDO_MS = 4000;
 type Update = (change: () => void) => void;
 
 export interface SearchDeps {
-  /** The store's filter of one list by `content`. */
-  readonly search: (qrcodeType: number, text: string) => Promise<Entity[]>;
+  /** The store's filter of one list by `content`: the ids of the records found. */
+  readonly search: (qrcodeType: number, text: string) => Promise<number[]>;
   /** Applies a change and redraws the screen. */
   readonly update: Update;
-  /** Whether a found row may show (one swiped away meanwhile may not). */
-  readonly keep: (e: Entity) => boolean;
   readonly log: (message: string) => void;
   /** The navigator's back step for the open field; gives its remover. */
   readonly addBackStep: (onBack: () => void) => () => void;
 }
 
 /**
- * The history's search: whether the field is open, its text, and the rows of the last completed
- * search of one list. The store filters (by `content`); a search answered after a newer one was
- * issued, or after the field closed, is dropped.
+ * The history's search: whether the field is open, its text, and the ids found by the last completed
+ * search of one list. The store filters (by `content`); the list shows those of its loaded rows. A
+ * search answered after a newer one was issued, or after the field closed, is dropped.
  */
 export class HistorySearch {
   isOpen = false;
   text = '';
   /** The list searched (1 made, 2 read): the inner tab shown when the field opened. */
   qrcodeType = 1;
-  /** The last completed search's rows for a non-empty text; null shows the whole list. */
-  rows: Entity[] | null = null;
+  /** The ids the last completed search found for a non-empty text; null shows the whole list. */
+  ids: ReadonlySet<number> | null = null;
+  private shown: { rows: readonly Entity[]; ids: ReadonlySet<number>; result: Entity[] } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   private removeBackStep: (() => void) | null = null;
@@ -39,7 +38,16 @@ export class HistorySearch {
 
   /** Whether the list `qrcodeType` shows filtered rows now. */
   filters(qrcodeType: number): boolean {
-    return this.isOpen && this.text !== '' && this.rows !== null && this.qrcodeType === qrcodeType;
+    return this.isOpen && this.text !== '' && this.ids !== null && this.qrcodeType === qrcodeType;
+  }
+
+  /** The list's loaded rows that the search found, in their order (kept while neither changes). */
+  filter(rows: readonly Entity[]): Entity[] {
+    const ids = this.ids ?? new Set<number>();
+    if (this.shown?.rows !== rows || this.shown.ids !== ids) {
+      this.shown = { rows, ids, result: rows.filter((e) => e.id !== null && ids.has(e.id)) };
+    }
+    return this.shown.result;
   }
 
   /** Opens the field on one list, with a back step that closes it as "取消" does. */
@@ -49,7 +57,7 @@ export class HistorySearch {
       this.isOpen = true;
       this.qrcodeType = qrcodeType;
       this.text = '';
-      this.rows = null;
+      this.ids = null;
     });
     this.removeBackStep = this.deps.addBackStep(() => {
       this.removeBackStep = null;
@@ -74,7 +82,7 @@ export class HistorySearch {
     this.deps.update(() => {
       this.isOpen = false;
       this.text = '';
-      this.rows = null;
+      this.ids = null;
     });
   }
 
@@ -83,7 +91,7 @@ export class HistorySearch {
     this.cancel();
     this.deps.update(() => {
       this.text = text;
-      if (text === '') this.rows = null;
+      if (text === '') this.ids = null;
     });
     if (text !== '') this.timer = setTimeout(() => this.refresh(), SEARCH_DELAY_MS);
   }
@@ -95,19 +103,14 @@ export class HistorySearch {
     const generation = ++this.generation;
     const { qrcodeType, text } = this;
     this.deps.search(qrcodeType, text).then(
-      (rows) => {
+      (ids) => {
         if (generation !== this.generation) return;
         this.deps.update(() => {
-          this.rows = rows.filter(this.deps.keep);
+          this.ids = new Set(ids);
         });
       },
       (e: unknown) => this.deps.log(`History search failed: ${String(e)}`),
     );
-  }
-
-  /** A row swiped away from the filtered list. */
-  remove(e: Entity): void {
-    if (this.rows) this.rows = this.rows.filter((r) => r.id !== e.id);
   }
 
   /** Stops a pending search and drops the answer of one under way. */

@@ -26,6 +26,12 @@ async function storeWith(contents: readonly string[], qrcodeType = 1): Promise<D
 
 const contents = (es: readonly Entity[]) => es.map((e) => e.content);
 
+/** The contents of the records a search found, in the order of its ids. */
+async function found(db: DatabaseHelper, qrcodeType: number, text: string): Promise<string[]> {
+  const byId = new Map((await db.list(qrcodeType)).map((e) => [e.id, e.content]));
+  return (await db.search(qrcodeType, text)).map((id) => byId.get(id)!);
+}
+
 describe('DatabaseHelper.search', () => {
   const TEXTS = [
     '100% sure',
@@ -53,7 +59,7 @@ describe('DatabaseHelper.search', () => {
     ["'; DROP TABLE entity; --", []],
   ])('matches %j literally, newest first', async (text, expected) => {
     const db = await storeWith(TEXTS);
-    expect(contents(await db.search(1, text))).toEqual(expected);
+    expect(await found(db, 1, text)).toEqual(expected);
     expect(await db.list(1)).toHaveLength(TEXTS.length);
   });
 
@@ -61,8 +67,8 @@ describe('DatabaseHelper.search', () => {
     const long = `${'x%_'.repeat(333)}y`;
     const db = await storeWith([`a${long}b`, 'x%_y']);
     await db.insert(record({ content: `a${long}b`, qrcode_type: 2, type: 21 }));
-    expect(contents(await db.search(1, long))).toEqual([`a${long}b`]);
-    expect(contents(await db.search(2, 'a'))).toEqual([`a${long}b`]);
+    expect(await found(db, 1, long)).toEqual([`a${long}b`]);
+    expect(await found(db, 2, 'a')).toEqual([`a${long}b`]);
     expect(containsPattern('a%b_c\\')).toBe('%a\\%b\\_c\\\\%');
   });
 });
@@ -117,12 +123,24 @@ describe('DatabaseHelper.importRecords', () => {
     const incoming = [record({ id: 2, content: 'in-b' }), record({ id: 1, content: 'in-a' })];
     expect(await target.importRecords(incoming)).toBe(2);
     expect(contents(await target.list(1))).toEqual(['in-b', 'in-a', 'own-2', 'own-1']);
+    // One free id held by two records of the batch: the first keeps it, the other gets a new one.
+    const twins = [
+      record({ id: 40, content: 'twin-1' }),
+      record({ id: 40, content: 'twin-2' }),
+      record({ id: null }),
+    ];
+    expect(await target.importRecords(twins)).toBe(3);
+    expect((await target.list(1)).slice(0, 3).map((e) => [e.content, e.id! > 40 ? 'new' : e.id])).toEqual([
+      ['c', 'new'],
+      ['twin-2', 'new'],
+      ['twin-1', 40],
+    ]);
 
     // A row the table refuses (a required column NULL) rolls the whole import back.
     const bad = record({ content: 'bad' });
     (bad as { qrinfo: string | null }).qrinfo = null;
     await expect(target.importRecords([record({ content: 'fine' }), bad])).rejects.toThrow();
-    expect(await target.list(1)).toHaveLength(4);
+    expect(await target.list(1)).toHaveLength(7);
     expect(await target.importRecords([])).toBe(0);
   });
 });
