@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
+import { containsPattern, IMPORT_KEEPING_IDS, IMPORT_NEW_IDS, SEARCH } from './historySql';
 
 /** The database file of the history, in the platform's place for application databases. */
 export const DATABASE_FILE = 'entity.db';
@@ -37,37 +38,6 @@ export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES 
  */
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
   FROM entity WHERE qrcode_type=?`;
-
-/** The escape character of `search` patterns: `%`, `_` and itself stand for themselves after it. */
-const LIKE_ESCAPE = '\\';
-
-/**
- * The ids of one list's records whose `content` holds the pattern, newest first, as one JSON array:
- * the screen already holds the records, and ids cross the Worker boundary far faster than rows.
- */
-const SEARCH = `SELECT json_group_array(id ORDER BY id desc) AS ids
-  FROM entity WHERE qrcode_type=? AND content LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
-
-/**
- * The imports, both over one JSON array of records (each an array of the sixteen columns in field
- * order): first the records that keep their free id, then the others with new ids (newest). A record
- * whose `no` is stored is skipped. The `NOT IN` sets are built once per statement; a lookup per record
- * would scan the table (`no` has no index), 10,000 times for 10,000 records.
- */
-const IMPORT_COLUMNS = Entity.columns.join(', ');
-const importValues = (id: string) =>
-  [id, ...Entity.columns.slice(1).map((_, i) => `value->>${i + 1}`)].join(', ');
-const NOT_STORED = `value->>${Entity.columns.indexOf('no')} NOT IN (SELECT no FROM entity)`;
-const IMPORT_KEEPING_IDS = `INSERT INTO entity (${IMPORT_COLUMNS})
-  SELECT ${importValues('value->>0')} FROM json_each(?)
-  WHERE value->>0 IS NOT NULL AND value->>0 NOT IN (SELECT id FROM entity) AND ${NOT_STORED} ORDER BY key`;
-const IMPORT_NEW_IDS = `INSERT INTO entity (${IMPORT_COLUMNS})
-  SELECT ${importValues('NULL')} FROM json_each(?) WHERE ${NOT_STORED} ORDER BY key`;
-
-/** The `LIKE` pattern that matches texts holding `text` literally (its `%`, `_` and `\\` escaped). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)}%`;
-}
 
 /** `find` of a record number that matches no row. */
 export class RecordNotFoundError extends Error {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, DatabaseHelper } from '../../src/db/database';
+import { DatabaseHelper } from '../../src/db/database';
 import { Entity, type EntityFields } from '../../src/db/entity';
+import { containsPattern } from '../../src/db/historySql';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 
 let seq = 1_700_000_000_000_000;
