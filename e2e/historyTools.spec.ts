@@ -50,6 +50,17 @@ test('search filters the list shown literally; its rows delete and open; back an
   await seedRecords(page, [{ type: 21, qrcode_type: 2, content: 'a_b read' }]);
   await openHistory(page);
   const made = list(page, '生成历史');
+  // The search glyph stands left of the delete glyph, as large, in black; "more" is at the far right.
+  const glyphs = page.locator('.history-actions button');
+  await expect(glyphs).toHaveCount(3);
+  expect(await glyphs.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+    '搜索',
+    '清空',
+    '更多',
+  ]);
+  await expect(glyphs.nth(0)).toHaveCSS('font-size', '30px');
+  await expect(glyphs.nth(0)).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(glyphs.nth(1)).toHaveCSS('font-size', '30px');
   await page.getByRole('button', { name: '搜索' }).click();
   await expect(searchField(page)).toBeFocused();
   await expect(searchField(page)).toHaveAttribute('placeholder', '搜索历史记录');
