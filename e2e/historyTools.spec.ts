@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startAccepted, test } from './fixtures';
-import { seedRecords, storedContents } from './storeHelpers';
+import { seedMany, seedRecords, storedContents } from './storeHelpers';
 
 const list = (page: Page, name: '生成历史' | '识别历史') => page.getByRole('list', { name });
 const rowTitles = (l: Locator) => l.locator('.history-row-title');
@@ -106,6 +106,26 @@ test('search filters the list shown literally; its rows delete and open; back an
   // The read list was never filtered.
   await page.getByRole('tab', { name: '识别历史' }).click();
   await expect(rowTitles(list(page, '识别历史'))).toHaveText(['a_b read']);
+});
+
+test('a search result in a long list is shown from its top', async ({ page }) => {
+  await startAccepted(page);
+  await seedMany(page, 2000);
+  await openHistory(page);
+  const made = list(page, '生成历史');
+  const scroller = page.locator('.history-list').first();
+  await expect(rowTitles(made).first()).toHaveText('行 1999');
+  await scroller.evaluate((el) => {
+    el.scrollTop = 60_000;
+  });
+  await expect(rowTitles(made).filter({ hasText: '行 1999' })).toHaveCount(0);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await searchField(page).fill('行 1');
+  await expect(rowTitles(made).first()).toHaveText('行 1999');
+  await expect(rowTitles(made).first()).toBeInViewport();
+  await searchField(page).fill('行 12');
+  await expect(rowTitles(made).first()).toHaveText('行 1299');
+  expect(await page.locator('.history-row').count()).toBeLessThan(60);
 });
 
 test('"撤销" puts a swiped-away record back with every column, in its place; the bar goes after 4 s', async ({

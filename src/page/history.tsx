@@ -264,6 +264,8 @@ export function HistoryPage() {
         pages={[0, 1].map((i) => (
           <KeepAliveWrapper key={i} keepAlive={true}>
             <HistoryList
+              // A new search result starts at its top; closing the search shows the whole list from its top.
+              key={search.filters(i + 1) ? `found-${search.results}` : 'all'}
               label={TABS[i]!}
               made={i === 0}
               rows={state.rowsShown(i)}

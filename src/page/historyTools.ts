@@ -29,6 +29,8 @@ export class HistorySearch {
   qrcodeType = 1;
   /** The ids the last completed search found for a non-empty text; null shows the whole list. */
   ids: ReadonlySet<number> | null = null;
+  /** Counts the completed searches: each new result is shown from its top. */
+  results = 0;
   private shown: { rows: readonly Entity[]; ids: ReadonlySet<number>; result: Entity[] } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
@@ -107,6 +109,7 @@ export class HistorySearch {
         if (generation !== this.generation) return;
         this.deps.update(() => {
           this.ids = new Set(ids);
+          this.results++;
         });
       },
       (e: unknown) => this.deps.log(`History search failed: ${String(e)}`),
