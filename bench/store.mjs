@@ -1,6 +1,7 @@
 // History store figures of the built app (not a test), in a phone-sized Chromium with an on-disk
 // profile: insert-then-find round trips through the SQLite Worker, and the history tab with 10,000
-// made records (time to first rows, row elements in the DOM while scrolling, JS heap).
+// made records (time to first rows, row elements in the DOM while scrolling, JS heap, search, export
+// and import).
 // Usage: npm run bench:store [-- --pairs 500 --records 10000 --port 4391 --no-build]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -210,6 +211,135 @@ try {
   const heap = await cdp.send('Runtime.getHeapUsage');
   console.log(
     `JS heap with the list open: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB used of ${(heap.totalSize / 1024 / 1024).toFixed(1)} MB (page, after GC)`,
+  );
+
+  // Search: from the end of the typing pause to the filtered rows painted, for queries that match
+  // many, a few and none of the 10,000 (each one changes what the list shows).
+  await page.evaluate(() => {
+    document.querySelector('.history-list').scrollTop = 0;
+    document.querySelector('.history-search-glyph').click();
+  });
+  await page.waitForSelector('.history-search-input');
+  const seeded = (i) => `记录 ${i} https://example.org/${i}`;
+  const newestMatch = (q) => {
+    for (let i = records - 1; i >= 0; i--) if (seeded(i).includes(q)) return seeded(i);
+    return null;
+  };
+  const queries = ['example', '/123', 'zzz', '/77'].map((q) => [q, newestMatch(q)]);
+  const searchTimes = Object.fromEntries(queries.map(([q]) => [q, []]));
+  for (let run = 0; run < 6; run++) {
+    for (const [q, first] of queries) {
+      const t = await page.evaluate(
+        ([text, expected]) =>
+          new Promise((resolve) => {
+            const input = document.querySelector('.history-search-input');
+            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+            setValue.call(input, text);
+            const t0 = performance.now();
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const shown = () =>
+              expected === null
+                ? document.querySelector('.history-no-match') !== null
+                : document.querySelector('.history-row-title')?.textContent === expected;
+            const check = () => {
+              if (shown()) requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+        [q, first],
+      );
+      if (run > 0) searchTimes[q].push(t - 150); // the first round warms up; 150 ms is the typing pause
+    }
+  }
+  const searchAlone = await page.evaluate(async () => {
+    const xs = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      await window.tessivoStore.search(1, '/123');
+      xs.push(performance.now() - t0);
+    }
+    return xs;
+  });
+  console.log(
+    `search of ${records}: pause to rows shown, medians of ${searchTimes.example.length}: ` +
+      queries.map(([q]) => `"${q}" ${ms(median(searchTimes[q]))}`).join(', ') +
+      ` (target <= 100 ms); store search alone ${ms(median(searchAlone))}`,
+  );
+  await page.evaluate(() => document.querySelector('.history-search-cancel').click());
+
+  // Export and import of 10,000 through the menu: from the tap that starts it to its toast.
+  const menu = (item) =>
+    page.evaluate((label) => {
+      const items = [...document.querySelectorAll('.route-dialog:not(.route-leaving) [role="menuitem"]')];
+      items.find((b) => b.textContent === label).click();
+    }, item);
+  const exportTimes = [];
+  let exported = null;
+  // Each run starts once the last one's dialogs have faded out.
+  const noDialog = () => page.waitForFunction(() => !document.querySelector('.route-dialog'));
+  for (let run = 0; run < 5; run++) {
+    await noDialog();
+    await page.evaluate(() => document.querySelector('.history-more').click());
+    await menu('导出历史');
+    await page.waitForSelector('.route-dialog:not(.route-leaving) .history-export-choice');
+    const download = page.waitForEvent('download');
+    const timed = page.evaluate(
+      (text) =>
+        new Promise((resolve) => {
+          const item = document.querySelector(
+            '.route-dialog:not(.route-leaving) .history-export-choice [role="menuitem"]',
+          );
+          const t0 = performance.now();
+          item.click();
+          const check = () =>
+            [...document.querySelectorAll('.toast')].some((el) => el.textContent === text && !el.dataset.seen)
+              ? resolve(performance.now() - t0)
+              : requestAnimationFrame(check);
+          check();
+        }),
+      '导出成功',
+    );
+    exportTimes.push(await timed);
+    exported = await (await download).path();
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('.toast')) el.dataset.seen = '1';
+    });
+  }
+  const importTimes = [];
+  for (let run = 0; run < 5; run++) {
+    await page.evaluate(async () => {
+      await window.tessivoStore.deleteByQrcodeType(1);
+      await window.tessivoStore.deleteByQrcodeType(2);
+      for (const el of document.querySelectorAll('.toast')) el.remove();
+    });
+    await noDialog();
+    await page.evaluate(() => document.querySelector('.history-more').click());
+    const chooser = page.waitForEvent('filechooser');
+    await menu('导入历史');
+    const timed = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          document.addEventListener(
+            'change',
+            () => {
+              const t0 = performance.now();
+              const seen = () =>
+                [...document.querySelectorAll('.toast')].some((el) => el.textContent?.startsWith('导入成功'));
+              const check = () => (seen() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+              check();
+            },
+            { capture: true, once: true },
+          );
+        }),
+    );
+    await (await chooser).setFiles(exported);
+    importTimes.push(await timed);
+  }
+  const added = await page.evaluate(() => document.querySelector('.toast')?.textContent);
+  console.log(
+    `export of ${records} to JSON: tap to toast ${ms(median(exportTimes))}; import of that file into an empty ` +
+      `history: file picked to toast ${ms(median(importTimes))} ("${added}"), medians of 5 (target <= 1 s each)`,
   );
 } finally {
   await context.close();

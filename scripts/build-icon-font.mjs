@@ -45,6 +45,8 @@ const SOURCES = {
   navigateBefore: 'navigate_before',
   send: 'send',
   cameraAlt: 'camera_alt',
+  search: 'search',
+  more: 'more_vert',
 };
 
 /** Reads `name: 0xe601` pairs from the Icons table of src/util/icons.ts. */

@@ -24,8 +24,9 @@ describe('icon font tolvaneIcon', () => {
     const glyph = font.glyphs.get(index);
     expect(glyph.path.commands.length).toBeGreaterThan(0);
     const box = glyph.getBoundingBox();
-    expect(box.x2 - box.x1).toBeGreaterThan(font.unitsPerEm / 4);
-    expect(box.y2 - box.y1).toBeGreaterThan(font.unitsPerEm / 4);
+    // At least one side spans a quarter of the em (the vertical ellipsis is narrow by design).
+    expect(Math.max(box.x2 - box.x1, box.y2 - box.y1)).toBeGreaterThan(font.unitsPerEm / 4);
+    expect(Math.min(box.x2 - box.x1, box.y2 - box.y1)).toBeGreaterThan(font.unitsPerEm / 16);
     // Ink outside the line box would be clipped or overlap neighbours at line-height 1.
     expect(box.x1).toBeGreaterThanOrEqual(0);
     expect(box.x2).toBeLessThanOrEqual(glyph.advanceWidth);

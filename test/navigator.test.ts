@@ -119,6 +119,27 @@ describe('AppNavigator', () => {
     expect(go).toHaveBeenCalledWith(-1);
   });
 
+  it('a local history entry is closed by back, under a page pushed above it too, or by its remover', async () => {
+    const { nav, history } = setup();
+    let removed = 0;
+    nav.addLocalHistoryEntry(() => removed++);
+    expect(history.entries).toHaveLength(2);
+    nav.pushNamed('/a');
+    history.back();
+    await flush();
+    expect([nav.depth, removed]).toEqual([2, 0]);
+    history.back();
+    await flush();
+    expect([nav.depth, removed, history.index]).toEqual([1, 1, 0]);
+
+    const remove = nav.addLocalHistoryEntry(() => removed++);
+    remove();
+    remove();
+    await flush();
+    expect([nav.depth, removed, history.index]).toEqual([1, 2, 0]);
+    expect(nav.getSnapshot().map((e) => e.kind)).toEqual(['page']);
+  });
+
   it('after a reload with routes open, history first returns to the root entry', () => {
     const history = new FakeHistory();
     history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];

@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
+import { containsPattern, IMPORT_KEEPING_IDS, IMPORT_NEW_IDS, SEARCH } from './historySql';
 
 /** The database file of the history, in the platform's place for application databases. */
 export const DATABASE_FILE = 'entity.db';
@@ -98,13 +99,7 @@ export class DatabaseHelper {
   /** The records of one list (1 made, 2 read), newest first. */
   async list(qrcodeType: number): Promise<Entity[]> {
     const result = await this.run((c) => c.execute(LIST, [qrcodeType]));
-    const records = JSON.parse(String(result.rows[0]?.['records'] ?? '[]')) as ColumnValue[][];
-    const columns = Entity.columns;
-    return records.map((values) => {
-      const row: Record<string, ColumnValue> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
-      return Entity.fromMap(row);
-    });
+    return recordsOf(result.rows[0]?.['records']);
   }
 
   /** The record with this number; rejects with `RecordNotFoundError` when there is none. */
@@ -123,6 +118,55 @@ export class DatabaseHelper {
   /** Deletes every record of one list. */
   async deleteByQrcodeType(qrcodeType: number): Promise<void> {
     await this.run((c) => c.execute('DELETE FROM entity WHERE qrcode_type = ?', [qrcodeType]));
+  }
+
+  /**
+   * The ids of the records of one list whose `content` holds `text`, newest first. Matched literally
+   * (wildcards and quotes are plain characters) and without regard to case for ASCII letters, as
+   * SQLite's LIKE does.
+   */
+  async search(qrcodeType: number, text: string): Promise<number[]> {
+    const result = await this.run((c) => c.execute(SEARCH, [qrcodeType, containsPattern(text)]));
+    return JSON.parse(String(result.rows[0]?.['ids'] ?? '[]')) as number[];
+  }
+
+  /**
+   * Puts a deleted record back exactly as it was: every column, its `id` included, so it takes its old
+   * place in its list. Rejects (and changes nothing) when that id is taken again.
+   */
+  async restore(e: Entity): Promise<void> {
+    if (e.id === null) throw new TypeError('Only a stored record, with its id, can be restored');
+    await this.insert(e);
+  }
+
+  /**
+   * Adds records in one transaction: all of them are written or, on any failure, none. A record whose
+   * `no` is already stored is skipped; one whose `id` is taken (or null) gets a new id above all others.
+   * Records are written in ascending `id` order, so each list keeps its order. Gives how many were added.
+   */
+  async importRecords(records: readonly Entity[]): Promise<number> {
+    const ordered = [...records].sort((a, b) => (a.id ?? Infinity) - (b.id ?? Infinity));
+    // Within the batch, the first of a number counts, and an id goes to its first holder only.
+    const nos = new Set<string>();
+    const ids = new Set<number>();
+    const rows: ColumnValue[][] = [];
+    for (const e of ordered) {
+      if (nos.has(e.no)) continue;
+      nos.add(e.no);
+      const m = e.toMap();
+      if (m.id !== null && ids.has(m.id)) m.id = null;
+      if (m.id !== null) ids.add(m.id);
+      rows.push(Entity.columns.map((k) => m[k]));
+    }
+    if (rows.length === 0) return 0;
+    const json = JSON.stringify(rows);
+    const results = await this.run((c) =>
+      c.transaction([
+        { sql: IMPORT_KEEPING_IDS, params: [json] },
+        { sql: IMPORT_NEW_IDS, params: [json] },
+      ]),
+    );
+    return results.reduce((n, r) => n + r.changes, 0);
   }
 
   /**
@@ -160,4 +204,15 @@ export class DatabaseHelper {
     this.db = c;
     return c;
   }
+}
+
+/** Records from the JSON array of column-value arrays that `LIST` and `SEARCH` build. */
+function recordsOf(json: unknown): Entity[] {
+  const records = JSON.parse(String(json ?? '[]')) as ColumnValue[][];
+  const columns = Entity.columns;
+  return records.map((values) => {
+    const row: Record<string, ColumnValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] ?? null;
+    return Entity.fromMap(row);
+  });
 }

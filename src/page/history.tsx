@@ -1,15 +1,19 @@
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
 import { AlertDialog } from '../platform/dialogs';
+import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import type { RouteNavigator } from '../platform/routeNavigator';
-import { glyph, Icons } from '../util/icons';
+import { functionUtil } from '../util/functionUtil';
 import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
 import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
 import { styleUtil } from '../util/styleUtil';
+import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
+import { HistorySearch, HistoryUndo, withRecord } from './historyTools';
+import type { TransferDeps } from './historyTransfer';
 import '../styles/history.css';
 
 export const CANCEL = '取消';
@@ -29,9 +33,14 @@ export interface ListLoader {
 }
 
 export interface HistoryDeps {
-  readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog'>;
-  readonly db: Pick<DatabaseHelper, 'initDB' | 'list' | 'delete' | 'deleteByQrcodeType'>;
+  readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog' | 'addLocalHistoryEntry'>;
+  readonly db: Pick<
+    DatabaseHelper,
+    'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
+  >;
   readonly log: (message: unknown) => void;
+  /** The export's download, the import's file chooser, the toast and the clock. */
+  readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
 }
 
 export class _HistoryPageState extends PageState {
@@ -44,13 +53,23 @@ export class _HistoryPageState extends PageState {
   private readonly removed = new Set<number>();
   /** Set when the screen has gone; `mounted` is not yet set while the first drawing is pending. */
   private disposed = false;
+  readonly search: HistorySearch;
+  readonly undo = new HistoryUndo((change) => this.setState(change));
 
   constructor(private readonly deps: HistoryDeps) {
     super();
+    this.search = new HistorySearch({
+      search: (t, text) => deps.db.search(t, text),
+      update: (change) => this.setState(change),
+      log: deps.log,
+      addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
+    });
   }
 
   override dispose(): void {
     this.disposed = true;
+    this.search.dispose();
+    this.undo.dismiss();
   }
 
   override initState(): void {
@@ -63,11 +82,7 @@ export class _HistoryPageState extends PageState {
     this.deps.db.initDB().then(
       async () => {
         await Promise.all(firstLoads);
-        if (this.disposed) return;
-        this.setState(() => {
-          this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-          this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
-        });
+        if (!this.disposed) this.reloadBoth();
       },
       (e: unknown) => this.deps.log(`History store did not open: ${describe(e)}`),
     );
@@ -75,6 +90,19 @@ export class _HistoryPageState extends PageState {
 
   loader(index: number): ListLoader | null {
     return index === 0 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
+  }
+
+  /** The rows a list shows: while the search filters it, those of its rows that the search found. */
+  rowsShown(index: number): Entity[] | null {
+    const rows = this.loader(index)?.rows ?? null;
+    return rows && this.search.filters(index + 1) ? this.search.filter(rows) : rows;
+  }
+
+  private reloadBoth(): void {
+    this.setState(() => {
+      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
+      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+    });
   }
 
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
@@ -120,9 +148,13 @@ export class _HistoryPageState extends PageState {
     }
   }
 
-  /** A swiped-away row: gone from the list shown at once, deleted from the store without waiting. */
+  /**
+   * A swiped-away row: gone from the list shown at once (the filtered one too), deleted from the store
+   * without waiting, and offered on the undo bar.
+   */
   removeRecord(index: number, e: Entity): void {
     if (e.id !== null) this.removed.add(e.id);
+    if (e.id !== null) this.undo.offer({ index, entity: e });
     const loader = this.loader(index);
     if (loader?.rows) {
       // By id: a load that completed meanwhile holds other objects for the same records.
@@ -134,6 +166,36 @@ export class _HistoryPageState extends PageState {
     if (e.id !== null) {
       this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
     }
+  }
+
+  /**
+   * The undo bar's "撤销": the record goes back into the store with every column, its id included, and
+   * into its list at its old place. The store runs the restore after the delete it undoes.
+   */
+  undoRemove(): void {
+    const taken = this.undo.take();
+    if (!taken) return;
+    const { index, entity } = taken;
+    this.removed.delete(entity.id!);
+    this.deps.db.restore(entity).catch((err: unknown) => this.deps.log(`Restore failed: ${describe(err)}`));
+    const loader = this.loader(index);
+    this.setState(() => {
+      if (loader?.rows) loader.rows = withRecord(loader.rows, entity);
+    });
+    this.search.refresh();
+  }
+
+  /** The "more" menu: export or import; after an import both lists are loaded again. */
+  async showMenu(): Promise<void> {
+    const { files, db, log, navigator } = this.deps;
+    // Toasts are dropped once the screen has gone: a late answer never speaks over another screen.
+    const toast = (m: string) => {
+      if (!this.disposed) files.toast(m);
+    };
+    const added = await showHistoryMenu(navigator, { ...files, db, log, toast }, () => this.disposed);
+    if (added === null || this.disposed) return;
+    this.reloadBoth();
+    this.search.refresh();
   }
 
   /** The clear-all question for the tab shown; only "确定" clears, and that list alone is reloaded. */
@@ -152,6 +214,8 @@ export class _HistoryPageState extends PageState {
     );
     if (answer !== CONFIRM || this.disposed) return;
     const qrcodeType = index === 0 ? 1 : 2;
+    // A clear cannot be undone: an offer from the cleared list goes with it.
+    if (this.undo.pending?.index === index) this.undo.dismiss();
     this.deps.db
       .deleteByQrcodeType(qrcodeType)
       .catch((err: unknown) => this.deps.log(`Clear failed: ${describe(err)}`));
@@ -159,6 +223,7 @@ export class _HistoryPageState extends PageState {
       if (index === 0) this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
       else this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
     });
+    this.search.refresh();
   }
 }
 
@@ -167,53 +232,58 @@ function describe(e: unknown): string {
 }
 
 function historyDeps(nav: RouteNavigator): HistoryDeps {
-  return { navigator: nav, db: DatabaseHelper.shared(), log: Log.d };
+  return {
+    navigator: nav,
+    db: DatabaseHelper.shared(),
+    log: Log.d,
+    files: {
+      download: downloadTextFile,
+      pickFile,
+      toast: nav.whileCurrent(functionUtil.showToast),
+      now: () => new Date(),
+    },
+  };
 }
 
 /** The history tab: made and read codes under two inner tabs, each list kept while the other shows. */
 export function HistoryPage() {
   const nav = useNavigator();
   const state = usePageState(() => new _HistoryPageState(historyDeps(nav)));
+  const { search } = state;
   return (
     <div className="history">
-      <header className="history-bar">
-        <div className="history-tabs" role="tablist" aria-label="历史">
-          {TABS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={state.currentIndex === i}
-              className={`history-tab${state.currentIndex === i ? ' history-tab-selected' : ''}`}
-              onClick={() => state.selectTab(i)}
-            >
-              <span className="history-tab-label">{label}</span>
-            </button>
-          ))}
-        </div>
-        <button
-          type="button"
-          className="history-clear"
-          aria-label="清空"
-          onClick={() => void state.clearAll()}
-        >
-          <span className="icon">{glyph(Icons.delete)}</span>
-        </button>
-      </header>
+      <HistoryTitleBar
+        tabs={TABS}
+        currentIndex={state.currentIndex}
+        onSelect={(i) => state.selectTab(i)}
+        onClear={() => void state.clearAll()}
+        onSearch={() => search.open(state.currentIndex + 1)}
+        onMore={() => void state.showMenu()}
+      >
+        {search.isOpen ? (
+          <SearchBar text={search.text} onText={(t) => search.type(t)} onCancel={() => search.close()} />
+        ) : null}
+      </HistoryTitleBar>
       <TabPageView
         index={state.currentIndex}
         pages={[0, 1].map((i) => (
           <KeepAliveWrapper key={i} keepAlive={true}>
             <HistoryList
+              // A new search result starts at its top; closing the search shows the whole list from its top.
+              key={search.filters(i + 1) ? `found-${search.results}` : 'all'}
               label={TABS[i]!}
               made={i === 0}
-              rows={state.loader(i)?.rows ?? null}
+              rows={state.rowsShown(i)}
               onOpen={(e) => state.openRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
+            {search.filters(i + 1) && state.rowsShown(i)?.length === 0 && (
+              <p className="history-no-match">{NO_MATCH}</p>
+            )}
           </KeepAliveWrapper>
         ))}
       />
+      {state.undo.pending && <UndoBar onUndo={() => state.undoRemove()} />}
     </div>
   );
 }

@@ -25,7 +25,8 @@ export type EntryPhase = 'entering' | 'shown' | 'leaving';
 
 export interface NavEntry {
   readonly id: number;
-  readonly kind: 'page' | 'dialog';
+  /** A `local` entry draws nothing: it is a back step the screen under it handles itself. */
+  readonly kind: 'page' | 'dialog' | 'local';
   readonly node: ReactNode;
   readonly options: DialogOptions;
   phase: EntryPhase;
@@ -129,6 +130,21 @@ export class AppNavigator {
     return this.open<T>('dialog', node, options);
   }
 
+  /**
+   * A back step that the top screen handles itself (closing a search field, say): it owns one history
+   * entry like a route and draws nothing. `onRemove` runs once, when the back action pops it or the
+   * returned function takes it away (which does nothing unless it is the top entry).
+   */
+  addLocalHistoryEntry(onRemove: () => void): () => void {
+    let id = 0;
+    void this.open('local', null, { barrierDismissible: false }, (entry) => {
+      id = entry.id;
+    }).then(onRemove);
+    return () => {
+      this.popEntry(id);
+    };
+  }
+
   /** Pops the top route (page or dialog) with an optional result. The root is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
@@ -149,9 +165,16 @@ export class AppNavigator {
     return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
   }
 
-  /** Whether the route is the top one: present and covered by no page or dialog. */
+  /**
+   * Whether the route is the top one: present and covered by no page or dialog (a local back step above
+   * it draws nothing, so it covers nothing).
+   */
   isCurrent(id: number): boolean {
-    return this.topEntry()?.id === id;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e.phase !== 'leaving' && e.kind !== 'local') return e.id === id;
+    }
+    return false;
   }
 
   /** The face of the navigator that the screen of one route works with (see `RouteNavigator`). */
@@ -198,11 +221,17 @@ export class AppNavigator {
     }
   }
 
-  private open<T>(kind: NavEntry['kind'], node: ReactNode, options: DialogOptions): Promise<T | undefined> {
+  private open<T>(
+    kind: NavEntry['kind'],
+    node: ReactNode,
+    options: DialogOptions,
+    made?: (entry: NavEntry) => void,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(kind, node, options, (r) => resolve(r as T | undefined), 'entering');
+      made?.(entry);
       this.entries = [...this.entries, entry];
-      if (this.reducedMotion()) entry.phase = 'shown';
+      if (this.reducedMotion() || kind === 'local') entry.phase = 'shown';
       this.enqueue({ type: 'push', depth: this.depth - 1 });
       this.emit();
     });
@@ -223,7 +252,7 @@ export class AppNavigator {
     if (!top || this.depth <= 1) return;
     top.phase = 'leaving';
     top.complete(result);
-    if (this.reducedMotion()) this.entries = this.entries.filter((x) => x !== top);
+    if (this.reducedMotion() || top.kind === 'local') this.entries = this.entries.filter((x) => x !== top);
     else setTimeout(() => this.settle(top.id), LEAVE_MS + 80);
     this.emit();
   }

@@ -183,7 +183,8 @@ function useEscapeClosesDialog(navigator: AppNavigator): void {
  * takes taps (two quick taps on a button that pushes make two pages, as they would on a phone).
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const all = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = all.filter((e) => e.kind !== 'local');
   useEscapeClosesDialog(navigator);
   const live = entries.filter((e) => e.phase !== 'leaving');
   const top = live[live.length - 1];

@@ -37,6 +37,11 @@ export class RouteNavigator {
     return this.app.showDialog<T>(node, options);
   }
 
+  /** A back step this route's screen handles itself (see `AppNavigator.addLocalHistoryEntry`). */
+  addLocalHistoryEntry(onRemove: () => void): () => void {
+    return this.app.addLocalHistoryEntry(onRemove);
+  }
+
   pop(result?: unknown): boolean {
     return this.app.popEntry(this.routeId, result);
   }

@@ -30,6 +30,8 @@ export const Icons = Object.freeze({
   navigateBefore: 0xe809,
   send: 0xe80a,
   cameraAlt: 0xe80b,
+  search: 0xe810,
+  more: 0xe811,
 } as const);
 
 export type IconName = keyof typeof Icons;

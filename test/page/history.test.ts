@@ -6,6 +6,20 @@ import { _HistoryPageState, CANCEL, CONFIRM, type HistoryDeps } from '../../src/
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** Screens here never export or import. */
+const noFiles: HistoryDeps['files'] = {
+  download: () => false,
+  pickFile: async () => null,
+  toast: () => undefined,
+  now: () => new Date(0),
+};
+const idleNavigator = {
+  pushNamed: () => Promise.resolve(undefined),
+  showDialog: async () => undefined,
+  addLocalHistoryEntry: () => () => undefined,
+};
+const unused = () => Promise.reject(new Error('not used here'));
+
 /** The screen's state over a real in-memory store, with a navigator that records pushes and answers dialogs. */
 async function setUp(answer?: string) {
   const db = new DatabaseHelper(openMemoryConnection);
@@ -28,9 +42,11 @@ async function setUp(answer?: string) {
         dialogs.push((node as { props: { content: string } }).props.content);
         return answer as never;
       },
+      addLocalHistoryEntry: () => () => undefined,
     },
     db,
     log: (m) => logs.push(m),
+    files: noFiles,
   };
   const state = new _HistoryPageState(deps);
   state._attach(() => undefined);
@@ -97,8 +113,12 @@ describe('_HistoryPageState', () => {
       release = r;
     });
     const state = new _HistoryPageState({
-      navigator: { pushNamed: () => Promise.resolve(undefined), showDialog: async () => undefined },
+      navigator: idleNavigator,
+      files: noFiles,
       db: {
+        search: unused,
+        restore: unused,
+        importRecords: unused,
         initDB: () => db.initDB(),
         list: async (t) => {
           const rows = db.list(t);
@@ -128,8 +148,12 @@ describe('_HistoryPageState', () => {
   it('stays on the progress circle and logs when a list fails', async () => {
     const logs: unknown[] = [];
     const state = new _HistoryPageState({
-      navigator: { pushNamed: () => Promise.resolve(undefined), showDialog: async () => undefined },
+      navigator: idleNavigator,
+      files: noFiles,
       db: {
+        search: unused,
+        restore: unused,
+        importRecords: unused,
         initDB: () => Promise.reject(new Error('file is not a database')),
         list: () => Promise.reject(new Error('file is not a database')),
         delete: async () => undefined,

@@ -1,0 +1,145 @@
+import { type ColumnValue, Entity } from './entity';
+
+/**
+ * The history's export files: JSON (every column, read back by the import) and CSV (for spreadsheets,
+ * never imported). Pure text work: no DOM, no store.
+ */
+
+/** The `format` mark of our JSON files, and the one version this build writes and reads. */
+export const HISTORY_FILE_FORMAT = 'tessivo-history';
+export const HISTORY_FILE_VERSION = 1;
+
+/** The largest file the import reads (a 10,000-record export is about 2 MB). */
+export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
+
+/** The list numbers (`qrcode_type`) and what each list's records may have as `type`. */
+const MADE_LIST = 1;
+const READ_LIST = 2;
+const MADE_KINDS = [1, 2, 3, 4, 5, 6, 7, 8];
+const READ_KINDS = [21, 22];
+
+/** Record numbers are decimal microsecond counts; 20 digits is far beyond any clock. */
+const RECORD_NUMBER = /^[0-9]{1,20}$/;
+
+const LIST_NAMES: Readonly<Record<number, string>> = { [MADE_LIST]: '生成历史', [READ_LIST]: '识别历史' };
+/** The kind names of the CSV's "类型" column: the home grid's labels, and the two kinds of read text. */
+const KIND_NAMES: Readonly<Record<number, string>> = {
+  1: '文本',
+  2: '电话',
+  3: '名片',
+  4: '条形码',
+  5: 'WIFI网络',
+  6: '网址',
+  7: '邮箱',
+  8: '短信',
+  21: '文本',
+  22: '网址',
+};
+
+export const CSV_HEADER = ['列表', '类型', '内容', '时间'] as const;
+/** The UTF-8 byte-order mark that tells spreadsheet programs how the CSV is encoded. */
+const BOM = '\uFEFF';
+
+/** A file the import does not take; the message says why (for the debug log, not the user). */
+export class HistoryFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HistoryFileError';
+  }
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** `tessivo_history_YYYYMMDD_HHMMSS.json` (or `.csv`) in local time. */
+export function historyFileName(now: Date, extension: 'json' | 'csv'): string {
+  const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `tessivo_history_${date}_${time}.${extension}`;
+}
+
+/** Both lists as our JSON file: the format mark, its version and every column of every record. */
+export function historyToJson(made: readonly Entity[], read: readonly Entity[]): string {
+  return JSON.stringify({
+    format: HISTORY_FILE_FORMAT,
+    version: HISTORY_FILE_VERSION,
+    records: [...made, ...read].map((e) => e.toMap()),
+  });
+}
+
+/** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
+function csvField(value: string): string {
+  return `"${value.replace(/"/g, '""')}"`;
+}
+
+/** Both lists as CSV: a byte-order mark, the header, one CRLF-ended line per record. */
+export function historyToCsv(made: readonly Entity[], read: readonly Entity[]): string {
+  const lines = [CSV_HEADER.map(csvField).join(',')];
+  for (const e of [...made, ...read]) {
+    const list = LIST_NAMES[e.qrcode_type] ?? String(e.qrcode_type);
+    const kind = KIND_NAMES[e.type] ?? String(e.type);
+    lines.push([list, kind, e.content, e.create_time].map(csvField).join(','));
+  }
+  return `${BOM}${lines.map((l) => `${l}\r\n`).join('')}`;
+}
+
+const COLUMNS: ReadonlySet<string> = new Set(Entity.columns);
+const REQUIRED_TEXTS = ['create_time', 'no', 'content', 'qrinfo'] as const;
+const OPTIONAL_TEXTS = Entity.columns.slice(7);
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One record of the file, checked column by column; anything off throws with its position. */
+function recordOf(raw: unknown, at: number): Entity {
+  const fail = (why: string): never => {
+    throw new HistoryFileError(`record ${at}: ${why}`);
+  };
+  if (!isPlainObject(raw)) return fail('not an object');
+  for (const key of Object.keys(raw)) if (!COLUMNS.has(key)) fail(`unknown column "${key}"`);
+  const { id, type, qrcode_type } = raw;
+  if (id !== undefined && id !== null && !(Number.isSafeInteger(id) && (id as number) > 0))
+    fail('"id" is not a positive integer');
+  if (!Number.isSafeInteger(type)) fail('"type" is not an integer');
+  if (qrcode_type !== MADE_LIST && qrcode_type !== READ_LIST) fail('"qrcode_type" is not 1 or 2');
+  const kinds = qrcode_type === MADE_LIST ? MADE_KINDS : READ_KINDS;
+  if (!kinds.includes(type as number)) fail(`"type" ${String(type)} is no kind of list ${qrcode_type}`);
+  for (const k of REQUIRED_TEXTS) if (typeof raw[k] !== 'string') fail(`"${k}" is missing or not a text`);
+  if (!RECORD_NUMBER.test(raw['no'] as string)) fail('"no" is not a record number');
+  for (const k of OPTIONAL_TEXTS) {
+    const v = raw[k];
+    if (v !== undefined && v !== null && typeof v !== 'string') fail(`"${k}" is not a text`);
+  }
+  return Entity.fromMap(raw as Record<string, ColumnValue>);
+}
+
+/**
+ * The records of one of our JSON files, each checked before any is given: the whole file is taken or
+ * it throws `HistoryFileError`. Of records sharing a `no`, the first is kept.
+ */
+export function parseHistoryJson(text: string): Entity[] {
+  if (text.length > MAX_IMPORT_BYTES) throw new HistoryFileError('file too large');
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text.startsWith(BOM) ? text.slice(1) : text);
+  } catch {
+    throw new HistoryFileError('not JSON');
+  }
+  if (!isPlainObject(doc) || doc['format'] !== HISTORY_FILE_FORMAT)
+    throw new HistoryFileError('not a history file');
+  if (doc['version'] !== HISTORY_FILE_VERSION)
+    throw new HistoryFileError(`format version ${String(doc['version'])} is not ${HISTORY_FILE_VERSION}`);
+  const raw = doc['records'];
+  if (!Array.isArray(raw)) throw new HistoryFileError('"records" is not a list');
+  const seen = new Set<string>();
+  const records: Entity[] = [];
+  raw.forEach((r, i) => {
+    const e = recordOf(r, i);
+    if (seen.has(e.no)) return;
+    seen.add(e.no);
+    records.push(e);
+  });
+  return records;
+}

@@ -1,0 +1,48 @@
+/**
+ * Files the user takes out of the app or brings into it: a download of a made text file, and the
+ * system's file chooser for one file.
+ */
+
+/** The browser's hand-over of the file to its downloads needs the blob for a moment after the click. */
+const REVOKE_AFTER_MS = 60_000;
+
+/**
+ * Hands a text file to the browser as a download, encoded as UTF-8. True when the browser took it;
+ * whether the user's download settings then keep it is not something a page can learn.
+ */
+export function downloadTextFile(name: string, text: string, mimeType: string): boolean {
+  try {
+    if (!('download' in HTMLAnchorElement.prototype)) return false;
+    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the system's chooser for one file of the given types; null when the choice is cancelled. */
+export function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Entity } from '../../src/db/entity';
+import {
+  HISTORY_FILE_FORMAT,
+  HistoryFileError,
+  historyFileName,
+  historyToCsv,
+  historyToJson,
+  MAX_IMPORT_BYTES,
+  parseHistoryJson,
+} from '../../src/db/historyFile';
+
+const made = [
+  new Entity({
+    id: 7,
+    type: 3,
+    qrcode_type: 1,
+    create_time: '2024-5-6 7:8:9',
+    no: '1714979289000001',
+    content: '姓名:张三,电话:"123"',
+    qrinfo: 'BEGIN:VCARD\nEND:VCARD',
+    name: '张三',
+    phone: '123',
+  }),
+  new Entity({
+    id: 3,
+    type: 1,
+    qrcode_type: 1,
+    create_time: 't',
+    no: '2',
+    content: 'line1\r\nline2',
+    qrinfo: 'x',
+  }),
+];
+const read = [
+  new Entity({
+    id: 5,
+    type: 22,
+    qrcode_type: 2,
+    create_time: 't',
+    no: '3',
+    content: 'https://a.b/?q=1,2',
+    qrinfo: 'h',
+  }),
+];
+
+/** A file as the export writes it, with one record changed by `edit` (undefined deletes the column). */
+function fileWith(edit: Record<string, unknown> = {}, top: Record<string, unknown> = {}): string {
+  const doc = JSON.parse(historyToJson(made, read));
+  Object.assign(doc, top);
+  for (const [k, v] of Object.entries(edit)) {
+    if (v === undefined) delete doc.records[0][k];
+    else doc.records[0][k] = v;
+  }
+  return JSON.stringify(doc);
+}
+
+describe('history JSON file', () => {
+  it('reads back every column of both lists', () => {
+    const back = parseHistoryJson(historyToJson(made, read));
+    expect(back.map((e) => e.toMap())).toEqual([...made, ...read].map((e) => e.toMap()));
+    expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 1 });
+  });
+
+  it.each([
+    ['not JSON', 'not json {'],
+    ['a CSV export', historyToCsv(made, read)],
+    ['another format', fileWith({}, { format: 'other' })],
+    ['another version', fileWith({}, { version: 2 })],
+    ['a version in a text', fileWith({}, { version: '1' })],
+    ['no record list', fileWith({}, { records: {} })],
+    ['a record missing no', fileWith({ no: undefined })],
+    ['a record missing content', fileWith({ content: undefined })],
+    ['a no that is not a number text', fileWith({ no: '12a' })],
+    ['a no as a number', fileWith({ no: 12 })],
+    ['a type as a text', fileWith({ type: '3' })],
+    ['a fractional type', fileWith({ type: 3.5 })],
+    ['a made record of a read kind', fileWith({ type: 21 })],
+    ['a list number 3', fileWith({ qrcode_type: 3 })],
+    ['an optional text as a number', fileWith({ phone: 123 })],
+    ['an id as a text', fileWith({ id: '7' })],
+    ['an unknown column', fileWith({ extra: 'x' })],
+    ['a record that is a list', JSON.stringify({ format: HISTORY_FILE_FORMAT, version: 1, records: [[1]] })],
+    ['a file above the size limit', ' '.repeat(MAX_IMPORT_BYTES + 1)],
+  ])('refuses %s as a whole', (_what, text) => {
+    expect(() => parseHistoryJson(text)).toThrow(HistoryFileError);
+  });
+
+  it('keeps the first of records sharing a number, and takes missing optional columns as null', () => {
+    const doc = JSON.parse(historyToJson(made, read));
+    doc.records.push({ ...doc.records[0], content: 'second copy' });
+    delete doc.records[0].wifiname;
+    const back = parseHistoryJson(`\uFEFF${JSON.stringify(doc)}`);
+    expect(back.map((e) => e.content)).toEqual([made[0]!.content, made[1]!.content, read[0]!.content]);
+    expect(back[0]!.wifiname).toBeNull();
+  });
+
+  it('is named after the local time of the export', () => {
+    expect(historyFileName(new Date(2024, 0, 2, 3, 4, 5), 'json')).toBe(
+      'tessivo_history_20240102_030405.json',
+    );
+    expect(historyFileName(new Date(2024, 11, 31, 23, 59, 9), 'csv')).toBe(
+      'tessivo_history_20241231_235909.csv',
+    );
+  });
+});
+
+describe('history CSV file', () => {
+  it('starts with a byte-order mark and quotes every field as RFC 4180 has it', () => {
+    const csv = historyToCsv(made, read);
+    expect(csv.startsWith('\uFEFF"列表","类型","内容","时间"\r\n')).toBe(true);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      '"列表","类型","内容","时间"',
+      '"生成历史","名片","姓名:张三,电话:""123""","2024-5-6 7:8:9"',
+      '"生成历史","文本","line1',
+      'line2","t"',
+      '"识别历史","网址","https://a.b/?q=1,2","t"',
+      '',
+    ]);
+  });
+});
