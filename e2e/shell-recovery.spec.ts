@@ -146,22 +146,20 @@ test.describe('late answers act only where they were asked', () => {
     await expect(top(page).getByRole('heading', { name: '意见反馈' })).toBeVisible();
     await top(page).getByLabel('请留下您宝贵的意见，可以是技术，服务等一系列问题').fill('双击');
     await top(page).getByLabel('请输入微信号或手机号').fill(`double-${Date.now()}`);
-    // Both answers held until both taps have sent, so the second tap meets a form still open.
+    // The answer is held until both taps are in: the second tap meets a form still sending and is
+    // ignored (one request), so the form closes once and the screen under it stays.
     const requests: Route[] = [];
-    let bothCame!: () => void;
-    const came = new Promise<void>((r) => {
-      bothCame = r;
-    });
     await page.route('**/api/feedback', (route) => {
       requests.push(route);
-      if (requests.length === 2) bothCame();
     });
     await top(page).getByRole('button', { name: '提 交' }).dblclick();
-    await came;
-    const done = Promise.all([ended(page, '/api/feedback'), ended(page, '/api/feedback')]);
+    await expect.poll(() => requests.length).toBe(1);
+    await expect(top(page).getByRole('button', { name: /提交中/ })).toBeVisible();
+    const done = ended(page, '/api/feedback');
     for (const r of requests) await r.continue();
     await done;
     await roundTrip(page);
+    expect(requests).toHaveLength(1);
     expect(await pages(page).count()).toBe(2);
     await expect(top(page).getByRole('heading', { name: '关于我们' })).toBeVisible();
   });
