@@ -74,7 +74,7 @@ async function run(req: DecoderRequest): Promise<FrameResult> {
       // A huge picture's canvas is not kept for the frames.
       canvas = null;
       context = null;
-      return { text: await readPicture(read, pixels), pass: 'full' };
+      return readPicture(read, pixels);
     }
   }
 }
