@@ -2,9 +2,11 @@
 //
 //   npm run bench:decode -- [--dir <folder>] [--rotate] [--node-only | --browser-only] [--frames N]
 //
-// Node: the decoder's strategy (same module and reader as the Worker) over a folder of pictures, each
-// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a small set made here by
-// qrencode and ffmpeg. --rotate also reads each picture turned by 90, 180 and 270 degrees.
+// Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
+// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a set made here by iconv,
+// qrencode and ffmpeg (legacy character sets, photograph-like looks). --rotate also reads each picture
+// turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
+// picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built if missing) on 640x480 and 1280x720 frames, a
 // synthetic hard set, and the time from the fake camera's first frame to the result screen's text.
 import { execFileSync } from 'node:child_process';
@@ -32,44 +34,47 @@ function ffmpeg(args) {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 }
 
-/** The default picture folder: plain, GBK, inverted, photographed, small and dense codes. */
+/** The default picture folder: plain, legacy character sets, inverted, photographed, small and dense codes. */
 function makeDefaultSet() {
   const dir = join(work, 'pictures');
   mkdirSync(dir);
-  const gbk = (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: s });
+  const to = (cs) => (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', cs], { input: s });
   const cases = [
     ['url', 'https://example.com/path?q=1', Buffer.from('https://example.com/path?q=1')],
     ['chinese', '扫码识别：中文内容', Buffer.from('扫码识别：中文内容')],
-    ['gbk', '国标编码的二维码', gbk('国标编码的二维码')],
+    ['gbk', '国标编码的二维码', to('GBK')('国标编码的二维码')],
+    ['gbk-address', '北京市海淀区中关村大街1号', to('GBK')('北京市海淀区中关村大街1号')],
+    ['big5', '臺北市信義區市府路1號', to('BIG5')('臺北市信義區市府路1號')],
+    ['sjis', 'Google モバイル', to('SHIFT_JIS')('Google モバイル')],
+    ['sjis-halfwidth', 'ｶﾞｲﾄﾞﾌﾞｯｸ', to('SHIFT_JIS')('ｶﾞｲﾄﾞﾌﾞｯｸ')],
+    ['latin1', 'Grüße café', to('ISO-8859-1')('Grüße café')],
     ['long', '长'.repeat(300), Buffer.from('长'.repeat(300))],
     ['inverted', 'inverted', Buffer.from('inverted'), ['--foreground=FFFFFF', '--background=000000']],
   ];
+  const expected = new Map();
   for (const [name, text, bytes, extra] of cases) {
     qrencode(join(dir, `${name}.png`), bytes, extra);
     writeFileSync(join(dir, `${name}.png.txt`), text);
+    expected.set(name, text);
   }
-  const photo = (name, src, vf, text) => {
-    ffmpeg(['-i', join(dir, src), '-vf', vf, '-frames:v', '1', '-q:v', '4', join(dir, `${name}.jpg`)]);
-    writeFileSync(join(dir, `${name}.jpg.txt`), text);
+  // Photograph-like versions of each: scaled, tilted, in perspective, blurred, noisy, dim, JPEG.
+  const looks = {
+    photo: 'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
+    blurred: 'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
+    dim: 'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
+    tilted:
+      'scale=500:500,pad=900:700:(ow-iw)/2:(oh-ih)/2:white,perspective=x0=80:y0=40:x1=820:y1=0:x2=0:y2=700:x3=900:y3=640:sense=destination,noise=alls=12',
+    shaded:
+      'scale=500:500,pad=800:800:(ow-iw)/2:(oh-ih)/2:white,vignette=PI/3,eq=gamma=0.7,noise=alls=6,gblur=sigma=1',
   };
-  photo(
-    'photo',
-    'url.png',
-    'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
-    'https://example.com/path?q=1',
-  );
-  photo(
-    'blurred',
-    'chinese.png',
-    'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
-    '扫码识别：中文内容',
-  );
-  photo(
-    'dim',
-    'gbk.png',
-    'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
-    '国标编码的二维码',
-  );
+  for (const name of expected.keys()) {
+    if (name === 'long' || name === 'inverted') continue;
+    for (const [look, vf] of Object.entries(looks)) {
+      const out = join(dir, `${name}-${look}.jpg`);
+      ffmpeg(['-i', join(dir, `${name}.png`), '-vf', vf, '-frames:v', '1', '-q:v', '6', out]);
+      writeFileSync(`${out}.txt`, expected.get(name));
+    }
+  }
   return dir;
 }
 
@@ -82,39 +87,57 @@ async function nodeBench() {
     (f) => /\.(png|jpe?g|gif|bmp|webp)$/i.test(f) && existsSync(join(dir, `${f}.txt`)),
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
-  const stats = { fast: { ok: 0, wrong: 0, none: 0, t: [] }, full: { ok: 0, wrong: 0, none: 0, t: [] } };
+  // Each strategy is a prefix of the picture passes, with the reader's own text or ours.
+  const passes = core.PICTURE_PASSES;
+  const strategies = [
+    ['fast pass alone', 1, 'ours'],
+    ['fast+full, reader text', 2, 'reader'],
+    ['fast+full', 2, 'ours'],
+    ['picture cascade', passes.length, 'ours'],
+  ];
+  const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
+  const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
   await core.readPass(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }, 'fast'); // wasm start-up
   for (const file of pictures) {
     const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
     for (const turn of turns) {
       const px = node.picturePixels(join(dir, file), turn);
-      for (const [name, run] of [
-        ['fast', () => core.readPass(read, px, 'fast')],
-        ['full', () => core.readPicture(read, px)],
-      ]) {
+      // Every pass once, timed; a strategy stops at the first pass that finds a symbol.
+      const runs = [];
+      for (const pass of passes) {
         const t0 = performance.now();
-        const text = await run();
-        stats[name].t.push(performance.now() - t0);
-        if (text === expected) stats[name].ok++;
-        else if (text === null) {
-          stats[name].none++;
-          if (name === 'full') misses.push(`${file}@${turn}`);
-        } else {
-          stats[name].wrong++;
-          misses.push(`${file}@${turn} misread as ${JSON.stringify(text.slice(0, 40))}`);
-        }
+        const r = await core.readSymbol(read, px, pass);
+        const ours = r ? core.textOfResult(r) : null;
+        runs.push({ ms: performance.now() - t0, reader: r ? r.text : null, ours });
+        if (r) break;
       }
+      strategies.forEach(([name, depth, text], k) => {
+        const upTo = runs.slice(0, depth);
+        const hit = upTo.find((r) => r.ours !== null);
+        const got = hit ? hit[text] : null;
+        const s = stats[k];
+        s.t.push(upTo.reduce((a, r) => a + r.ms, 0));
+        if (got === expected) s.ok++;
+        else if (got === null) s.none++;
+        else s.wrong++;
+        if (name !== 'picture cascade') return;
+        if (got === expected) added[passes[runs.length - 1]]++;
+        else if (got === null) misses.push(`${file}@${turn}`);
+        else misses.push(`${file}@${turn} misread as ${JSON.stringify(got.slice(0, 40))}`);
+      });
     }
   }
   const n = pictures.length * turns.length;
   console.log(`\nNode, ${pictures.length} pictures x ${turns.length} turn(s) = ${n} reads (${dir})`);
-  for (const [name, s] of Object.entries(stats)) {
+  strategies.forEach(([name], k) => {
+    const s = stats[k];
     console.log(
-      `  ${name === 'fast' ? 'fast pass alone ' : 'full strategy   '} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
+      `  ${name.padEnd(24)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
     );
-  }
-  if (misses.length) console.log(`  not read exactly by the full strategy: ${misses.join(', ')}`);
+  });
+  console.log(`  read exactly at each picture pass: ${passes.map((p) => `${p} +${added[p]}`).join(', ')}`);
+  if (misses.length) console.log(`  not read exactly by the picture cascade: ${misses.join(', ')}`);
 }
 
 /** The synthetic hard set as 640x480 PNGs: blur, low contrast, rotation, inversion, perspective. */
