@@ -101,15 +101,20 @@ export class _ScanPageState extends PageState {
   async imagesPicker(): Promise<void> {
     const picked = await this.deps.pick();
     if (!picked || picked.length === 0) return;
+    // The camera must not read another code while the picture is read and its result shown.
+    const wasScanning = !this.actionsVisible;
+    this.controller.pause();
     let text: string | null | undefined;
     try {
       text = await this.deps.parse(picked[0]!.path);
     } catch (e) {
       // The decoder's failure counts as no code found: no record, no message.
       Log.e(e);
+    }
+    if (text === undefined || text === null) {
+      if (wasScanning) this.controller.resume();
       return;
     }
-    if (text === undefined || text === null) return;
     this.saveQrcode(text);
   }
 
