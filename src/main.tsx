@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'r
 import { createRoot } from 'react-dom/client';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
+import { warmUpScanPath } from './page/scanWarmUp';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
@@ -88,6 +89,7 @@ export function main(): void {
   startScreenAdaptation();
   createRoot(document.getElementById('root')!).render(<QrCode />);
   registerServiceWorker();
+  warmUpScanPath();
 }
 
 main();

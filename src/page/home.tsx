@@ -7,6 +7,7 @@ import { Cache, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { glyph } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
+import { openCameraEarly } from './scanWarmUp';
 
 /** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
 const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>> = [
@@ -33,6 +34,8 @@ export interface HomeDeps {
   readonly askCameraQuestion: () => Promise<string | undefined>;
   readonly requestCamera: () => Promise<PermissionStatus>;
   readonly toast: (m: string) => void;
+  /** Starts the camera as the scan screen is pushed, so it opens while the screen is built. */
+  readonly openCameraEarly?: () => void;
 }
 
 export class _HomePageState extends PageState {
@@ -50,11 +53,15 @@ export class _HomePageState extends PageState {
       const answer = await d.askCameraQuestion();
       if (answer === GRANT) {
         await d.saveCameraFlag(1);
-        if ((await d.requestCamera()) === 'granted') void d.navigator.pushNamed('/scan');
+        if ((await d.requestCamera()) === 'granted') {
+          d.openCameraEarly?.();
+          void d.navigator.pushNamed('/scan');
+        }
       } else {
         await d.saveCameraFlag(-1);
       }
     } else if (flag === 1) {
+      d.openCameraEarly?.();
       void d.navigator.pushNamed('/scan');
     }
   }
@@ -72,6 +79,7 @@ function homeDeps(nav: AppNavigator): HomeDeps {
     askCameraQuestion: () => showPermissionDialog(nav, '授权提醒', '请您授权使用相机权限，用于识别二维码'),
     requestCamera: () => requestPermission('camera'),
     toast: functionUtil.showToast,
+    openCameraEarly,
   };
 }
 

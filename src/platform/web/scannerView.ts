@@ -1,4 +1,5 @@
 import { type NativeView, nativeMessenger } from '../channel';
+import { openCamera } from './cameraStream';
 import { type Decoder, sharedDecoder } from './decoder';
 import './scannerView.css';
 
@@ -117,10 +118,7 @@ class ScannerView implements NativeView {
     this.opening = (async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera');
-        const stream = await navigator.mediaDevices.getUserMedia({
-          audio: false,
-          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-        });
+        const stream = await openCamera();
         if (!this.wanted) {
           for (const t of stream.getTracks()) t.stop();
           return;
