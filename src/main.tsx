@@ -2,13 +2,13 @@ import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'r
 import { createRoot } from 'react-dom/client';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
-import { warmUpScanPath } from './page/scanWarmUp';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
+import { warmUpScanPath } from './scanWarmUp';
 import './styles/app.css';
 import './styles/icons.css';
 

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode } from 'react';
+import { type ComponentType, lazy, type ReactNode, useState } from 'react';
 import type { PageRoute, RouteSettings } from './platform/navigator';
 import { Tabs } from './tabs';
 
@@ -10,12 +10,30 @@ type RouteBuilder =
   | { readonly takesArguments: false; readonly build: () => ReactNode }
   | { readonly takesArguments: true; readonly build: (args: RouteArguments | undefined) => ReactNode };
 
-/** A screen whose module loads when its route is first opened, so the home screen ships only what it shows. */
-function lazyPage<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): ComponentType<P> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
+/** A screen whose module loads when its route is first opened, or earlier through `preload`. */
+type LazyPage<P extends object> = ComponentType<P> & { readonly preload: () => Promise<void> };
+
+/**
+ * A screen whose module loads when its route is first opened, so the home screen ships only what it
+ * shows. A screen mounted once its module is in renders at once: a lazy one would still suspend, and
+ * React keeps a fallback it has shown for a few hundred milliseconds. Each mount keeps the form it began
+ * with, so a screen is never remounted by its module arriving.
+ */
+function lazyPage<P extends object>(load: () => Promise<Record<string, unknown>>, name: string): LazyPage<P> {
+  let loaded: ComponentType<P> | undefined;
+  const preload = async () => {
+    loaded ??= (await load())[name] as ComponentType<P>;
+  };
+  const Lazy = lazy(async () => {
+    await preload();
+    return { default: loaded! };
+  }) as unknown as ComponentType<P>;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen as the module loads, never in a render
+  function Page(props: P) {
+    const [Screen] = useState(() => loaded ?? Lazy);
+    return <Screen {...props} />;
+  }
+  return Object.assign(Page, { preload });
 }
 
 function plain(build: () => ReactNode): RouteBuilder {
@@ -57,6 +75,11 @@ const ShowMessageQrcodePage = lazyPage<Shown>(
   () => import('./page/showMessageQrcode'),
   'ShowMessageQrcodePage',
 );
+
+/** Fetches the scan and result screens' code ahead of their first opening. */
+export async function preloadScanScreens(): Promise<void> {
+  await Promise.all([ScanPage.preload(), IdentifyPage.preload()]);
+}
 
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([

@@ -3,11 +3,11 @@ import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
 import { h, w } from '../platform/screen';
+import { openCameraEarly } from '../platform/web/cameraStream';
 import { Cache, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { glyph } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
-import { openCameraEarly } from './scanWarmUp';
 
 /** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
 const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>> = [

@@ -119,6 +119,7 @@ class ScannerView implements NativeView {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera');
         const stream = await openCamera();
+        performance.mark('scanner-camera-open');
         if (!this.wanted) {
           for (const t of stream.getTracks()) t.stop();
           return;
@@ -129,6 +130,7 @@ class ScannerView implements NativeView {
         for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
         await this.video.play().catch(() => {});
+        performance.mark('scanner-playing');
         if (this.torch) await this.applyTorch();
         this.scheduleFrame();
       } catch {
@@ -185,7 +187,9 @@ class ScannerView implements NativeView {
     if (!this.decoder.busy && this.video.videoWidth > 0) {
       const bitmap = await createImageBitmap(this.video).catch(() => null);
       if (bitmap) {
+        performance.mark('scanner-frame-sent');
         const reply = await this.decoder.frame(bitmap);
+        performance.mark('scanner-frame-read');
         if (reply?.ok && reply.text !== null && this.wanted) {
           this.capture(reply.text);
           return;

@@ -1,9 +1,9 @@
 /**
  * The camera path made ready ahead of the tap: after the first paint, when the page is idle, the scan
  * and result screens' code is fetched and the decoder Worker started (it compiles its wasm at once), so
- * the tap on "扫码识别" waits for none of them. The tap itself starts the camera (`openCameraEarly`).
+ * the tap on "扫码识别" waits for none of them. The tap itself starts the camera (home's `openCameraEarly`).
  */
-export { openCameraEarly } from '../platform/web/cameraStream';
+import { preloadScanScreens } from './routes';
 
 /** The longest the warm-up waits for an idle moment. */
 const IDLE_TIMEOUT_MS = 2000;
@@ -25,11 +25,7 @@ export function warmUpScanPath(): void {
       whenIdle(() => {
         void (async () => {
           try {
-            const [, , decoder] = await Promise.all([
-              import('./scan'),
-              import('./identify'),
-              import('../platform/web/decoder'),
-            ]);
+            const [, decoder] = await Promise.all([preloadScanScreens(), import('./platform/web/decoder')]);
             decoder.sharedDecoder().warmUp();
             performance.mark('scan-path-warm');
           } catch {
