@@ -283,8 +283,11 @@ async function browserBench() {
   const { PICTURE_PASSES } = (await runnerImport('/src/platform/web/decodeCore.ts')).module;
   const { chromium } = await import('@playwright/test');
   if (!existsSync('dist-e2e/index.html') || !flag('--no-build'))
+    // A production build whatever the loaded Vite runner has set NODE_ENV to (the service worker is
+    // registered only in production builds).
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
       stdio: 'ignore',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   const port = Number(process.env.E2E_PORT ?? 4179);
   const { url: base, stop } = await servePreview('dist-e2e', port);
