@@ -50,6 +50,9 @@ const liveAppTracks = (page: Page) =>
       ).length,
   );
 
+const allAppTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { appTracks: MediaStreamTrack[] }).appTracks.length);
+
 test('a gallery pick releases the camera: no second record while the camera shows another code', async ({
   page,
 }) => {
@@ -57,6 +60,8 @@ test('a gallery pick releases the camera: no second record while the camera show
   await startAccepted(page, { privacyAgreementCamera: 1 });
   await page.getByRole('button', { name: '扫码识别' }).click();
   await expect.poll(() => liveAppTracks(page)).toBe(1);
+  // Opened once for this start of the scan screen: the view took the stream the tap began opening.
+  expect(await allAppTracks(page)).toBe(1);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '相册' }).click();

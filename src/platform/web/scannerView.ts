@@ -119,6 +119,7 @@ class ScannerView implements NativeView {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera');
         const stream = await openCamera();
+        // Once per opening, for the camera-path benchmark.
         performance.mark('scanner-camera-open');
         if (!this.wanted) {
           for (const t of stream.getTracks()) t.stop();
@@ -187,9 +188,7 @@ class ScannerView implements NativeView {
     if (!this.decoder.busy && this.video.videoWidth > 0) {
       const bitmap = await createImageBitmap(this.video).catch(() => null);
       if (bitmap) {
-        performance.mark('scanner-frame-sent');
         const reply = await this.decoder.frame(bitmap);
-        performance.mark('scanner-frame-read');
         if (reply?.ok && reply.text !== null && this.wanted) {
           this.capture(reply.text);
           return;
