@@ -2,11 +2,15 @@
 //
 //   npm run bench:decode -- [--dir <folder>] [--rotate] [--node-only | --browser-only] [--frames N]
 //
-// Node: the decoder's strategy (same module and reader as the Worker) over a folder of pictures, each
-// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a small set made here by
-// qrencode and ffmpeg. --rotate also reads each picture turned by 90, 180 and 270 degrees.
-// Chromium: the decoder Worker of the e2e build (built if missing) on 640x480 and 1280x720 frames, a
-// synthetic hard set, and the time from the fake camera's first frame to the result screen's text.
+// Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
+// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a set made here by iconv,
+// qrencode and ffmpeg (legacy character sets, photograph-like looks). --rotate also reads each picture
+// turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
+// picture pass, how many reads it added.
+// Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
+// frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
+// tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
+// prints every run's marks).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,44 +36,47 @@ function ffmpeg(args) {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 }
 
-/** The default picture folder: plain, GBK, inverted, photographed, small and dense codes. */
+/** The default picture folder: plain, legacy character sets, inverted, photographed, small and dense codes. */
 function makeDefaultSet() {
   const dir = join(work, 'pictures');
   mkdirSync(dir);
-  const gbk = (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: s });
+  const to = (cs) => (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', cs], { input: s });
   const cases = [
     ['url', 'https://example.com/path?q=1', Buffer.from('https://example.com/path?q=1')],
     ['chinese', '扫码识别：中文内容', Buffer.from('扫码识别：中文内容')],
-    ['gbk', '国标编码的二维码', gbk('国标编码的二维码')],
+    ['gbk', '国标编码的二维码', to('GBK')('国标编码的二维码')],
+    ['gbk-address', '北京市海淀区中关村大街1号', to('GBK')('北京市海淀区中关村大街1号')],
+    ['big5', '臺北市信義區市府路1號', to('BIG5')('臺北市信義區市府路1號')],
+    ['sjis', 'Google モバイル', to('SHIFT_JIS')('Google モバイル')],
+    ['sjis-halfwidth', 'ｶﾞｲﾄﾞﾌﾞｯｸ', to('SHIFT_JIS')('ｶﾞｲﾄﾞﾌﾞｯｸ')],
+    ['latin1', 'Grüße café', to('ISO-8859-1')('Grüße café')],
     ['long', '长'.repeat(300), Buffer.from('长'.repeat(300))],
     ['inverted', 'inverted', Buffer.from('inverted'), ['--foreground=FFFFFF', '--background=000000']],
   ];
+  const expected = new Map();
   for (const [name, text, bytes, extra] of cases) {
     qrencode(join(dir, `${name}.png`), bytes, extra);
     writeFileSync(join(dir, `${name}.png.txt`), text);
+    expected.set(name, text);
   }
-  const photo = (name, src, vf, text) => {
-    ffmpeg(['-i', join(dir, src), '-vf', vf, '-frames:v', '1', '-q:v', '4', join(dir, `${name}.jpg`)]);
-    writeFileSync(join(dir, `${name}.jpg.txt`), text);
+  // Photograph-like versions of each: scaled, tilted, in perspective, blurred, noisy, dim, JPEG.
+  const looks = {
+    photo: 'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
+    blurred: 'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
+    dim: 'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
+    tilted:
+      'scale=500:500,pad=900:700:(ow-iw)/2:(oh-ih)/2:white,perspective=x0=80:y0=40:x1=820:y1=0:x2=0:y2=700:x3=900:y3=640:sense=destination,noise=alls=12',
+    shaded:
+      'scale=500:500,pad=800:800:(ow-iw)/2:(oh-ih)/2:white,vignette=PI/3,eq=gamma=0.7,noise=alls=6,gblur=sigma=1',
   };
-  photo(
-    'photo',
-    'url.png',
-    'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
-    'https://example.com/path?q=1',
-  );
-  photo(
-    'blurred',
-    'chinese.png',
-    'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
-    '扫码识别：中文内容',
-  );
-  photo(
-    'dim',
-    'gbk.png',
-    'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
-    '国标编码的二维码',
-  );
+  for (const name of expected.keys()) {
+    if (name === 'long' || name === 'inverted') continue;
+    for (const [look, vf] of Object.entries(looks)) {
+      const out = join(dir, `${name}-${look}.jpg`);
+      ffmpeg(['-i', join(dir, `${name}.png`), '-vf', vf, '-frames:v', '1', '-q:v', '6', out]);
+      writeFileSync(`${out}.txt`, expected.get(name));
+    }
+  }
   return dir;
 }
 
@@ -82,42 +89,60 @@ async function nodeBench() {
     (f) => /\.(png|jpe?g|gif|bmp|webp)$/i.test(f) && existsSync(join(dir, `${f}.txt`)),
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
-  const stats = { fast: { ok: 0, wrong: 0, none: 0, t: [] }, full: { ok: 0, wrong: 0, none: 0, t: [] } };
+  // Each strategy is a prefix of the picture passes, with the reader's own text or ours.
+  const passes = core.PICTURE_PASSES;
+  const strategies = [
+    ['fast pass alone', 1, 'ours'],
+    ['fast+full, reader text', 2, 'reader'],
+    ['fast+full', 2, 'ours'],
+    ['picture cascade', passes.length, 'ours'],
+  ];
+  const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
+  const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
   await core.readPass(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }, 'fast'); // wasm start-up
   for (const file of pictures) {
     const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
     for (const turn of turns) {
       const px = node.picturePixels(join(dir, file), turn);
-      for (const [name, run] of [
-        ['fast', () => core.readPass(read, px, 'fast')],
-        ['full', () => core.readPicture(read, px)],
-      ]) {
+      // Every pass once, timed; a strategy stops at the first pass that finds a symbol.
+      const runs = [];
+      for (const pass of passes) {
         const t0 = performance.now();
-        const text = await run();
-        stats[name].t.push(performance.now() - t0);
-        if (text === expected) stats[name].ok++;
-        else if (text === null) {
-          stats[name].none++;
-          if (name === 'full') misses.push(`${file}@${turn}`);
-        } else {
-          stats[name].wrong++;
-          misses.push(`${file}@${turn} misread as ${JSON.stringify(text.slice(0, 40))}`);
-        }
+        const r = await core.readSymbol(read, px, pass);
+        const ours = r ? core.textOfResult(r) : null;
+        runs.push({ ms: performance.now() - t0, reader: r ? r.text : null, ours });
+        if (r) break;
       }
+      strategies.forEach(([name, depth, text], k) => {
+        const upTo = runs.slice(0, depth);
+        const hit = upTo.find((r) => r.ours !== null);
+        const got = hit ? hit[text] : null;
+        const s = stats[k];
+        s.t.push(upTo.reduce((a, r) => a + r.ms, 0));
+        if (got === expected) s.ok++;
+        else if (got === null) s.none++;
+        else s.wrong++;
+        if (name !== 'picture cascade') return;
+        if (got === expected) added[passes[runs.length - 1]]++;
+        else if (got === null) misses.push(`${file}@${turn}`);
+        else misses.push(`${file}@${turn} misread as ${JSON.stringify(got.slice(0, 40))}`);
+      });
     }
   }
   const n = pictures.length * turns.length;
   console.log(`\nNode, ${pictures.length} pictures x ${turns.length} turn(s) = ${n} reads (${dir})`);
-  for (const [name, s] of Object.entries(stats)) {
+  strategies.forEach(([name], k) => {
+    const s = stats[k];
     console.log(
-      `  ${name === 'fast' ? 'fast pass alone ' : 'full strategy   '} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
+      `  ${name.padEnd(24)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
     );
-  }
-  if (misses.length) console.log(`  not read exactly by the full strategy: ${misses.join(', ')}`);
+  });
+  console.log(`  read exactly at each picture pass: ${passes.map((p) => `${p} +${added[p]}`).join(', ')}`);
+  if (misses.length) console.log(`  not read exactly by the picture cascade: ${misses.join(', ')}`);
 }
 
-/** The synthetic hard set as 640x480 PNGs: blur, low contrast, rotation, inversion, perspective. */
+/** The synthetic hard set as 640x480 PNGs: blur, low contrast, rotation, inversion, perspective, noise, shade. */
 function makeHardSet() {
   const dir = join(work, 'hard');
   mkdirSync(dir);
@@ -137,6 +162,10 @@ function makeHardSet() {
     perspective1: `${place},perspective=x0=60:y0=40:x1=580:y1=0:x2=0:y2=480:x3=640:y3=440:sense=destination`,
     perspective2: `${place},perspective=x0=120:y0=60:x1=520:y1=0:x2=40:y2=480:x3=600:y3=420:sense=destination,gblur=sigma=1`,
     small: 'scale=90:90:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+    blur3: `${place},gblur=sigma=4.5`,
+    contrast3: `${place},eq=contrast=0.07:brightness=0.3`,
+    noisy: `${place},noise=alls=70:allf=t`,
+    shaded: `${place},vignette=PI/2.2,eq=gamma=0.5,gblur=sigma=1.5`,
   };
   const files = [];
   for (const [name, vf] of Object.entries(variants)) {
@@ -165,11 +194,100 @@ async function openApp(browser, base) {
   return { context, page };
 }
 
+/** A phone-like context with the camera granted and the service worker installed and in control. */
+async function openPhone(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['camera'],
+  });
+  await context.addInitScript(() => {
+    for (const [k, v] of [
+      ['privacyAgreement', 1],
+      ['privacyAgreementCamera', 1],
+    ])
+      localStorage.setItem(`tessivo.pref.${k}`, JSON.stringify({ type: 'int', value: v }));
+  });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { context, page };
+}
+
+/**
+ * One cold run: a new page (the service worker serves it), 4x CPU, wait for the home screen and its idle
+ * warm-up (and, with `storeOpen`, the store's opening), a touch tap on 扫码识别, then the result screen's
+ * text. Times from the page's own marks.
+ */
+async function tapToResult(context, base, text, storeOpen) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript((want) => {
+    addEventListener('touchstart', () => performance.mark('tap'), { capture: true, once: true });
+    new MutationObserver((_m, obs) => {
+      if (
+        !performance.getEntriesByName('identify-mounted').length &&
+        document.querySelector('.identify, [data-testid="identify-content"]')
+      )
+        performance.mark('identify-mounted');
+      if (
+        !performance.getEntriesByName('route-added').length &&
+        document.querySelectorAll('.route-page').length >= 3
+      )
+        performance.mark('route-added');
+      for (const el of document.querySelectorAll('[data-testid="identify-content"]'))
+        if (el.textContent === want) {
+          performance.mark('result-shown');
+          obs.disconnect();
+        }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, text);
+  await page.goto(base);
+  const button = page.getByRole('button', { name: '扫码识别' });
+  await button.waitFor();
+  await page
+    .waitForFunction(() => performance.getEntriesByName('scan-path-warm').length > 0, null, {
+      timeout: 10000,
+    })
+    .catch(() => console.log('  (the idle warm-up did not finish within 10 s)'));
+  if (storeOpen) await page.evaluate(() => window.tessivoStore.initDB());
+  await button.tap();
+  await page.waitForFunction(() => performance.getEntriesByName('result-shown').length > 0, null, {
+    timeout: 20000,
+  });
+  const t = await page.evaluate(() => {
+    const at = (name) => performance.getEntriesByName(name)[0].startTime;
+    return {
+      tapToText: at('result-shown') - at('tap'),
+      frameToText: at('result-shown') - at('scanner-first-frame'),
+      tapToFrame: at('scanner-first-frame') - at('tap'),
+      frameToCapture: at('scanner-capture') - at('scanner-first-frame'),
+      marks: performance
+        .getEntriesByType('mark')
+        .map((m) => `${m.name}@${(m.startTime - at('tap')).toFixed(0)}`)
+        .join(' '),
+    };
+  });
+  await page.close();
+  return t;
+}
+
 async function browserBench() {
+  const { PICTURE_PASSES } = (await runnerImport('/src/platform/web/decodeCore.ts')).module;
   const { chromium } = await import('@playwright/test');
   if (!existsSync('dist-e2e/index.html') || !flag('--no-build'))
+    // A production build whatever the loaded Vite runner has set NODE_ENV to (the service worker is
+    // registered only in production builds).
     execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
       stdio: 'ignore',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
   const port = Number(process.env.E2E_PORT ?? 4179);
   const { url: base, stop } = await servePreview('dist-e2e', port);
@@ -251,41 +369,52 @@ async function browserBench() {
       );
 
     const hard = makeHardSet();
-    const hardResult = await page.evaluate(async ({ files, expected }) => {
-      const dec = window.tessivoDecoder;
-      const rows = [];
-      for (const [name, b64] of files) {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
-        const g = c.getContext('2d');
-        g.drawImage(bmp, 0, 0);
-        const img = g.getImageData(0, 0, bmp.width, bmp.height);
-        const send = async (pass) => {
-          const data = new Uint8ClampedArray(img.data);
-          return dec.request(
-            { kind: 'pixels', pixels: { width: img.width, height: img.height, data }, pass },
-            [data.buffer],
-          );
-        };
-        const fast = await send('fast');
-        const fastOk = fast.ok && fast.text === expected;
-        const full = fastOk ? null : await send('full');
-        const bothOk = fastOk || (full?.ok && full.text === expected);
-        rows.push({ name, fastOk, bothOk, fastMs: fast.ms, fullMs: full?.ms ?? 0 });
-      }
-      return rows;
-    }, hard);
-    const n = hardResult.length;
-    const fastN = hardResult.filter((r) => r.fastOk).length;
-    const bothN = hardResult.filter((r) => r.bothOk).length;
-    console.log(
-      `\nSynthetic hard set (${n} frames of 640x480: blur, low contrast, rotation, inversion, perspective, small)`,
+    const hardResult = await page.evaluate(
+      async ({ files, expected, passes }) => {
+        const dec = window.tessivoDecoder;
+        const rows = [];
+        for (const [name, b64] of files) {
+          const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const g = c.getContext('2d');
+          g.drawImage(bmp, 0, 0);
+          const img = g.getImageData(0, 0, bmp.width, bmp.height);
+          const send = async (pass) => {
+            const data = new Uint8ClampedArray(img.data);
+            return dec.request(
+              { kind: 'pixels', pixels: { width: img.width, height: img.height, data }, pass },
+              [data.buffer],
+            );
+          };
+          let readBy = null;
+          const times = [];
+          for (const pass of passes) {
+            const r = await send(pass);
+            times.push(r.ms ?? 0);
+            if (r.ok && r.text === expected) {
+              readBy = pass;
+              break;
+            }
+            if (r.ok && r.text !== null) break;
+          }
+          rows.push({ name, readBy, times });
+        }
+        return rows;
+      },
+      { ...hard, passes: [...PICTURE_PASSES] },
     );
-    console.log(`  fast pass alone:    ${fastN}/${n} (${((100 * fastN) / n).toFixed(0)}%)`);
-    console.log(`  fast then full:     ${bothN}/${n} (${((100 * bothN) / n).toFixed(0)}%)`);
+    const n = hardResult.length;
     console.log(
-      `  per frame: ${hardResult.map((r) => `${r.name} ${r.fastOk ? 'fast' : r.bothOk ? 'full' : '-'} (${r.fastMs.toFixed(1)}+${r.fullMs.toFixed(1)} ms)`).join(', ')}`,
+      `\nSynthetic hard set (${n} frames of 640x480: blur, low contrast, rotation, inversion, perspective, small, noise, shade)`,
+    );
+    for (let k = 0; k < PICTURE_PASSES.length; k++) {
+      const upTo = new Set(PICTURE_PASSES.slice(0, k + 1));
+      const got = hardResult.filter((r) => upTo.has(r.readBy)).length;
+      console.log(`  up to ${PICTURE_PASSES[k].padEnd(16)} ${got}/${n} (${((100 * got) / n).toFixed(0)}%)`);
+    }
+    console.log(
+      `  per frame: ${hardResult.map((r) => `${r.name} ${r.readBy ?? '-'} (${r.times.map((t) => t.toFixed(1)).join('+')} ms)`).join(', ')}`,
     );
     await browser.close();
 
@@ -307,47 +436,38 @@ async function browserBench() {
       codeVideo,
     ]);
     const cam = await chromium.launch({ executablePath: chromiumPath(), args: camera(codeVideo) });
-    const runs = [];
-    const captures = [];
-    const runsN = Number(option('--runs', 7));
-    const { page: p } = await openApp(cam, base);
-    for (let i = 0; i < runsN; i++) {
-      await p.evaluate((text) => {
-        performance.clearMarks();
-        new MutationObserver((_m, obs) => {
-          for (const el of document.querySelectorAll('[data-testid="identify-content"]'))
-            if (el.textContent === text) {
-              performance.mark('result-shown');
-              obs.disconnect();
-            }
-        }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      }, TEXT);
-      await p.getByRole('button', { name: '扫码识别' }).click();
-      await p.waitForFunction(() => performance.getEntriesByName('result-shown').length > 0, null, {
-        timeout: 20000,
-      });
-      const t = await p.evaluate(() => {
-        const at = (name) => performance.getEntriesByName(name)[0].startTime;
-        const first = at('scanner-first-frame');
-        return { total: at('result-shown') - first, capture: at('scanner-capture') - first };
-      });
-      if (i > 0) {
-        runs.push(t.total);
-        captures.push(t.capture);
-      } else
-        console.log(
-          `\nFirst camera frame to result text, first run (screen module and wasm loading): ${ms(t.total)} (to the capture ${ms(t.capture)})`,
-        );
-      // Back to the home tab: the result screen and the scan screen are popped.
-      await p.goBack();
-      await p.goBack();
-      await p.locator('.scan').waitFor({ state: 'detached' });
-    }
-    console.log(
-      `First camera frame to result text, ${runs.length} warm runs: median ${ms(median(runs))}, max ${ms(Math.max(...runs))} (to the capture: median ${ms(median(captures))})`,
+    const runsN = Math.max(5, Number(option('--runs', 7)));
+    const { context: phone, page: p } = await openPhone(cam, base);
+    // Side by side, interleaved: as the app is, and with the store already open at the tap (what the
+    // store's opening costs this path).
+    const variants = { 'as built': false, 'store open before the tap': true };
+    const runs = Object.fromEntries(
+      Object.keys(variants).map((v) => [
+        v,
+        { tapToText: [], frameToText: [], tapToFrame: [], frameToCapture: [] },
+      ]),
     );
+    for (let i = 0; i < runsN; i++)
+      for (const [name, storeOpen] of Object.entries(variants)) {
+        const t = await tapToResult(phone, base, TEXT, storeOpen);
+        for (const k of Object.keys(runs[name])) runs[name][k].push(t[k]);
+        if (flag('--marks')) console.log(`  ${name} run ${i + 1}: ${t.marks}`);
+      }
+    const row = (name, xs) =>
+      `    ${name.padEnd(34)} median ${ms(median(xs))}  min ${ms(Math.min(...xs))}  max ${ms(Math.max(...xs))}`;
+    console.log(
+      `\nCamera path, ${runsN} runs each, each a fresh page (phone context, 4x CPU on the page, service worker installed, camera granted)`,
+    );
+    for (const [name, r] of Object.entries(runs)) {
+      console.log(`  ${name}:`);
+      console.log(row('tap on 扫码识别 -> result text', r.tapToText));
+      console.log(row('first camera frame -> result text', r.frameToText));
+      console.log(row('  of which first frame -> capture', r.frameToCapture));
+      console.log(row('tap -> first camera frame', r.tapToFrame));
+    }
     // The store's part of that time: one unawaited insert and the lookup after it, as the screens do.
     const store = await p.evaluate(async () => {
+      await window.tessivoStore.initDB();
       const ts = [];
       for (let i = 0; i < 10; i++) {
         const no = String(Date.now() * 1000 + i);
@@ -369,6 +489,7 @@ async function browserBench() {
     console.log(
       `Store insert then find (part of the above): median ${ms(median(store))}, max ${ms(Math.max(...store))}`,
     );
+    await phone.close();
     await cam.close();
   } finally {
     stop();

@@ -10,6 +10,7 @@ import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
+import { warmUpScanPath } from './scanWarmUp';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
 
@@ -96,6 +97,7 @@ export function main(): void {
   startFocusModality();
   createRoot(document.getElementById('root')!).render(<QrCode />);
   registerServiceWorker();
+  warmUpScanPath();
 }
 
 main();

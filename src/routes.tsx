@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazyScreen } from './platform/lazyScreen';
+import { type LazyScreen, lazyScreen } from './platform/lazyScreen';
 import type { PageRoute, RouteSettings } from './platform/navigator';
 import { Tabs } from './tabs';
 
@@ -12,13 +12,13 @@ type RouteBuilder =
   | { readonly takesArguments: true; readonly build: (args: RouteArguments | undefined) => ReactNode };
 
 /**
- * A screen whose module loads when its route is first opened, so the home screen ships only what it shows.
- * A failed load can be retried from the route's error screen.
+ * A screen whose module loads when its route is first opened (or earlier through `preload`), so the home
+ * screen ships only what it shows. A failed load can be retried from the route's error screen.
  */
 function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   name: string,
-): ComponentType<P> {
+): LazyScreen<P> {
   return lazyScreen(async () => (await load())[name] as ComponentType<P>);
 }
 
@@ -61,6 +61,11 @@ const ShowMessageQrcodePage = lazyPage<Shown>(
   () => import('./page/showMessageQrcode'),
   'ShowMessageQrcodePage',
 );
+
+/** Fetches the scan and result screens' code ahead of their first opening. */
+export async function preloadScanScreens(): Promise<void> {
+  await Promise.all([ScanPage.preload(), IdentifyPage.preload()]);
+}
 
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([

@@ -3,8 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
   FullPassPacer,
+  type ReadBarcodes,
   readFrame,
   readingSize,
   readPass,
@@ -30,7 +32,7 @@ describe('text from a symbol’s bytes', () => {
     ['ASCII', Buffer.from('https://example.com/?q=1'), 'https://example.com/?q=1'],
     ['UTF-8 Chinese', Buffer.from('中文测试'), '中文测试'],
     ['GBK Chinese', Buffer.from([0xd6, 0xd0, 0xce, 0xc4, 0xb2, 0xe2, 0xca, 0xd4]), '中文测试'],
-    ['a lone invalid byte', Buffer.from([0x41, 0xff, 0x42]), 'A\uFFFDB'],
+    ['a byte no double-byte set allows', Buffer.from([0x41, 0xff, 0x42]), 'AÿB'],
   ])('%s', (_n, bytes, text) => {
     expect(textOfBytes(new Uint8Array(bytes))).toBe(text);
   });
@@ -48,8 +50,8 @@ describe('reading pictures with zxing-wasm', () => {
     const utf = qr('utf8', Buffer.from('扫码识别 https://例子.cn'));
     const g = qr('gbk', gbk('中文测试二维码，国标编码'));
     for (const turn of [0, 90, 180, 270] as const) {
-      expect(await readPicture(read, picturePixels(utf, turn))).toBe('扫码识别 https://例子.cn');
-      expect(await readPicture(read, picturePixels(g, turn))).toBe('中文测试二维码，国标编码');
+      expect((await readPicture(read, picturePixels(utf, turn))).text).toBe('扫码识别 https://例子.cn');
+      expect((await readPicture(read, picturePixels(g, turn))).text).toBe('中文测试二维码，国标编码');
     }
   });
 
@@ -62,7 +64,7 @@ describe('reading pictures with zxing-wasm', () => {
 
   it('a picture without a code reads as null', async () => {
     const blank = { width: 64, height: 64, data: new Uint8ClampedArray(64 * 64 * 4).fill(255) };
-    expect(await readPicture(read, blank)).toBeNull();
+    expect((await readPicture(read, blank)).text).toBeNull();
   });
 
   it('the pacer keeps full passes on camera frames to their share of the time', async () => {
@@ -86,6 +88,34 @@ describe('reading pictures with zxing-wasm', () => {
     // 30 ms full passes at a quarter of the time: one at most every 120 ms, every frame still read fast.
     expect(fullStarts).toEqual([0, 120, 240]);
     expect(passes.filter((p) => p === 'fast').length).toBe(20);
+  });
+
+  it('a picture tries each cascade step in turn; paced camera frames take one step each', async () => {
+    const seen: string[] = [];
+    const nameOf = (o: ReaderOptions) =>
+      o.tryDenoise ? 'denoise' : (o.binarizer ?? (o.tryHarder ? 'full' : 'fast'));
+    const found = (at: string) => async (_i: unknown, o: ReaderOptions) => {
+      seen.push(nameOf(o));
+      return nameOf(o) === at
+        ? [{ isValid: true, hasECI: false, text: 'x', bytes: new Uint8Array([0x78]) }]
+        : [];
+    };
+    const blank = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+    expect(await readPicture(found('GlobalHistogram') as ReadBarcodes, blank)).toEqual({
+      text: 'x',
+      pass: 'globalHistogram',
+    });
+    expect(seen).toEqual(['fast', 'full', 'denoise', 'GlobalHistogram']);
+    seen.length = 0;
+    const pacer = new FullPassPacer();
+    for (let i = 0; i < 5; i++) await readFrame(found('none') as ReadBarcodes, blank, pacer, () => i * 1000);
+    expect(seen.filter((p) => p !== 'fast')).toEqual([
+      'full',
+      'denoise',
+      'GlobalHistogram',
+      'FixedThreshold',
+      'full',
+    ]);
   });
 
   it('huge pictures are scaled to 2048 on their long side', () => {

@@ -115,11 +115,16 @@ describe('scan screen state', () => {
     ['a decoder failure', one, () => Promise.reject(new Error('x')), 0],
     ['a code in the picture', one, async () => 'from album', 1],
   ];
-  it.each(cases)('album: %s', async (_n, pick, parse, records) => {
+  it.each(cases)('album: %s', async (name, pick, parse, records) => {
     const f = scanFixture({ pick, parse });
+    const sent: string[] = [];
+    f.state.controller.channel = { invokeMethod: async (m: string) => void sent.push(m) } as never;
     await f.state.imagesPicker();
     expect(await f.db.list(2)).toHaveLength(records);
     expect(f.pushes).toHaveLength(records);
+    // A picked file pauses the camera while it is read; one with no code lets it scan on.
+    const picked = name !== 'a cancelled pick' && name !== 'no value from the picker';
+    expect(sent).toEqual(!picked ? [] : records ? ['pause'] : ['pause', 'resume']);
   });
 });
 

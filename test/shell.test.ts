@@ -63,13 +63,21 @@ function home(flag: number, answer?: string, camera = 'granted') {
     },
     requestCamera: async () => camera as never,
     toast: (m) => toasts.push(m),
+    // The camera starts opening before the scan screen is pushed.
+    openCameraEarly: () => pushed.push('camera'),
   });
   return { state, pushed, saved, toasts, asked };
 }
 
 describe('home scan entry', () => {
   it.each([
-    ['0, "授权", granted', 0, '授权', 'granted', { pushed: ['/scan'], saved: [1], toasts: [], asked: 1 }],
+    [
+      '0, "授权", granted',
+      0,
+      '授权',
+      'granted',
+      { pushed: ['camera', '/scan'], saved: [1], toasts: [], asked: 1 },
+    ],
     [
       '0, "授权", refused by the system',
       0,
@@ -79,7 +87,7 @@ describe('home scan entry', () => {
     ],
     ['0, "拒绝"', 0, '拒绝', 'granted', { pushed: [], saved: [-1], toasts: [], asked: 1 }],
     ['0, closed outside', 0, undefined, 'granted', { pushed: [], saved: [-1], toasts: [], asked: 1 }],
-    ['1', 1, undefined, 'denied', { pushed: ['/scan'], saved: [], toasts: [], asked: 0 }],
+    ['1', 1, undefined, 'denied', { pushed: ['camera', '/scan'], saved: [], toasts: [], asked: 0 }],
     ['-1', -1, undefined, 'granted', { pushed: [], saved: [], toasts: [CAMERA_REFUSED_TOAST], asked: 0 }],
     ['7', 7, undefined, 'granted', { pushed: [], saved: [], toasts: [], asked: 0 }],
   ])('flag %s', async (_, flag, answer, camera, want) => {

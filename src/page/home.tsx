@@ -3,6 +3,7 @@ import { PageState, usePageState } from '../platform/pageState';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
+import { openCameraEarly } from '../platform/web/cameraStream';
 import { Cache, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { glyph } from '../util/icons';
@@ -35,6 +36,8 @@ export interface HomeDeps {
   readonly askCameraQuestion: () => Promise<string | undefined>;
   readonly requestCamera: () => Promise<PermissionStatus>;
   readonly toast: (m: string) => void;
+  /** Starts the camera as the scan screen is pushed, so it opens while the screen is built. */
+  readonly openCameraEarly?: () => void;
 }
 
 export class _HomePageState extends PageState {
@@ -52,11 +55,15 @@ export class _HomePageState extends PageState {
       const answer = await d.askCameraQuestion();
       if (answer === GRANT) {
         await d.saveCameraFlag(1);
-        if ((await d.requestCamera()) === 'granted') void d.navigator.pushNamed('/scan');
+        if ((await d.requestCamera()) === 'granted') {
+          d.openCameraEarly?.();
+          void d.navigator.pushNamed('/scan');
+        }
       } else {
         await d.saveCameraFlag(-1);
       }
     } else if (flag === 1) {
+      d.openCameraEarly?.();
       void d.navigator.pushNamed('/scan');
     }
   }
@@ -74,6 +81,7 @@ export function homeDeps(nav: RouteNavigator): HomeDeps {
     askCameraQuestion: () => showPermissionDialog(nav, '授权提醒', '请您授权使用相机权限，用于识别二维码'),
     requestCamera: () => requestPermission('camera'),
     toast: nav.whileCurrent(functionUtil.showToast),
+    openCameraEarly,
   };
 }
 

@@ -107,16 +107,22 @@ export class _ScanPageState extends PageState {
 
   /** A picture read as a gallery pick is (a pick, a paste): its text recorded, nothing when none is found. */
   async readPicture(path: string): Promise<void> {
+    // The camera must not read another code while the picture is read and its result shown.
+    const wasScanning = !this.actionsVisible;
+    this.controller.pause();
     let text: string | null | undefined;
     try {
       text = await this.deps.parse(path);
     } catch (e) {
       // The decoder's failure counts as no code found: no record, no message.
       Log.e(e);
+    }
+    if (text === undefined || text === null) {
+      if (wasScanning) this.controller.resume();
       return;
     }
     // A reading that arrives after the screen was left records nothing and opens nothing.
-    if (text === undefined || text === null || !this.deps.navigator.isPresent()) return;
+    if (!this.deps.navigator.isPresent()) return;
     this.saveQrcode(text);
   }
 

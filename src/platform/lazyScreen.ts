@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import { reloadForMissingChunk } from './chunkReload';
 
 /** Loaders that failed since the last retry: each forgets its failure when `retryFailedLoads` runs. */
@@ -11,17 +11,38 @@ export function retryFailedLoads(): void {
   for (const reset of resets) reset();
 }
 
+/** A screen whose module loads when it is first built, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload: () => Promise<void> };
+
 /**
  * A screen whose module loads when it is first built. Unlike a bare `React.lazy`, whose failed import
  * stays failed for good, a failure here can be retried (`retryFailedLoads`, from the error screen's
  * "重试"); a failure because the chunk no longer exists reloads the app once into the current version,
- * and the screen keeps its loading look until the reload happens.
+ * and the screen keeps its loading look until the reload happens. A screen mounted once its module is in
+ * renders at once: a lazy one would still suspend, and React keeps a fallback it has shown for a few
+ * hundred milliseconds. Each mount keeps the form it began with, so it is never remounted by its module
+ * arriving.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchModule = () => {
+    pending ??= load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (e: unknown) => {
+        pending = undefined;
+        throw e;
+      },
+    );
+    return pending;
+  };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await fetchModule() };
       } catch (e) {
         failed.add(() => {
           current = make();
@@ -33,6 +54,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let current = make();
   // Made once per table entry at module level; it reads `current` at each render, so a retry's fresh
   // loader is picked up while the element type the routes build stays the same.
-  const deferred = (props: P) => createElement(current, props);
-  return deferred;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, never in a render
+  function Screen(props: P) {
+    const [ready] = useState(() => loaded);
+    return createElement(ready ?? current, props);
+  }
+  return Object.assign(Screen, {
+    preload: async () => {
+      await fetchModule();
+    },
+  });
 }

@@ -9,6 +9,11 @@ export class ScanController {
     this.channel?.invokeMethod('resume').catch(() => {});
   }
 
+  /** Stops the view reporting codes and releases its camera until `resume`. Not waited for. */
+  pause(): void {
+    this.channel?.invokeMethod('pause').catch(() => {});
+  }
+
   /** Switches the camera's torch between off and on. Not waited for. */
   toggleTorchMode(): void {
     this.channel?.invokeMethod('toggleTorchMode').catch(() => {});

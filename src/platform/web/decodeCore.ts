@@ -1,10 +1,11 @@
 /**
  * What the decoder does with a picture, apart from where the picture comes from: the reader options of
- * the two passes, when the costly pass may run, and how a symbol's bytes become text. No DOM and no
+ * each pass, when a costly pass may run, and how a symbol's bytes become text (see charset.ts). No DOM and no
  * Worker code here: the decoder Worker wraps it, and Node runs it (benchmarks, tests) with the same
  * zxing-wasm reader.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import { textOfBytes } from './charset';
 
 /** RGBA pixels, as an `ImageData` holds them. */
 export interface Pixels {
@@ -51,50 +52,78 @@ export const FULL_OPTIONS: ReaderOptions = {
   tryDownscale: true,
 };
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-const gb18030 = new TextDecoder('gb18030');
+/**
+ * The costlier looks, in the order a picture tries them after the full pass: a denoising filter, then
+ * the two other binarizers. Each reads some pictures the others miss.
+ */
+export const CASCADE = ['denoise', 'globalHistogram', 'fixedThreshold'] as const;
+export type CascadeStep = (typeof CASCADE)[number];
+export type Pass = 'fast' | 'full' | CascadeStep;
 
-/** A symbol's bytes as text: UTF-8 when they are valid UTF-8, else GB18030 (a superset of GBK). */
-export function textOfBytes(bytes: Uint8Array): string {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    return gb18030.decode(bytes);
-  }
-}
+export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
+  fast: FAST_OPTIONS,
+  full: FULL_OPTIONS,
+  denoise: { ...FULL_OPTIONS, tryDenoise: true },
+  globalHistogram: { ...FULL_OPTIONS, binarizer: 'GlobalHistogram' },
+  fixedThreshold: { ...FULL_OPTIONS, binarizer: 'FixedThreshold' },
+};
+
+/** What a picked picture tries, in order, until one pass finds a symbol. */
+export const PICTURE_PASSES: readonly Pass[] = ['fast', 'full', ...CASCADE];
+/** What a camera frame the fast pass missed may try, one per paced frame, round and round. */
+export const FRAME_COSTLY_PASSES: readonly Pass[] = ['full', ...CASCADE];
+
+export { textOfBytes };
 
 /**
  * The text of a read symbol. A symbol that declares its character set (ECI) is read as it declares,
- * which the reader has already done; otherwise the bytes decide.
+ * which the reader has already done; otherwise the bytes decide, and bytes that fit no candidate keep
+ * the reader's text.
  */
 export function textOfResult(r: Pick<ReadResult, 'bytes' | 'text' | 'hasECI'>): string {
-  return r.hasECI ? r.text : textOfBytes(r.bytes);
+  return r.hasECI ? r.text : (textOfBytes(r.bytes) ?? r.text);
 }
 
-export type Pass = 'fast' | 'full';
+/** The one valid symbol found with the options of `pass`, if any. */
+export async function readSymbol(
+  read: ReadBarcodes,
+  image: Pixels,
+  pass: Pass,
+): Promise<ReadResult | undefined> {
+  const results = await read(image, PASS_OPTIONS[pass]);
+  return results.find((r) => r.isValid);
+}
 
 /** The text of the one symbol found with the options of `pass`, or null when none is found. */
 export async function readPass(read: ReadBarcodes, image: Pixels, pass: Pass): Promise<string | null> {
-  const results = await read(image, pass === 'fast' ? FAST_OPTIONS : FULL_OPTIONS);
-  const first = results.find((r) => r.isValid);
+  const first = await readSymbol(read, image, pass);
   return first ? textOfResult(first) : null;
 }
 
 /**
- * Lets the full pass run on a camera frame only as often as keeps it to a share of the time, so the
- * decoder answers most frames at fast-pass speed and the preview's frames keep being looked at.
+ * Lets a costly pass run on a camera frame only as often as keeps it to a share of the time, so the
+ * decoder answers most frames at fast-pass speed and the preview's frames keep being looked at. It also
+ * says which costly pass comes next: successive allowed frames take successive ones.
  */
 export class FullPassPacer {
   private nextAllowedAt = 0;
+  private next = 0;
 
-  /** `share`: the largest part of the time full passes may take (0.25: a quarter). */
+  /** `share`: the largest part of the time costly passes may take (0.25: a quarter). */
   constructor(private readonly share = 0.25) {}
 
   mayRun(now: number): boolean {
     return now >= this.nextAllowedAt;
   }
 
-  /** A full pass ran from `start` for `ms`: wait long enough that it stays within the share. */
+  /** The costly pass the next allowed frame takes; each call moves on to the one after. */
+  nextPass(): Pass {
+    const pass = FRAME_COSTLY_PASSES[this.next]!;
+    this.next = (this.next + 1) % FRAME_COSTLY_PASSES.length;
+    return pass;
+  }
+
+  /** A costly pass ran from `start` for `ms`: wait long enough that it stays within the share. */
   ran(start: number, ms: number): void {
     this.nextAllowedAt = start + ms + (ms * (1 - this.share)) / this.share;
   }
@@ -106,7 +135,10 @@ export interface FrameResult {
   readonly pass: Pass;
 }
 
-/** A camera frame: the fast pass, then the full pass when the fast one found nothing and the pacer allows. */
+/**
+ * A camera frame: the fast pass, then, when the fast one found nothing and the pacer allows, the next
+ * costly pass in turn.
+ */
 export async function readFrame(
   read: ReadBarcodes,
   image: Pixels,
@@ -117,14 +149,19 @@ export async function readFrame(
   if (fast !== null) return { text: fast, pass: 'fast' };
   const start = now();
   if (!pacer.mayRun(start)) return { text: null, pass: 'fast' };
-  const full = await readPass(read, image, 'full');
+  const pass = pacer.nextPass();
+  const text = await readPass(read, image, pass);
   pacer.ran(start, now() - start);
-  return { text: full, pass: 'full' };
+  return { text, pass };
 }
 
-/** A picture: the fast pass and, when it finds nothing, the full pass at once. */
-export async function readPicture(read: ReadBarcodes, image: Pixels): Promise<string | null> {
-  return (await readPass(read, image, 'fast')) ?? (await readPass(read, image, 'full'));
+/** A picture: each of `PICTURE_PASSES` in turn, stopping at the first that finds a symbol. */
+export async function readPicture(read: ReadBarcodes, image: Pixels): Promise<FrameResult> {
+  for (const pass of PICTURE_PASSES) {
+    const text = await readPass(read, image, pass);
+    if (text !== null) return { text, pass };
+  }
+  return { text: null, pass: PICTURE_PASSES[PICTURE_PASSES.length - 1]! };
 }
 
 /** Pictures larger than this many pixels on their long side are scaled down before reading. */

@@ -17,16 +17,24 @@ import type { DecoderReply, DecoderRequest } from './decoderProtocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
+
+/** A blank frame of a camera's size: reading it once at start-up takes the first read's set-up costs. */
+const WARM_UP_SIDE = 480;
+
 prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
   fireImmediately: true,
-}).catch(() => {
-  // Reported by the first read that needs the module.
-});
-
-const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
+})
+  .then(() => {
+    const blank = new Uint8ClampedArray(WARM_UP_SIDE * WARM_UP_SIDE * 4).fill(255);
+    return readPass(read, { width: WARM_UP_SIDE, height: WARM_UP_SIDE, data: blank }, 'fast');
+  })
+  .catch(() => {
+    // Reported by the first read that needs the module.
+  });
 const pacer = new FullPassPacer();
 
 let canvas: OffscreenCanvas | null = null;
@@ -74,7 +82,7 @@ async function run(req: DecoderRequest): Promise<FrameResult> {
       // A huge picture's canvas is not kept for the frames.
       canvas = null;
       context = null;
-      return { text: await readPicture(read, pixels), pass: 'full' };
+      return readPicture(read, pixels);
     }
   }
 }

@@ -2,11 +2,11 @@
 import type { Pass, Pixels } from './decodeCore';
 
 export type DecoderRequest =
-  /** A camera frame: fast pass, paced full pass. `pass` forces one pass (benchmarks). */
+  /** A camera frame: fast pass, then paced costly passes in turn. `pass` forces one pass (benchmarks). */
   | { readonly id: number; readonly kind: 'frame'; readonly bitmap: ImageBitmap; readonly pass?: Pass }
   /** Raw pixels (benchmarks): exactly the given pass, or the frame strategy without one. */
   | { readonly id: number; readonly kind: 'pixels'; readonly pixels: Pixels; readonly pass?: Pass }
-  /** A picked picture file: scaled down when huge, then every try-option. */
+  /** A picked picture file: scaled down when huge, then the picture passes until one reads. */
   | { readonly id: number; readonly kind: 'picture'; readonly blob: Blob };
 
 export type DecoderReply =

@@ -1,4 +1,5 @@
 import { type NativeView, nativeMessenger } from '../channel';
+import { openCamera } from './cameraStream';
 import { type Decoder, sharedDecoder } from './decoder';
 import './scannerView.css';
 
@@ -26,8 +27,10 @@ export const NO_CAMERA_TEXT = '无法使用相机';
 
 /**
  * The camera scanner view: the live picture filling the view, the scanning frame and its moving line,
- * frames handed to the decoder Worker. After a capture it reports nothing until "resume". The camera is
- * held only while the view is scanning and the page is shown.
+ * frames handed to the decoder Worker. After a capture, or a "pause", it reports nothing until "resume".
+ * The camera is held only while the view is scanning, the page is shown and no route or dialog covers
+ * the view (the navigator makes covered routes inert). A camera that fails or ends shows
+ * `NO_CAMERA_TEXT` and is tried again on "resume" and when the page is shown again.
  */
 class ScannerView implements NativeView {
   readonly element: HTMLElement;
@@ -41,7 +44,14 @@ class ScannerView implements NativeView {
   private torch = false;
   private frameRequest = 0;
   private firstFrameSeen = false;
-  private readonly onVisibility = () => this.sync();
+  /** The camera failed to open or ended: not tried again until a resume or the page is shown again. */
+  private failed = false;
+  private readonly onVisibility = () => {
+    if (document.visibilityState === 'visible') this.failed = false;
+    this.sync();
+  };
+  /** Covered routes are made inert; a change anywhere above the view may cover or uncover it. */
+  private readonly coverObserver = new MutationObserver(() => this.sync());
 
   constructor(
     viewId: number,
@@ -75,16 +85,26 @@ class ScannerView implements NativeView {
 
     nativeMessenger.setHandler(this.channel, (call) => {
       if (call.method === 'resume') this.resume();
+      else if (call.method === 'pause') this.pause();
       else if (call.method === 'toggleTorchMode') void this.toggleTorch();
       return undefined;
     });
     document.addEventListener('visibilitychange', this.onVisibility);
+    this.coverObserver.observe(document.documentElement, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
     decoder.warmUp();
     this.sync();
   }
 
+  private get covered(): boolean {
+    return this.element.closest('[inert]') !== null;
+  }
+
   private get wanted(): boolean {
-    return !this.disposed && !this.paused && document.visibilityState === 'visible';
+    return !this.disposed && !this.paused && document.visibilityState === 'visible' && !this.covered;
   }
 
   /** Opens or releases the camera to match what the view needs now. */
@@ -94,14 +114,13 @@ class ScannerView implements NativeView {
   }
 
   private async open(): Promise<void> {
-    if (this.stream || this.opening) return;
+    if (this.stream || this.opening || this.failed) return;
     this.opening = (async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera');
-        const stream = await navigator.mediaDevices.getUserMedia({
-          audio: false,
-          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-        });
+        const stream = await openCamera();
+        // Once per opening, for the camera-path benchmark.
+        performance.mark('scanner-camera-open');
         if (!this.wanted) {
           for (const t of stream.getTracks()) t.stop();
           return;
@@ -109,14 +128,14 @@ class ScannerView implements NativeView {
         this.stream = stream;
         this.message.hidden = true;
         this.element.classList.remove('scanner-no-camera');
+        for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
         await this.video.play().catch(() => {});
+        performance.mark('scanner-playing');
         if (this.torch) await this.applyTorch();
         this.scheduleFrame();
       } catch {
-        this.message.textContent = NO_CAMERA_TEXT;
-        this.message.hidden = false;
-        this.element.classList.add('scanner-no-camera');
+        this.showNoCamera();
       } finally {
         this.opening = null;
       }
@@ -124,6 +143,20 @@ class ScannerView implements NativeView {
       if (!this.wanted) this.release();
     })();
     await this.opening;
+  }
+
+  private showNoCamera(): void {
+    this.failed = true;
+    this.message.textContent = NO_CAMERA_TEXT;
+    this.message.hidden = false;
+    this.element.classList.add('scanner-no-camera');
+  }
+
+  /** The camera track ended under the view (another app took it, permission was revoked). */
+  private lost(stream: MediaStream): void {
+    if (stream !== this.stream) return;
+    this.release();
+    this.showNoCamera();
   }
 
   private release(): void {
@@ -174,7 +207,15 @@ class ScannerView implements NativeView {
     nativeMessenger.invokeApp(this.channel, 'onCaptured', text).catch(() => {});
   }
 
+  /** Stops reporting and releases the camera until "resume" (a picked picture's text is being shown). */
+  private pause(): void {
+    this.paused = true;
+    this.element.classList.add('scanner-paused');
+    this.release();
+  }
+
   private resume(): void {
+    this.failed = false;
     this.paused = false;
     this.element.classList.remove('scanner-paused');
     this.sync();
@@ -199,6 +240,7 @@ class ScannerView implements NativeView {
     this.disposed = true;
     this.release();
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.coverObserver.disconnect();
     nativeMessenger.setHandler(this.channel, null);
   }
 }
