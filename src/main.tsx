@@ -6,10 +6,10 @@ import { isAppClosed, onAppClosed } from './platform/appExit';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
-import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
 import './styles/app.css';
 import './styles/icons.css';
+import { installStore, openStoreAtIdle } from './util/storeStart';
 
 /** The values the application object is given. */
 export const rootConfig = {
@@ -84,9 +84,10 @@ function registerServiceWorker(): void {
 }
 
 export function main(): void {
-  DatabaseHelper.installOpener(openWorkerConnection);
+  installStore();
   startScreenAdaptation();
   createRoot(document.getElementById('root')!).render(<QrCode />);
+  openStoreAtIdle();
   registerServiceWorker();
 }
 

@@ -222,7 +222,8 @@ describe('DatabaseHelper ordering', () => {
     await init;
     const [idA, found, idB, list2, , list2After] = await Promise.all(results);
     expect(idA).toBe(1);
-    expect((found as Entity).id).toBe(1);
+    // Answered from memory while its insert waits: the record, before SQLite gave it an id.
+    expect((found as Entity).toMap()).toEqual({ ...a.toMap(), id: null });
     expect(idB).toBe(2);
     expect((list2 as Entity[]).map((x) => x.no)).toEqual([b.no]);
     expect(list2After).toEqual([]);
