@@ -30,7 +30,8 @@ export interface ListLoader {
 
 export interface HistoryDeps {
   readonly navigator: Pick<AppNavigator, 'pushNamed' | 'showDialog'>;
-  readonly db: Pick<DatabaseHelper, 'initDB' | 'list' | 'delete' | 'deleteByQrcodeType'>;
+  readonly db: Pick<DatabaseHelper, 'initDB' | 'list' | 'delete' | 'deleteByQrcodeType'> &
+    Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
   readonly log: (message: unknown) => void;
 }
 
@@ -49,13 +50,18 @@ export class _HistoryPageState extends PageState {
     super();
   }
 
+  private stopWatching: (() => void) | undefined;
+
   override dispose(): void {
     this.disposed = true;
+    this.stopWatching?.();
   }
 
   override initState(): void {
     this.createQrcodeListWidget = this.load(1);
     this.identifyQrcodeListWidget = this.load(2);
+    // Records another window wrote while it waited for the store show up here at once.
+    this.stopWatching = this.deps.db.onOutsideChange?.(() => this.reloadBoth());
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
     // Both lists are reloaded once the store is open. The store already queues the first lists behind
     // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
@@ -63,14 +69,18 @@ export class _HistoryPageState extends PageState {
     this.deps.db.initDB().then(
       async () => {
         await Promise.all(firstLoads);
-        if (this.disposed) return;
-        this.setState(() => {
-          this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-          this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
-        });
+        this.reloadBoth();
       },
       (e: unknown) => this.deps.log(`History store did not open: ${describe(e)}`),
     );
+  }
+
+  private reloadBoth(): void {
+    if (this.disposed) return;
+    this.setState(() => {
+      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
+      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+    });
   }
 
   loader(index: number): ListLoader | null {
@@ -120,9 +130,16 @@ export class _HistoryPageState extends PageState {
     }
   }
 
-  /** A swiped-away row: gone from the list shown at once, deleted from the store without waiting. */
+  /** A row released past the threshold: deleted from the store at once, before its motion. */
+  deleteRecord(e: Entity): void {
+    if (e.id === null || this.removed.has(e.id)) return;
+    this.removed.add(e.id);
+    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
+  }
+
+  /** A swiped-away row whose motion has ended: gone from the list shown (deleted if not yet). */
   removeRecord(index: number, e: Entity): void {
-    if (e.id !== null) this.removed.add(e.id);
+    this.deleteRecord(e);
     const loader = this.loader(index);
     if (loader?.rows) {
       // By id: a load that completed meanwhile holds other objects for the same records.
@@ -130,9 +147,6 @@ export class _HistoryPageState extends PageState {
       this.setState(() => {
         loader.rows = rows;
       });
-    }
-    if (e.id !== null) {
-      this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
     }
   }
 
@@ -209,6 +223,7 @@ export function HistoryPage() {
               made={i === 0}
               rows={state.loader(i)?.rows ?? null}
               onOpen={(e) => state.openRecord(e)}
+              onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
           </KeepAliveWrapper>
