@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rescuePoolFiles } from './poolRescue';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
 import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
 
@@ -58,8 +59,11 @@ async function open(file: string): Promise<null> {
   if (engine) return null;
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   await holdDatabaseLock();
+  const path = file.startsWith('/') ? file : `/${file}`;
+  // The VFS wipes a file whose pool header it rejects: such files are saved first.
+  await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+  const db = new pool.OpfsSAHPoolDb(path);
   try {
     // This Worker is the file's only user while it holds the lock: keeping the file locked spares
     // SQLite re-reading it after every transaction, and a persisted journal spares creating and
