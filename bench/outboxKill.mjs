@@ -42,7 +42,11 @@ async function launch(profile) {
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.newPage());
-  return { page, kill: () => (process.kill(-proc.pid, 'SIGKILL'), exited) };
+  const kill = () => {
+    process.kill(-proc.pid, 'SIGKILL');
+    return exited;
+  };
+  return { page, kill };
 }
 
 const openIdb = () =>
