@@ -1,5 +1,5 @@
 import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
-import type { SqlConnection, SqlConnectionOpener } from '../platform/sqlConnection';
+import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
 import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
 
@@ -39,6 +39,24 @@ export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES 
  */
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
   FROM entity WHERE qrcode_type=?`;
+
+/**
+ * Why the store cannot serve a list, where it knows trying again will not help: storage is full
+ * ('full'), or the file is damaged beyond what could be saved ('unreadable'). Null for other failures.
+ */
+export type StoreFailure = 'full' | 'unreadable';
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+
+export function storeFailureOf(e: unknown): StoreFailure | null {
+  if (!(e instanceof SqlError)) return null;
+  const primary = e.code & 0xff;
+  if (primary === SQLITE_FULL) return 'full';
+  if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return 'unreadable';
+  return null;
+}
 
 /** `find` of a record number that matches no row. */
 export class RecordNotFoundError extends Error {

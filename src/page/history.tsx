@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../db/database';
+import { DatabaseHelper, type StoreFailure, storeFailureOf } from '../db/database';
 import type { Entity } from '../db/entity';
 import { AlertDialog } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
@@ -22,6 +22,8 @@ export interface ListLoader {
   readonly qrcodeType: number;
   /** The rows of the last successful load, null before one completed (or after a failed one). */
   rows: Entity[] | null;
+  /** Why the last load failed, when the store knows it cannot succeed (shown in place of the circle). */
+  failure: StoreFailure | null;
   /** Counts the replacements, so an older load that completes late is ignored. */
   readonly generation: number;
   /** Settles (never rejects) when this load has completed or failed. */
@@ -93,22 +95,24 @@ export class _HistoryPageState extends PageState {
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
         this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
-        this.settle(loader, null);
+        this.settle(loader, null, storeFailureOf(e));
       },
     );
     const loader: ListLoader = {
       qrcodeType,
       rows: previous?.rows ?? null,
+      failure: null,
       generation: ++this.generation,
       done,
     };
     return loader;
   }
 
-  private settle(loader: ListLoader, rows: Entity[] | null): void {
+  private settle(loader: ListLoader, rows: Entity[] | null, failure: StoreFailure | null = null): void {
     const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
     if (current !== loader) return;
     this.setState(() => {
+      loader.failure = failure;
       loader.rows = rows && this.removed.size > 0 ? rows.filter((r) => !this.removed.has(r.id!)) : rows;
     });
   }
@@ -222,6 +226,7 @@ export function HistoryPage() {
               label={TABS[i]!}
               made={i === 0}
               rows={state.loader(i)?.rows ?? null}
+              failure={state.loader(i)?.failure ?? null}
               onOpen={(e) => state.openRecord(e)}
               onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}

@@ -16,10 +16,15 @@ const SLOP = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
+/** What a list shows in place of the progress circle when the store knows its load cannot succeed. */
+export const FAILURE_TEXTS = { full: '存储空间不足', unreadable: '历史记录读取失败' } as const;
+
 interface ListProps {
   readonly label: string;
   readonly made: boolean;
   readonly rows: readonly Entity[] | null;
+  /** Set when the load failed for good: its text replaces the progress circle. */
+  readonly failure?: keyof typeof FAILURE_TEXTS | null;
   readonly onOpen: (e: Entity) => void;
   /** A row was released past the threshold (or deleted from the keyboard): delete it now. */
   readonly onDelete: (e: Entity) => void;
@@ -31,7 +36,7 @@ interface ListProps {
  * One history list: a progress circle until its loader has data, then one row per record, newest
  * first. Virtualized: only the rows near the viewport are in the DOM, however long the list.
  */
-export function HistoryList({ label, made, rows, onOpen, onDelete, onDismissed }: ListProps) {
+export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDismissed }: ListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useScreenMetrics();
   const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
@@ -46,7 +51,13 @@ export function HistoryList({ label, made, rows, onOpen, onDelete, onDismissed }
   if (!rows) {
     return (
       <div className="history-list history-loading">
-        <div className="progress-circle" role="progressbar" aria-label="加载中" />
+        {failure ? (
+          <p className="history-failure" role="status">
+            {FAILURE_TEXTS[failure]}
+          </p>
+        ) : (
+          <div className="progress-circle" role="progressbar" aria-label="加载中" />
+        )}
       </div>
     );
   }

@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { withKeptProbe } from './poolProbe';
 import { rescuePoolFiles } from './poolRescue';
-import { SqliteEngine, sqlErrorData } from './sqliteEngine';
+import type { SqlErrorData } from './sqlConnection';
+import { SQLITE_FULL, SqliteEngine, sqlErrorData } from './sqliteEngine';
 import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
 
 // The SQLite Worker: one database file in the origin's private file system through the
@@ -44,12 +46,14 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function installPool(sqlite3: Sqlite3Static) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await withKeptProbe(() =>
+        sqlite3.installOpfsSAHPoolVfs({
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+      );
     } catch (e) {
-      if (attempt >= 15) throw e;
+      if (attempt >= 15 || sqlErrorData(e).code === SQLITE_FULL) throw e;
       await sleep(200);
     }
   }
@@ -98,6 +102,22 @@ async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
   }
 }
 
+/** Free space under which a failed write is taken for a full disk. */
+const FULL_MARGIN_BYTES = 1 << 20;
+const SQLITE_IOERR = 10;
+
+/**
+ * The VFS reports a write the quota refused as a plain I/O error: when the origin's storage is about
+ * used up, that error is reported as SQLite's "full" instead, so the app can say what is wrong.
+ */
+async function withFullDisk(error: SqlErrorData): Promise<SqlErrorData> {
+  if ((error.code & 0xff) !== SQLITE_IOERR || !self.navigator.storage?.estimate) return error;
+  const { usage = 0, quota = Number.POSITIVE_INFINITY } = await self.navigator.storage.estimate();
+  return quota - usage < FULL_MARGIN_BYTES
+    ? { message: `${error.message} (storage full)`, code: SQLITE_FULL }
+    : error;
+}
+
 let queue: Promise<void> = Promise.resolve();
 
 self.onmessage = (e: MessageEvent<SqlRequest>) => {
@@ -107,7 +127,7 @@ self.onmessage = (e: MessageEvent<SqlRequest>) => {
     try {
       reply = { kind: 'reply', id: req.id, ok: true, result: await perform(req) };
     } catch (err) {
-      reply = { kind: 'reply', id: req.id, ok: false, error: sqlErrorData(err) };
+      reply = { kind: 'reply', id: req.id, ok: false, error: await withFullDisk(sqlErrorData(err)) };
     }
     self.postMessage(reply);
   });
