@@ -137,6 +137,33 @@ try {
     `insert + find:          median ${ms(median(trips))}, p95 ${ms(quantile(trips, 0.95))} over ${pairs} pairs (target: median <= 3 ms)`,
   );
 
+  // The outbox's own cost on the page's thread: keeping one insert's entry (localStorage at once, a
+  // strict IndexedDB transaction started) and removing it, as every write does once committed.
+  const outboxCost = await page.evaluate(async () => {
+    const outbox = window.tessivoStore.outbox;
+    const record = new window.tessivoEntity({
+      type: 1,
+      qrcode_type: 2,
+      content: 'c'.repeat(200),
+      qrinfo: 'q',
+      no: '1',
+      create_time: 't',
+    }).toMap();
+    const xs = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      const key = outbox.add({ op: 'insert', record });
+      outbox.remove(key);
+      xs.push(performance.now() - t0);
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    xs.sort((a, b) => a - b);
+    return { median: xs[150], p95: xs[285] };
+  });
+  console.log(
+    `outbox add + remove:    median ${ms(outboxCost.median)}, p95 ${ms(outboxCost.p95)} on the page's thread (part of the insert above)`,
+  );
+
   await page.evaluate(async (n) => {
     const base = Date.now() * 1000;
     await window.tessivoSeed(
