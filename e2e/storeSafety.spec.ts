@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, startAccepted, test } from './fixtures';
-import { seedMany, storedContents } from './storeHelpers';
+import { seedMany, seedRecords, storedContents } from './storeHelpers';
 
 const NOTICE = 'Tessivo已在其他窗口打开,请关闭其他窗口后继续使用';
 
@@ -99,4 +99,55 @@ test('records a waiting window makes reach the store at once, and stay when it c
   await second.close();
   await expect(first.locator('.history-row-title')).toHaveText(['等待中读到二', '等待中读到一']);
   expect(await storedContents(first, 2)).toEqual(['等待中读到二', '等待中读到一']);
+});
+
+test('a damaged table page: the file is kept aside, what can be read is saved, new records go to a fresh file', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startAccepted(app);
+  await seedMany(app, 600);
+  await app.close();
+
+  // The middle one of the table's leaf pages (type byte 0x0d; SQLite's pages are 4 KB, after the
+  // 4 KB pool header) is overwritten.
+  const other = await context.newPage();
+  await other.goto('/app/userAgreement.html');
+  const PAGE = 4096;
+  const bytes = await other.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const file = await h.getFile();
+      if (new TextDecoder().decode(await file.slice(0, 16).arrayBuffer()).startsWith('/entity.db\0'))
+        return [...new Uint8Array(await file.arrayBuffer())];
+    }
+    return [];
+  });
+  const leaves = Array.from({ length: bytes.length / PAGE - 2 }, (_, i) => i + 2).filter(
+    (n) => bytes[n * PAGE] === 0x0d,
+  );
+  expect(leaves.length).toBeGreaterThan(2);
+  const leaf = leaves[Math.floor(leaves.length / 2)]!;
+  await damagePoolHeader(
+    other,
+    Array.from({ length: PAGE }, (_, i) => [leaf * PAGE + i, 0xff] as [number, number]),
+  );
+
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto('/');
+  const saved = await storedContents(page, 1).catch((e) => {
+    console.log(logs.join('\n'));
+    throw e;
+  });
+  expect(saved.length).toBeGreaterThan(400);
+  expect(saved.length).toBeLessThan(600);
+  expect([saved[0], saved.at(-1)]).toEqual(['行 599', '行 0']);
+  expect(logs.some((l) => l.includes('rows saved'))).toBe(true);
+  expect((await keptFiles(page)).filter((n) => n.startsWith('entity-damaged-'))).toHaveLength(1);
+  await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '损坏之后' }]);
+  await page.reload();
+  expect(await storedContents(page, 1)).toEqual(['损坏之后', ...saved]);
 });

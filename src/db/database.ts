@@ -122,9 +122,9 @@ export class DatabaseHelper {
   /** The one instance the application uses; asking again yields the same one. */
   static shared(): DatabaseHelper {
     DatabaseHelper._databaseHelper ??= new DatabaseHelper(
-      (file) => {
+      (file, schema) => {
         if (!platformOpener) return Promise.reject(new Error('No SQL connection opener was installed'));
-        return platformOpener(file);
+        return platformOpener(file, schema);
       },
       platformOutbox ?? new MemoryOutbox(),
       (m) => platformLog(m),
@@ -261,7 +261,7 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SqlConnection> {
-    const c = await this.opener(DATABASE_FILE);
+    const c = await this.opener(DATABASE_FILE, [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
     try {
       const version = (await c.execute('PRAGMA user_version')).rows[0]?.['user_version'];
       if (version === 0) {

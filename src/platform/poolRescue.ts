@@ -52,7 +52,7 @@ export async function rescuePoolFiles(
   for (const x of judged) {
     if (x.j.verdict !== 'damaged') continue;
     saved += 1;
-    const kept = await keepAside(root, x.name, x.file, log);
+    const kept = await keepCopy(x.name, x.file, log);
     log(
       `Pool file ${x.name} (named "${x.j.name}") has a damaged header; ${kept ? 'copied aside' : 'not copied'}`,
     );
@@ -67,14 +67,10 @@ export async function rescuePoolFiles(
   return saved;
 }
 
-/** Copies a file to the kept folder, once (a copy of the same size is already there). */
-async function keepAside(
-  root: FileSystemDirectoryHandle,
-  name: string,
-  file: File,
-  log: Log,
-): Promise<boolean> {
+/** Copies data to the kept folder under a name, once (a copy of the same size is already there). */
+export async function keepCopy(name: string, file: Blob, log: Log): Promise<boolean> {
   try {
+    const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(KEPT_DIR, { create: true });
     const existing = await dir
       .getFileHandle(name)

@@ -33,8 +33,12 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Opens the named database file of the application (created when missing, never cleared). */
-export type SqlConnectionOpener = (file: string) => Promise<SqlConnection>;
+/**
+ * Opens the named database file of the application (created when missing, never cleared). `schema`:
+ * the statements that set up a fresh file, used where a damaged file is replaced by one holding what
+ * could be read from it.
+ */
+export type SqlConnectionOpener = (file: string, schema?: readonly string[]) => Promise<SqlConnection>;
 
 /** The error shape carried across a Worker boundary: SQLite's message and result code. */
 export interface SqlErrorData {

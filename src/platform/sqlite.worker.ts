@@ -3,7 +3,8 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { withKeptProbe } from './poolProbe';
 import { rescuePoolFiles } from './poolRescue';
 import type { SqlErrorData } from './sqlConnection';
-import { SQLITE_FULL, SqliteEngine, sqlErrorData } from './sqliteEngine';
+import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
+import { SqliteFile } from './sqliteFile';
 import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
 
 // The SQLite Worker: one database file in the origin's private file system through the
@@ -12,7 +13,9 @@ import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqlite
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: SqliteEngine | null = null;
+let store: SqliteFile | null = null;
+/** The one table of the history; a damaged file's rows of it are saved. */
+const TABLE = 'entity';
 
 /** Only the window whose Worker holds this lock opens the database; it keeps it for the Worker's life. */
 const LOCK_NAME = 'tessivo-entity-db';
@@ -59,45 +62,36 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
-async function open(file: string): Promise<null> {
-  if (engine) return null;
+async function open(file: string, schema: readonly string[]): Promise<null> {
+  if (store) return null;
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   await holdDatabaseLock();
   const path = file.startsWith('/') ? file : `/${file}`;
   // The VFS wipes a file whose pool header it rejects: such files are saved first.
   await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(path);
-  try {
-    // This Worker is the file's only user while it holds the lock: keeping the file locked spares
-    // SQLite re-reading it after every transaction, and a persisted journal spares creating and
-    // deleting one per write; both stay as crash-safe as the defaults (about a third off a write).
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    db.exec('PRAGMA journal_mode=PERSIST');
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  engine = new SqliteEngine(sqlite3, db);
+  const opening = new SqliteFile(sqlite3, pool, path, schema, TABLE, (m) => console.warn(m));
+  await opening.open();
+  store = opening;
   return null;
 }
 
-function opened(): SqliteEngine {
-  if (!engine) throw new Error('The database is not open');
-  return engine;
+function opened(): SqliteFile {
+  if (!store) throw new Error('The database is not open');
+  return store;
 }
 
 async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
   switch (req.op) {
     case 'open':
-      return open(req.file);
+      return open(req.file, req.schema);
     case 'execute':
-      return opened().execute(req.sql, req.params);
+      return opened().run((e) => e.execute(req.sql, req.params));
     case 'transaction':
-      return opened().transaction(req.statements);
+      return opened().run((e) => e.transaction(req.statements));
     case 'close':
-      engine?.close();
-      engine = null;
+      store?.close();
+      store = null;
       return null;
   }
 }

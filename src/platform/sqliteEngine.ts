@@ -61,7 +61,8 @@ export function sqlErrorData(e: unknown): SqlErrorData {
     return { message: (e as Error).message, code: SQLITE_FULL };
   }
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
+    // sqlite-wasm's errors carry `resultCode`; ours (SqlError) carry `code`.
+    const code = (e as { resultCode?: unknown }).resultCode ?? (e as { code?: unknown }).code;
     return { message: e.message, code: typeof code === 'number' ? code : 0 };
   }
   return { message: String(e), code: 0 };

@@ -68,14 +68,17 @@ class WorkerClient {
  * returned connection runs every request in the order it was called. While another window of the app
  * has the file open, the opening waits and this window says so; it goes on once that window closes.
  */
-export async function openWorkerConnection(file: string): Promise<SqlConnection> {
+export async function openWorkerConnection(
+  file: string,
+  schema: readonly string[] = [],
+): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
   });
   const client = new WorkerClient(worker);
   try {
-    await client.request({ op: 'open', file });
+    await client.request({ op: 'open', file, schema });
   } catch (e) {
     client.terminate();
     throw e;
