@@ -151,3 +151,22 @@ test('a damaged table page: the file is kept aside, what can be read is saved, n
   await page.reload();
   expect(await storedContents(page, 1)).toEqual(['损坏之后', ...saved]);
 });
+
+test('the window in view gets the store: A reloads while a hidden window waits, and A has it back', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  await startAccepted(a);
+  await seedRecords(a, [{ type: 1, qrcode_type: 1, content: '在用的窗口' }]);
+  const b = await context.newPage();
+  // A background tab: the page reports itself hidden.
+  await b.addInitScript(() =>
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+  );
+  await b.goto('/');
+  await expect(b.getByRole('alertdialog', { name: NOTICE })).toBeAttached();
+  await a.reload();
+  await expect(a.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  expect(await storedContents(a, 1)).toEqual(['在用的窗口']);
+  await expect(a.getByRole('alertdialog', { name: NOTICE })).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
-import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../platform/sqlConnection';
+import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
 import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
 
@@ -39,24 +39,6 @@ export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES 
  */
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
   FROM entity WHERE qrcode_type=?`;
-
-/**
- * Why the store cannot serve a list, where it knows trying again will not help: storage is full
- * ('full'), or the file is damaged beyond what could be saved ('unreadable'). Null for other failures.
- */
-export type StoreFailure = 'full' | 'unreadable';
-
-const SQLITE_CORRUPT = 11;
-const SQLITE_FULL = 13;
-const SQLITE_NOTADB = 26;
-
-export function storeFailureOf(e: unknown): StoreFailure | null {
-  if (!(e instanceof SqlError)) return null;
-  const primary = e.code & 0xff;
-  if (primary === SQLITE_FULL) return 'full';
-  if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) return 'unreadable';
-  return null;
-}
 
 /** `find` of a record number that matches no row. */
 export class RecordNotFoundError extends Error {
@@ -245,7 +227,17 @@ export class DatabaseHelper {
    * promise, whose reactions run first-in first-out, before or after it has settled alike.
    */
   private run<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
-    return this.connection().then(request);
+    return this.connection().then((c) =>
+      request(c).catch((e: unknown) => {
+        // This window gave the database to another one in view: open it again (waiting for it).
+        if (!isHandedOver(e)) throw e;
+        if (this.db === c) {
+          this.db = null;
+          this.opening = null;
+        }
+        return this.run(request);
+      }),
+    );
   }
 
   private connection(): Promise<SqlConnection> {

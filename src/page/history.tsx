@@ -1,5 +1,6 @@
-import { DatabaseHelper, type StoreFailure, storeFailureOf } from '../db/database';
+import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
+import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
 import { AlertDialog } from '../platform/dialogs';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';

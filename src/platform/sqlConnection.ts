@@ -57,3 +57,11 @@ export class SqlError extends Error {
     this.code = data.code;
   }
 }
+
+/** The failure of a request to a connection that has handed the database to another window. */
+export const HANDED_OVER = 'The database was handed to another window of the app';
+
+/** Whether a request failed only because its connection handed the database over (reopen and retry). */
+export function isHandedOver(e: unknown): boolean {
+  return e instanceof SqlError && e.message === HANDED_OVER;
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseHelper, RecordNotFoundError, storeFailureOf } from '../../src/db/database';
+import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
 import { Entity, type EntityFields } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
+import { storeFailureOf } from '../../src/db/storeFailure';
 import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/platform/sqlConnection';
 
 let seq = 1_700_000_000_000_000;

@@ -3,7 +3,7 @@ import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
 import { Entity, type EntityFields } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { MemoryOutbox } from '../../src/platform/outbox';
-import { type SqlConnection, SqlError } from '../../src/platform/sqlConnection';
+import { HANDED_OVER, type SqlConnection, SqlError } from '../../src/platform/sqlConnection';
 
 let seq = 1_700_000_000_000_000;
 function record(fields: Partial<EntityFields> = {}): Entity {
@@ -130,5 +130,28 @@ describe('Store outbox', () => {
     await expect(new DatabaseHelper(async () => full, outbox).insert(a)).rejects.toThrow('full');
     expect(outbox.items.size).toBe(1);
     expect(await contents(new DatabaseHelper(file.open, outbox))).toEqual([a.content]);
+  });
+
+  it('opens again and sends the request anew when its connection handed the database over', async () => {
+    const file = await sharedFile();
+    let opened = 0;
+    let given = false;
+    const db = new DatabaseHelper(async () => {
+      opened += 1;
+      const c = await file.open();
+      return {
+        ...c,
+        execute: (sql, params) =>
+          given ? Promise.reject(new SqlError({ message: HANDED_OVER, code: 0 })) : c.execute(sql, params),
+      };
+    }, new MemoryOutbox());
+    const a = record();
+    await db.insert(a);
+    given = true;
+    const listing = db.list(1);
+    await Promise.resolve();
+    given = false;
+    expect((await listing).map((e) => e.no)).toEqual([a.no]);
+    expect(opened).toBe(2);
   });
 });
