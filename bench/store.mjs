@@ -138,6 +138,54 @@ try {
     `insert + find:          median ${ms(median(trips))}, p95 ${ms(quantile(trips, 0.95))} over ${pairs} pairs (target: median <= 3 ms)`,
   );
 
+  // The outbox's own cost on the page's thread: keeping one insert's entry (localStorage at once, a
+  // strict IndexedDB transaction started) and removing it, as every write does once committed.
+  const outboxCost = await page.evaluate(async () => {
+    const outbox = window.tessivoStore.outbox;
+    const record = new window.tessivoEntity({
+      type: 1,
+      qrcode_type: 2,
+      content: 'c'.repeat(200),
+      qrinfo: 'q',
+      no: '1',
+      create_time: 't',
+    }).toMap();
+    const xs = [];
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      const key = outbox.add({ op: 'insert', record });
+      outbox.remove(key);
+      xs.push(performance.now() - t0);
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 0));
+    }
+    xs.sort((a, b) => a - b);
+    // Side by side: the same insert + find straight on the connection, with no outbox and no memory.
+    const cols = Object.keys(record);
+    const insert = `INSERT INTO entity (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    const raw = [];
+    const base = Date.now() * 1000 + 3e6;
+    for (let i = 0; i < 300; i++) {
+      const no = String(base + i);
+      const t0 = performance.now();
+      const inserted = window.tessivoStore.db.execute(
+        insert,
+        cols.map((k) => (k === 'no' ? no : record[k])),
+      );
+      await window.tessivoStore.db.execute('SELECT * FROM entity WHERE no=?', [no]);
+      await inserted;
+      raw.push(performance.now() - t0);
+    }
+    raw.sort((a, b) => a - b);
+    await window.tessivoStore.deleteByQrcodeType(2);
+    return { median: xs[150], p95: xs[285], raw: raw[150] };
+  });
+  console.log(
+    `outbox add + remove:    median ${ms(outboxCost.median)}, p95 ${ms(outboxCost.p95)} on the page's thread (part of the insert above)`,
+  );
+  console.log(
+    `insert + find without the outbox, straight on the connection: median ${ms(outboxCost.raw)} of 300 (same run, for comparison)`,
+  );
+
   await page.evaluate(async (n) => {
     const base = Date.now() * 1000;
     await window.tessivoSeed(

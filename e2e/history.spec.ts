@@ -288,9 +288,7 @@ async function databaseBytes(page: Page, corrupt: boolean): Promise<number[]> {
   }, corrupt);
 }
 
-test('a database file SQLite cannot open is left as it is; the lists stay on the progress circle', async ({
-  context,
-}) => {
+test('a database file SQLite cannot read at all is left as it is; the lists say so', async ({ context }) => {
   const app = await context.newPage();
   await startAccepted(app);
   await seedRecords(app, [MADE[0]!]);
@@ -307,7 +305,8 @@ test('a database file SQLite cannot open is left as it is; the lists stay on the
   await page.goto('/');
   await openHistory(page);
   await expect.poll(() => logs.some((l) => l.includes('not a database'))).toBe(true);
-  await expect(page.getByRole('progressbar')).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveText('历史记录读取失败');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.locator('.history-row')).toHaveCount(0);
   await page.close();
 

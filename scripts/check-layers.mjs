@@ -79,7 +79,10 @@ for (const [file, targets] of graph) {
     if (from.startsWith('platform/') && !to.startsWith('platform/')) {
       faults.push(`${from} imports ${to}: platform/ imports nothing of the app`);
     }
-    if (/^(db|barcode)\//.test(from) && (/\.tsx$/.test(to) || /^(page|util|scanner|platform\/web)\//.test(to))) {
+    if (
+      /^(db|barcode)\//.test(from) &&
+      (/\.tsx$/.test(to) || /^(page|util|scanner|platform\/web)\//.test(to))
+    ) {
       faults.push(`${from} imports ${to}: db/ and barcode/ import no React and no DOM code`);
     }
     if (screens.has(target) && !shells.has(from)) {
@@ -88,7 +91,8 @@ for (const [file, targets] of graph) {
   }
   if (/^(db|barcode)\//.test(from)) {
     for (const p of packages.get(file)) {
-      if (/^react(-dom)?(\/|$)/.test(p)) faults.push(`${from} imports ${p}: db/ and barcode/ import no React`);
+      if (/^react(-dom)?(\/|$)/.test(p))
+        faults.push(`${from} imports ${p}: db/ and barcode/ import no React`);
     }
   }
 }

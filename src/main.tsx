@@ -8,11 +8,11 @@ import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
-import { openWorkerConnection } from './platform/workerConnection';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
+import { installStore, openStoreAtIdle } from './util/storeStart';
 
 /** The values the application object is given. */
 export const rootConfig = {
@@ -91,11 +91,12 @@ function registerServiceWorker(): void {
 }
 
 export function main(): void {
-  DatabaseHelper.installOpener(openWorkerConnection);
+  installStore();
   captureLaunchIntent();
   startScreenAdaptation();
   startFocusModality();
   createRoot(document.getElementById('root')!).render(<QrCode />);
+  openStoreAtIdle();
   registerServiceWorker();
   warmUpScanPath();
 }

@@ -1,6 +1,8 @@
-import type { SqlConnection, SqlConnectionOpener } from '../platform/sqlConnection';
+import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
+import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
 import { containsPattern, IMPORT_KEEPING_IDS, IMPORT_NEW_IDS, SEARCH } from './historySql';
+import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
 
 /** The database file of the history, in the platform's place for application databases. */
 export const DATABASE_FILE = 'entity.db';
@@ -47,14 +49,20 @@ export class RecordNotFoundError extends Error {
   }
 }
 
-/** The opener of the shared store, installed once by the app's start-up for its runtime. */
+/** The opener and outbox of the shared store, installed once by the app's start-up for its runtime. */
 let platformOpener: SqlConnectionOpener | null = null;
+let platformOutbox: OutboxPort | null = null;
+let platformLog: (message: string) => void = () => undefined;
 
 /**
  * The history store over one SQLite connection. Every operation opens the database first if no
  * opening has completed yet, and waits for it: nothing issued early fails or is lost. Operations reach
  * the connection in the order they were issued, and the connection runs them in that order, so an
  * unawaited `insert` is seen by a `find` issued right after it.
+ *
+ * Every write is first kept in the outbox and removed from it once the database has committed it; the
+ * instance that has the database open applies, in order, what the outbox still holds when it opens
+ * and whenever another window adds to it (see `StoreWrite` for why applying twice is harmless).
  */
 export class DatabaseHelper {
   private static _databaseHelper: DatabaseHelper | null = null;
@@ -62,20 +70,48 @@ export class DatabaseHelper {
   /** The open connection; null until the first opening has completed. */
   db: SqlConnection | null = null;
   private opening: Promise<SqlConnection> | null = null;
+  /** Inserts issued and not yet committed, by record number: `find` answers them from memory. */
+  private readonly pending = new Map<string, Entity>();
+  /** Outbox keys of this instance's writes on their way to the database: replays leave them alone. */
+  private readonly inFlight = new Set<string>();
+  private replays: Promise<void> = Promise.resolve();
+  private readonly changeListeners = new Set<() => void>();
 
-  constructor(private readonly opener: SqlConnectionOpener) {}
+  constructor(
+    private readonly opener: SqlConnectionOpener,
+    private readonly outbox: OutboxPort = new MemoryOutbox(),
+    private readonly log: (message: string) => void = () => undefined,
+  ) {
+    outbox.onAdded(() => {
+      // Only the instance that has the database open applies other windows' writes.
+      if (this.db) void this.run((c) => this.replay(c));
+    });
+  }
 
-  /** Sets the opener the shared instance uses; the app's start-up calls it before anything is stored. */
-  static installOpener(opener: SqlConnectionOpener): void {
+  /**
+   * Sets the opener and outbox the shared instance uses; the app's start-up calls it before anything
+   * is stored.
+   */
+  static installOpener(
+    opener: SqlConnectionOpener,
+    outbox?: OutboxPort,
+    log: (message: string) => void = platformLog,
+  ): void {
     platformOpener = opener;
+    platformOutbox = outbox ?? null;
+    platformLog = log;
   }
 
   /** The one instance the application uses; asking again yields the same one. */
   static shared(): DatabaseHelper {
-    DatabaseHelper._databaseHelper ??= new DatabaseHelper((file) => {
-      if (!platformOpener) return Promise.reject(new Error('No SQL connection opener was installed'));
-      return platformOpener(file);
-    });
+    DatabaseHelper._databaseHelper ??= new DatabaseHelper(
+      (file, schema) => {
+        if (!platformOpener) return Promise.reject(new Error('No SQL connection opener was installed'));
+        return platformOpener(file, schema);
+      },
+      platformOutbox ?? new MemoryOutbox(),
+      (m) => platformLog(m),
+    );
     return DatabaseHelper._databaseHelper;
   }
 
@@ -84,16 +120,19 @@ export class DatabaseHelper {
     await this.connection();
   }
 
-  /** Stores the record's sixteen columns (a null id lets SQLite assign the next one) and gives the new id. */
-  async insert(e: Entity): Promise<number> {
-    const m = e.toMap();
-    const result = await this.run((c) =>
-      c.execute(
-        INSERT,
-        Entity.columns.map((k) => m[k]),
-      ),
-    );
-    return result.lastInsertRowid;
+  /**
+   * Stores the record's sixteen columns (a null id lets SQLite assign the next one) and gives its id.
+   * The record is in the outbox when this returns; a record whose number is stored already is not
+   * stored twice (the id given is the stored one's).
+   */
+  insert(e: Entity): Promise<number> {
+    const record = e.toMap();
+    const kept = new Entity(record);
+    this.pending.set(record.no, kept);
+    return this.write({ op: 'insert', record }).then((id) => {
+      if (this.pending.get(record.no) === kept) this.pending.delete(record.no);
+      return id;
+    });
   }
 
   /** The records of one list (1 made, 2 read), newest first. */
@@ -102,8 +141,13 @@ export class DatabaseHelper {
     return recordsOf(result.rows[0]?.['records']);
   }
 
-  /** The record with this number; rejects with `RecordNotFoundError` when there is none. */
+  /**
+   * The record with this number; rejects with `RecordNotFoundError` when there is none. A record whose
+   * insert was issued here and is not committed yet is answered at once from memory (without its id).
+   */
   async find(no: string): Promise<Entity> {
+    const waiting = this.pending.get(no);
+    if (waiting) return new Entity(waiting.toMap());
     const result = await this.run((c) => c.execute('SELECT * FROM entity WHERE no=?', [no]));
     const row = result.rows[0];
     if (!row) throw new RecordNotFoundError(no);
@@ -112,12 +156,65 @@ export class DatabaseHelper {
 
   /** Deletes one record; an id that is not stored changes nothing. */
   async delete(id: number): Promise<void> {
-    await this.run((c) => c.execute('DELETE FROM entity WHERE id = ?', [id]));
+    await this.write({ op: 'delete', id });
   }
 
   /** Deletes every record of one list. */
   async deleteByQrcodeType(qrcodeType: number): Promise<void> {
-    await this.run((c) => c.execute('DELETE FROM entity WHERE qrcode_type = ?', [qrcodeType]));
+    for (const [no, e] of this.pending) if (e.qrcode_type === qrcodeType) this.pending.delete(no);
+    await this.write({ op: 'clear', qrcodeType, issuedMicros: Date.now() * 1000 + 999 });
+  }
+
+  /** Keeps the write in the outbox, then applies it in issue order and removes it once committed. */
+  private write(w: StoreWrite): Promise<number> {
+    const key = this.outbox.add(w);
+    this.inFlight.add(key);
+    return this.run((c) => {
+      // A clear that another window applied meanwhile is not applied again in full.
+      const first = w.op !== 'clear' || this.outbox.has(key);
+      const applied = w.op === 'clear' && !first ? Promise.resolve(0) : applyWrite(c, w, true);
+      return applied.then((id) => {
+        this.outbox.remove(key);
+        return id;
+      });
+    }).finally(() => this.inFlight.delete(key));
+  }
+
+  /**
+   * Calls back after writes of another window or of an earlier run have been applied here, so that a
+   * list shown can be read again. Gives the function that stops the calls.
+   */
+  onOutsideChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Applies, in order, the outbox entries of other windows and of earlier runs. One that fails stays
+   * for the next time; one that is not a write is put aside. Replays run one after another.
+   */
+  private replay(c: SqlConnection): Promise<void> {
+    this.replays = this.replays.then(async () => {
+      let applied = 0;
+      for (const { key, value } of await this.outbox.entries()) {
+        if (this.inFlight.has(key)) continue;
+        const w = parseWrite(value);
+        if (!w) {
+          this.log(`Outbox entry ${key} is not a store write; kept aside`);
+          this.outbox.putAside(key);
+          continue;
+        }
+        try {
+          await applyWrite(c, w);
+          this.outbox.remove(key);
+          applied += 1;
+        } catch (e) {
+          this.log(`Outbox entry ${key} could not be applied: ${String(e)}`);
+        }
+      }
+      if (applied > 0) for (const l of this.changeListeners) l();
+    });
+    return this.replays;
   }
 
   /**
@@ -174,7 +271,17 @@ export class DatabaseHelper {
    * promise, whose reactions run first-in first-out, before or after it has settled alike.
    */
   private run<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
-    return this.connection().then(request);
+    return this.connection().then((c) =>
+      request(c).catch((e: unknown) => {
+        // This window gave the database to another one in view: open it again (waiting for it).
+        if (!isHandedOver(e)) throw e;
+        if (this.db === c) {
+          this.db = null;
+          this.opening = null;
+        }
+        return this.run(request);
+      }),
+    );
   }
 
   private connection(): Promise<SqlConnection> {
@@ -190,13 +297,14 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SqlConnection> {
-    const c = await this.opener(DATABASE_FILE);
+    const c = await this.opener(DATABASE_FILE, [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
     try {
       const version = (await c.execute('PRAGMA user_version')).rows[0]?.['user_version'];
       if (version === 0) {
         // A new file: the table and the version are written together, or neither is.
         await c.transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
       }
+      await this.replay(c);
     } catch (e) {
       await c.close().catch(() => undefined);
       throw e;

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
+import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
 import { AlertDialog } from '../platform/dialogs';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
@@ -26,6 +27,8 @@ export interface ListLoader {
   readonly qrcodeType: number;
   /** The rows of the last successful load, null before one completed (or after a failed one). */
   rows: Entity[] | null;
+  /** Why the last load failed, when the store knows it cannot succeed (shown in place of the circle). */
+  failure: StoreFailure | null;
   /** Counts the replacements, so an older load that completes late is ignored. */
   readonly generation: number;
   /** Settles (never rejects) when this load has completed or failed. */
@@ -37,7 +40,8 @@ export interface HistoryDeps {
   readonly db: Pick<
     DatabaseHelper,
     'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
-  >;
+  > &
+    Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
   readonly log: (message: unknown) => void;
   /** The export's download, the import's file chooser, the toast and the clock. */
   readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
@@ -66,15 +70,20 @@ export class _HistoryPageState extends PageState {
     });
   }
 
+  private stopWatching: (() => void) | undefined;
+
   override dispose(): void {
     this.disposed = true;
     this.search.dispose();
     this.undo.dismiss();
+    this.stopWatching?.();
   }
 
   override initState(): void {
     this.createQrcodeListWidget = this.load(1);
     this.identifyQrcodeListWidget = this.load(2);
+    // Records another window wrote while it waited for the store show up here at once.
+    this.stopWatching = this.deps.db.onOutsideChange?.(() => this.reloadBoth());
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
     // Both lists are reloaded once the store is open. The store already queues the first lists behind
     // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
@@ -88,6 +97,14 @@ export class _HistoryPageState extends PageState {
     );
   }
 
+  private reloadBoth(): void {
+    if (this.disposed) return;
+    this.setState(() => {
+      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
+      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+    });
+  }
+
   loader(index: number): ListLoader | null {
     return index === 0 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
   }
@@ -98,35 +115,30 @@ export class _HistoryPageState extends PageState {
     return rows && this.search.filters(index + 1) ? this.search.filter(rows) : rows;
   }
 
-  private reloadBoth(): void {
-    this.setState(() => {
-      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
-    });
-  }
-
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
   private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
     const done = this.deps.db.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
         this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
-        this.settle(loader, null);
+        this.settle(loader, null, storeFailureOf(e));
       },
     );
     const loader: ListLoader = {
       qrcodeType,
       rows: previous?.rows ?? null,
+      failure: null,
       generation: ++this.generation,
       done,
     };
     return loader;
   }
 
-  private settle(loader: ListLoader, rows: Entity[] | null): void {
+  private settle(loader: ListLoader, rows: Entity[] | null, failure: StoreFailure | null = null): void {
     const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
     if (current !== loader) return;
     this.setState(() => {
+      loader.failure = failure;
       loader.rows = rows && this.removed.size > 0 ? rows.filter((r) => !this.removed.has(r.id!)) : rows;
     });
   }
@@ -148,12 +160,19 @@ export class _HistoryPageState extends PageState {
     }
   }
 
+  /** A row released past the threshold: deleted from the store at once, before its motion. */
+  deleteRecord(e: Entity): void {
+    if (e.id === null || this.removed.has(e.id)) return;
+    this.removed.add(e.id);
+    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
+  }
+
   /**
-   * A swiped-away row: gone from the list shown at once (the filtered one too), deleted from the store
-   * without waiting, and offered on the undo bar.
+   * A swiped-away row whose motion has ended: gone from the list shown at once (the filtered one too),
+   * deleted if not yet, and offered on the undo bar.
    */
   removeRecord(index: number, e: Entity): void {
-    if (e.id !== null) this.removed.add(e.id);
+    this.deleteRecord(e);
     if (e.id !== null) this.undo.offer({ index, entity: e });
     const loader = this.loader(index);
     if (loader?.rows) {
@@ -162,9 +181,6 @@ export class _HistoryPageState extends PageState {
       this.setState(() => {
         loader.rows = rows;
       });
-    }
-    if (e.id !== null) {
-      this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
     }
   }
 
@@ -274,7 +290,9 @@ export function HistoryPage() {
               label={TABS[i]!}
               made={i === 0}
               rows={state.rowsShown(i)}
+              failure={state.loader(i)?.failure ?? null}
               onOpen={(e) => state.openRecord(e)}
+              onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
             {search.filters(i + 1) && state.rowsShown(i)?.length === 0 && (

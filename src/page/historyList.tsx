@@ -16,11 +16,19 @@ const SLOP = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
+/** What a list shows in place of the progress circle when the store knows its load cannot succeed. */
+export const FAILURE_TEXTS = { full: '存储空间不足', unreadable: '历史记录读取失败' } as const;
+
 interface ListProps {
   readonly label: string;
   readonly made: boolean;
   readonly rows: readonly Entity[] | null;
+  /** Set when the load failed for good: its text replaces the progress circle. */
+  readonly failure?: keyof typeof FAILURE_TEXTS | null;
   readonly onOpen: (e: Entity) => void;
+  /** A row was released past the threshold (or deleted from the keyboard): delete it now. */
+  readonly onDelete: (e: Entity) => void;
+  /** Its slide and collapse have ended: take it out of the list. */
   readonly onDismissed: (e: Entity) => void;
 }
 
@@ -28,7 +36,7 @@ interface ListProps {
  * One history list: a progress circle until its loader has data, then one row per record, newest
  * first. Virtualized: only the rows near the viewport are in the DOM, however long the list.
  */
-export function HistoryList({ label, made, rows, onOpen, onDismissed }: ListProps) {
+export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDismissed }: ListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useScreenMetrics();
   const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
@@ -43,7 +51,13 @@ export function HistoryList({ label, made, rows, onOpen, onDismissed }: ListProp
   if (!rows) {
     return (
       <div className="history-list history-loading">
-        <div className="progress-circle" role="progressbar" aria-label="加载中" />
+        {failure ? (
+          <p className="history-failure" role="status">
+            {FAILURE_TEXTS[failure]}
+          </p>
+        ) : (
+          <div className="progress-circle" role="progressbar" aria-label="加载中" />
+        )}
       </div>
     );
   }
@@ -60,7 +74,13 @@ export function HistoryList({ label, made, rows, onOpen, onDismissed }: ListProp
               className="history-row-slot"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <DismissibleRow entity={e} made={made} onOpen={onOpen} onDismissed={onDismissed} />
+              <DismissibleRow
+                entity={e}
+                made={made}
+                onOpen={onOpen}
+                onDelete={onDelete}
+                onDismissed={onDismissed}
+              />
             </li>
           );
         })}
@@ -85,18 +105,21 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing';
 /**
  * A row that a drag from its end towards its start dismisses (never the other way): the red
  * background with the delete glyph shows behind it; a release past the threshold or a fling slides it
- * out, then it collapses and is reported. A tap anywhere on it opens the record; the Delete key
- * dismisses it from the keyboard.
+ * out, then it collapses and is reported. The delete is reported at the release, before the motion,
+ * so that a reload during the motion cannot bring the row back. A tap anywhere on it opens the record;
+ * the Delete key (and no other) dismisses it from the keyboard.
  */
 function DismissibleRow({
   entity,
   made,
   onOpen,
+  onDelete,
   onDismissed,
 }: {
   entity: Entity;
   made: boolean;
   onOpen: (e: Entity) => void;
+  onDelete: (e: Entity) => void;
   onDismissed: (e: Entity) => void;
 }) {
   const [dx, setDx] = useState(0);
@@ -106,6 +129,7 @@ function DismissibleRow({
   const dragged = useRef(false);
 
   const dismiss = () => {
+    onDelete(entity);
     setPhase('sliding');
     setDx(-1);
     setTimeout(() => {
@@ -177,7 +201,7 @@ function DismissibleRow({
     if (phase === 'idle' || phase === 'settling') onOpen(entity);
   };
   const onKeyDown = (ev: KeyboardEvent<HTMLButtonElement>) => {
-    if ((ev.key === 'Delete' || ev.key === 'Backspace') && phase === 'idle') {
+    if (ev.key === 'Delete' && phase === 'idle') {
       ev.preventDefault();
       dismiss();
     }

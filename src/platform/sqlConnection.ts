@@ -33,8 +33,12 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Opens the named database file of the application (created when missing, never cleared). */
-export type SqlConnectionOpener = (file: string) => Promise<SqlConnection>;
+/**
+ * Opens the named database file of the application (created when missing, never cleared). `schema`:
+ * the statements that set up a fresh file, used where a damaged file is replaced by one holding what
+ * could be read from it.
+ */
+export type SqlConnectionOpener = (file: string, schema?: readonly string[]) => Promise<SqlConnection>;
 
 /** The error shape carried across a Worker boundary: SQLite's message and result code. */
 export interface SqlErrorData {
@@ -52,4 +56,12 @@ export class SqlError extends Error {
     this.name = 'SqlError';
     this.code = data.code;
   }
+}
+
+/** The failure of a request to a connection that has handed the database to another window. */
+export const HANDED_OVER = 'The database was handed to another window of the app';
+
+/** Whether a request failed only because its connection handed the database over (reopen and retry). */
+export function isHandedOver(e: unknown): boolean {
+  return e instanceof SqlError && e.message === HANDED_OVER;
 }

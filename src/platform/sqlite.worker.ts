@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, sqlErrorData } from './sqliteEngine';
+import { withKeptProbe } from './poolProbe';
+import { rescuePoolFiles } from './poolRescue';
+import type { SqlErrorData } from './sqlConnection';
+import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
+import { SqliteFile } from './sqliteFile';
 import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
 
 // The SQLite Worker: one database file in the origin's private file system through the
@@ -9,7 +13,9 @@ import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqlite
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let engine: SqliteEngine | null = null;
+let store: SqliteFile | null = null;
+/** The one table of the history; a damaged file's rows of it are saved. */
+const TABLE = 'entity';
 
 /** Only the window whose Worker holds this lock opens the database; it keeps it for the Worker's life. */
 const LOCK_NAME = 'tessivo-entity-db';
@@ -43,55 +49,67 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function installPool(sqlite3: Sqlite3Static) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return await withKeptProbe(() =>
+        sqlite3.installOpfsSAHPoolVfs({
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
+      );
     } catch (e) {
-      if (attempt >= 15) throw e;
+      if (attempt >= 15 || sqlErrorData(e).code === SQLITE_FULL) throw e;
       await sleep(200);
     }
   }
 }
 
-async function open(file: string): Promise<null> {
-  if (engine) return null;
+async function open(file: string, schema: readonly string[]): Promise<null> {
+  if (store) return null;
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   await holdDatabaseLock();
+  const path = file.startsWith('/') ? file : `/${file}`;
+  // The VFS wipes a file whose pool header it rejects: such files are saved first.
+  await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
-  try {
-    // This Worker is the file's only user while it holds the lock: keeping the file locked spares
-    // SQLite re-reading it after every transaction, and a persisted journal spares creating and
-    // deleting one per write; both stay as crash-safe as the defaults (about a third off a write).
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    db.exec('PRAGMA journal_mode=PERSIST');
-  } catch (e) {
-    db.close();
-    throw e;
-  }
-  engine = new SqliteEngine(sqlite3, db);
+  const opening = new SqliteFile(sqlite3, pool, path, schema, TABLE, (m) => console.warn(m));
+  await opening.open();
+  store = opening;
   return null;
 }
 
-function opened(): SqliteEngine {
-  if (!engine) throw new Error('The database is not open');
-  return engine;
+function opened(): SqliteFile {
+  if (!store) throw new Error('The database is not open');
+  return store;
 }
 
 async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
   switch (req.op) {
     case 'open':
-      return open(req.file);
+      return open(req.file, req.schema);
     case 'execute':
-      return opened().execute(req.sql, req.params);
+      return opened().run((e) => e.execute(req.sql, req.params));
     case 'transaction':
-      return opened().transaction(req.statements);
+      return opened().run((e) => e.transaction(req.statements));
     case 'close':
-      engine?.close();
-      engine = null;
+      store?.close();
+      store = null;
       return null;
   }
+}
+
+/** Free space under which a failed write is taken for a full disk. */
+const FULL_MARGIN_BYTES = 1 << 20;
+const SQLITE_IOERR = 10;
+
+/**
+ * The VFS reports a write the quota refused as a plain I/O error: when the origin's storage is about
+ * used up, that error is reported as SQLite's "full" instead, so the app can say what is wrong.
+ */
+async function withFullDisk(error: SqlErrorData): Promise<SqlErrorData> {
+  if ((error.code & 0xff) !== SQLITE_IOERR || !self.navigator.storage?.estimate) return error;
+  const { usage = 0, quota = Number.POSITIVE_INFINITY } = await self.navigator.storage.estimate();
+  return quota - usage < FULL_MARGIN_BYTES
+    ? { message: `${error.message} (storage full)`, code: SQLITE_FULL }
+    : error;
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -103,7 +121,7 @@ self.onmessage = (e: MessageEvent<SqlRequest>) => {
     try {
       reply = { kind: 'reply', id: req.id, ok: true, result: await perform(req) };
     } catch (err) {
-      reply = { kind: 'reply', id: req.id, ok: false, error: sqlErrorData(err) };
+      reply = { kind: 'reply', id: req.id, ok: false, error: await withFullDisk(sqlErrorData(err)) };
     }
     self.postMessage(reply);
   });

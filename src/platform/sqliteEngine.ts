@@ -52,10 +52,17 @@ function normaliseRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+/** SQLite's result code for a full disk; a storage quota the browser refuses is reported as it. */
+export const SQLITE_FULL = 13;
+
 /** SQLite's message and result code of a failure, as a plain value that survives structured cloning. */
 export function sqlErrorData(e: unknown): SqlErrorData {
+  if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') {
+    return { message: (e as Error).message, code: SQLITE_FULL };
+  }
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
+    // sqlite-wasm's errors carry `resultCode`; ours (SqlError) carry `code`.
+    const code = (e as { resultCode?: unknown }).resultCode ?? (e as { code?: unknown }).code;
     return { message: e.message, code: typeof code === 'number' ? code : 0 };
   }
   return { message: String(e), code: 0 };

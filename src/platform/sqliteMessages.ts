@@ -2,7 +2,13 @@ import type { SqlErrorData, SqlResult, SqlStatement, SqlValue } from './sqlConne
 
 /** Requests to the SQLite Worker. Each carries an id that its one reply repeats. */
 export type SqlRequest =
-  | { readonly id: number; readonly op: 'open'; readonly file: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly file: string;
+      /** Statements that set up a fresh file, should a damaged one have to be replaced. */
+      readonly schema: readonly string[];
+    }
   | {
       readonly id: number;
       readonly op: 'execute';

@@ -1,4 +1,5 @@
 import {
+  HANDED_OVER,
   type SqlConnection,
   SqlError,
   type SqlResult,
@@ -7,6 +8,7 @@ import {
 } from './sqlConnection';
 import type { SqlAnswers, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
 import { requestPersistentStorage } from './storagePersistence';
+import { askWhileWaiting, yieldWhenHidden } from './storeHandover';
 import { showOpenElsewhere } from './storeNotice';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -18,11 +20,12 @@ class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: SqlError | null = null;
+  private stopAsking: (() => void) | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
       const m = e.data;
-      if (m.kind === 'event') showOpenElsewhere(m.event === 'waiting');
+      if (m.kind === 'event') this.onWaiting(m.event === 'waiting');
       else this.onReply(m);
     };
     // The Worker's script or wasm could not load: every waiting and later request fails with it.
@@ -43,9 +46,16 @@ class WorkerClient {
     });
   }
 
-  terminate(): void {
-    this.fail(new SqlError({ message: 'The database is closed', code: 0 }));
+  terminate(message = 'The database is closed'): void {
+    this.onWaiting(false);
+    this.fail(new SqlError({ message, code: 0 }));
     this.worker.terminate();
+  }
+
+  private onWaiting(waiting: boolean): void {
+    showOpenElsewhere(waiting);
+    this.stopAsking?.();
+    this.stopAsking = waiting ? askWhileWaiting() : null;
   }
 
   private onReply(reply: SqlReply): void {
@@ -68,25 +78,40 @@ class WorkerClient {
  * returned connection runs every request in the order it was called. While another window of the app
  * has the file open, the opening waits and this window says so; it goes on once that window closes.
  */
-export async function openWorkerConnection(file: string): Promise<SqlConnection> {
+export async function openWorkerConnection(
+  file: string,
+  schema: readonly string[] = [],
+): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
   });
   const client = new WorkerClient(worker);
   try {
-    await client.request({ op: 'open', file });
+    await client.request({ op: 'open', file, schema });
   } catch (e) {
     client.terminate();
     throw e;
   }
   requestPersistentStorage();
+  let handedOver = false;
+  const handOverError = new SqlError({ message: HANDED_OVER, code: 0 });
+  // Requests sent before the close run first; later ones fail at once and the store sends them again.
+  const stopYielding = yieldWhenHidden(() => {
+    handedOver = true;
+    void client
+      .request({ op: 'close' })
+      .catch(() => undefined)
+      .then(() => client.terminate(HANDED_OVER));
+  });
+  const send = <T>(run: () => Promise<T>): Promise<T> => (handedOver ? Promise.reject(handOverError) : run());
   return {
     execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-      client.request({ op: 'execute', sql, params }),
+      send(() => client.request({ op: 'execute', sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
-      client.request({ op: 'transaction', statements }),
+      send(() => client.request({ op: 'transaction', statements })),
     close: async () => {
+      stopYielding();
       await client.request({ op: 'close' });
       client.terminate();
     },

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
 import { Entity, type EntityFields } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
-import type { SqlConnection, SqlConnectionOpener } from '../../src/platform/sqlConnection';
+import { storeFailureOf } from '../../src/db/storeFailure';
+import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/platform/sqlConnection';
 
 let seq = 1_700_000_000_000_000;
 function record(fields: Partial<EntityFields> = {}): Entity {
@@ -222,7 +223,8 @@ describe('DatabaseHelper ordering', () => {
     await init;
     const [idA, found, idB, list2, , list2After] = await Promise.all(results);
     expect(idA).toBe(1);
-    expect((found as Entity).id).toBe(1);
+    // Answered from memory while its insert waits: the record, before SQLite gave it an id.
+    expect((found as Entity).toMap()).toEqual({ ...a.toMap(), id: null });
     expect(idB).toBe(2);
     expect((list2 as Entity[]).map((x) => x.no)).toEqual([b.no]);
     expect(list2After).toEqual([]);
@@ -230,5 +232,22 @@ describe('DatabaseHelper ordering', () => {
 
   it('shares one instance', () => {
     expect(DatabaseHelper.shared()).toBe(DatabaseHelper.shared());
+  });
+});
+
+describe('storeFailureOf', () => {
+  it.each([
+    [13, 'full'],
+    [11, 'unreadable'],
+    [26, 'unreadable'],
+    [267, 'unreadable'], // SQLITE_CORRUPT_VTAB, an extended code of CORRUPT
+    [10, null],
+    [0, null],
+  ] as const)('code %i is %s', (code, failure) => {
+    expect(storeFailureOf(new SqlError({ message: 'm', code }))).toBe(failure);
+  });
+
+  it('knows nothing of errors that are not SQLite’s', () => {
+    expect(storeFailureOf(new Error('disk is full'))).toBeNull();
   });
 });

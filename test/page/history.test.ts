@@ -89,9 +89,13 @@ describe('_HistoryPageState', () => {
     expect([(await db.list(1)).length, (await db.list(2)).length]).toEqual(after.map((l) => l.length));
   });
 
-  it('removes a swiped row at once and deletes its record', async () => {
+  it('deletes a swiped row at its release, and takes it out of the list when its motion ends', async () => {
     const { db, state, titles } = await setUp(CONFIRM);
-    state.removeRecord(0, state.loader(0)!.rows![0]!);
+    const row = state.loader(0)!.rows![0]!;
+    state.deleteRecord(row);
+    expect(titles(0)).toEqual(['made-odd', 'made-1']);
+    expect((await db.list(1)).map((e) => e.content)).toEqual(['made-1']);
+    state.removeRecord(0, row);
     expect(titles(0)).toEqual(['made-1']);
     await flush();
     expect((await db.list(1)).map((e) => e.content)).toEqual(['made-1']);

@@ -1,0 +1,72 @@
+import type { SqlConnection } from '../platform/sqlConnection';
+import { Entity, type EntityMap } from './entity';
+
+/**
+ * A write as the outbox keeps it until the database has committed it. Every write can be applied
+ * more than once (after a crash, a reload, or by another window) with the effect of once:
+ * - an insert whose `no` is already stored is skipped;
+ * - a delete of an id that is gone changes nothing (AUTOINCREMENT never hands an id out twice);
+ * - a clear that is replayed removes only records numbered up to the instant it was issued, so one
+ *   replayed after a crash never takes records made after it.
+ */
+export type StoreWrite =
+  | { readonly op: 'insert'; readonly record: EntityMap }
+  | { readonly op: 'delete'; readonly id: number }
+  | { readonly op: 'clear'; readonly qrcodeType: number; readonly issuedMicros: number };
+
+const COLUMNS = Entity.columns.join(', ');
+
+/** The insert of a record unless one with its number is stored; `no` is bound a second time at the end. */
+export const INSERT_IF_MISSING = `INSERT INTO entity (${COLUMNS}) SELECT ${Entity.columns.map(() => '?').join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM entity WHERE no = ?)`;
+
+/** The write an outbox value stands for, or null when it is not one (foreign or damaged data). */
+export function parseWrite(value: unknown): StoreWrite | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  switch (v['op']) {
+    case 'insert': {
+      if (typeof v['record'] !== 'object' || v['record'] === null) return null;
+      try {
+        return { op: 'insert', record: Entity.fromMap(v['record'] as Record<string, never>).toMap() };
+      } catch {
+        return null;
+      }
+    }
+    case 'delete':
+      return Number.isSafeInteger(v['id']) ? { op: 'delete', id: v['id'] as number } : null;
+    case 'clear':
+      return Number.isSafeInteger(v['qrcodeType']) && Number.isSafeInteger(v['issuedMicros'])
+        ? { op: 'clear', qrcodeType: v['qrcodeType'] as number, issuedMicros: v['issuedMicros'] as number }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Applies one write. `first` is set when the window that issued a clear applies it the first time:
+ * that clear removes the whole list, as the user asked. Gives the record's id for an insert.
+ */
+export async function applyWrite(c: SqlConnection, w: StoreWrite, first = false): Promise<number> {
+  switch (w.op) {
+    case 'insert': {
+      const params = Entity.columns.map((k) => w.record[k]);
+      const r = await c.execute(INSERT_IF_MISSING, [...params, w.record.no]);
+      if (r.changes > 0) return r.lastInsertRowid;
+      const found = await c.execute('SELECT id FROM entity WHERE no = ?', [w.record.no]);
+      return Number(found.rows[0]?.['id'] ?? 0);
+    }
+    case 'delete':
+      await c.execute('DELETE FROM entity WHERE id = ?', [w.id]);
+      return 0;
+    case 'clear':
+      if (first) await c.execute('DELETE FROM entity WHERE qrcode_type = ?', [w.qrcodeType]);
+      else
+        await c.execute('DELETE FROM entity WHERE qrcode_type = ? AND CAST(no AS INTEGER) <= ?', [
+          w.qrcodeType,
+          w.issuedMicros,
+        ]);
+      return 0;
+  }
+}
