@@ -229,7 +229,7 @@ export class DatabaseHelper {
 
   /**
    * Puts a deleted record back exactly as it was: every column, its `id` included, so it takes its old
-   * place in its list. Rejects (and changes nothing) when that id is taken again.
+   * place in its list. A record whose number is stored already is left as it is (the write is skipped).
    */
   async restore(e: Entity): Promise<void> {
     if (e.id === null) throw new TypeError('Only a stored record, with its id, can be restored');

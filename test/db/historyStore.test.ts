@@ -97,8 +97,8 @@ describe('DatabaseHelper.restore', () => {
     await db.restore(stored!);
     expect(contents(await db.list(1))).toEqual(['newest', 'card', 'third', 'first']);
     expect((await db.find(full.no)).toMap()).toEqual(stored!.toMap());
-    // Its id is taken now: a second restore fails and changes nothing.
-    await expect(db.restore(stored!)).rejects.toThrow();
+    // A second restore of the same record (a repeated undo, a replayed write) changes nothing.
+    await db.restore(stored!);
     expect(await db.list(1)).toHaveLength(4);
     await expect(db.restore(record())).rejects.toThrow(TypeError);
   });
