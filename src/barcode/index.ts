@@ -6,5 +6,5 @@ export {
   moduleGrid,
   type PaintRect,
 } from './presenter/barcodePaint';
-export { NW7BarcodeModuleMixin } from './specification/nw7Modules';
+export { NW7BarcodeModuleMixin } from './patterns/nw7Modules';
 export { BarcodeSymbol, LeftMargin, MW7BarcodeSymbol, RightMargin } from './symbols/barcodeSymbol';

@@ -1,4 +1,4 @@
-import { NW7BarcodeModuleMixin } from '../specification/nw7Modules';
+import { NW7BarcodeModuleMixin } from '../patterns/nw7Modules';
 
 /** One piece of a bar code's module row: true = bar, false = space. */
 export abstract class BarcodeSymbol {
