@@ -5,7 +5,10 @@ export abstract class BarcodeSymbol {
   abstract toPattern(): boolean[];
 }
 
-/** One NW-7 character. A character outside the table has no pattern (the bar code checks first). */
+/**
+ * One NW-7 character. A character outside the table has no pattern (the bar code checks first). "MW7" is
+ * the class's established name, kept on purpose.
+ */
 export class MW7BarcodeSymbol extends BarcodeSymbol {
   constructor(readonly character: string) {
     super();
