@@ -1,9 +1,13 @@
 // The import rules of src/ (see the folder READMEs), checked on every `npm test`:
 // - platform/ imports nothing of the app;
 // - db/ and barcode/ import no React and no DOM code (no .tsx, nothing of page/, util/, scanner/,
-//   platform/web/, and no React package);
+//   platform/web/ or the shell, and no React package); tsconfig.pure.json, which typechecks them and
+//   what they import without the DOM library, catches DOM use in a module they may import;
+// - page/ is imported from outside page/ only by the route table and the tab view, so util/, scanner/
+//   and the rest import no page;
 // - a screen module (one the route table or the tab view loads) is imported only by those two, so no
-//   screen and no util/ module imports a screen;
+//   page imports another page;
+// - the app's folders import nothing of the shell (the modules at the top of src/) but config.ts;
 // - no import cycle, type-only imports included.
 // Usage: node scripts/check-layers.mjs [root]   (exit 1 and one line per fault when a rule is broken)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -71,6 +75,7 @@ const screens = new Set(
   [...shells].flatMap((s) => graph.get(join(src, s)) ?? []).filter((f) => rel(f).startsWith('page/')),
 );
 
+const isShell = (f) => !f.includes('/');
 const faults = [];
 for (const [file, targets] of graph) {
   const from = rel(file);
@@ -81,9 +86,15 @@ for (const [file, targets] of graph) {
     }
     if (
       /^(db|barcode)\//.test(from) &&
-      (/\.tsx$/.test(to) || /^(page|util|scanner|platform\/web)\//.test(to))
+      (/\.tsx$/.test(to) || /^(page|util|scanner|platform\/web)\//.test(to) || isShell(to))
     ) {
       faults.push(`${from} imports ${to}: db/ and barcode/ import no React and no DOM code`);
+    }
+    if (to.startsWith('page/') && !from.startsWith('page/') && !shells.has(from)) {
+      faults.push(`${from} imports ${to}: only the route table and the tab view import page/`);
+    }
+    if (!isShell(from) && isShell(to) && to !== 'config.ts') {
+      faults.push(`${from} imports ${to}: the app's folders import nothing of the shell but config.ts`);
     }
     if (screens.has(target) && !shells.has(from)) {
       faults.push(`${from} imports ${to}: only the route table and the tab view import a screen`);

@@ -12,6 +12,10 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
 }
 
+/** The legal pages, on `config.siteOrigin`: the agreement card and the settings tab link to both. */
+export const USER_AGREEMENT_PATH = '/app/userAgreement.html';
+export const PRIVACY_POLICY_PATH = '/app/qrcodePrivacyPolicy.html';
+
 export const config = {
   /** The maker's web site, holding "/app/userAgreement.html" and "/app/qrcodePrivacyPolicy.html". */
   get siteOrigin(): string {

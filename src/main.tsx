@@ -69,7 +69,10 @@ function TessivoApp() {
   );
 }
 
-/** The entry file's root: the screen-size adaptation scope, which has measured the screen before it builds. */
+/**
+ * The entry file's root: the screen-size adaptation scope, which has measured the screen before it builds.
+ * It shares its name with the home tab's screen (page/home.tsx) on purpose; both names are kept.
+ */
 export function HomePage() {
   return <TessivoApp />;
 }

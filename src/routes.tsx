@@ -1,65 +1,84 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { type LazyScreen, lazyScreen } from './platform/lazyScreen';
-import type { PageRoute, RouteSettings } from './platform/navigator';
+import type { PageRoute, RouteArguments, RouteSettings } from './platform/routeTypes';
 import { Tabs } from './tabs';
 
-/** The argument map a route can be given: the system always passes {"no": <record number>}. */
-export type RouteArguments = Readonly<Record<string, unknown>>;
-
-/** A table builder: plain, or one that keeps an optional argument map as the screen's `arguments`. */
-type RouteBuilder =
-  | { readonly takesArguments: false; readonly build: () => ReactNode }
-  | { readonly takesArguments: true; readonly build: (args: RouteArguments | undefined) => ReactNode };
-
 /**
- * A screen whose module loads when its route is first opened (or earlier through `preload`), so the home
- * screen ships only what it shows. A failed load can be retried from the route's error screen.
+ * A table builder: plain, or one that keeps an optional argument map as the screen's `arguments`. A
+ * screen loaded on first use also gives its `preload`, so its code can be fetched ahead by route name.
  */
-function lazyPage<P extends object>(
-  load: () => Promise<Record<string, unknown>>,
-  name: string,
-): LazyScreen<P> {
-  return lazyScreen(async () => (await load())[name] as ComponentType<P>);
-}
+type RouteBuilder = (
+  | { readonly takesArguments: false; readonly build: () => ReactNode }
+  | { readonly takesArguments: true; readonly build: (args: RouteArguments | undefined) => ReactNode }
+) & { readonly preload?: () => Promise<void> };
+
+/** The props of a screen that keeps its route's argument map. */
+type Shown = { arguments?: RouteArguments | undefined };
 
 function plain(build: () => ReactNode): RouteBuilder {
   return { takesArguments: false, build };
 }
 
-function withArguments(build: (args: RouteArguments | undefined) => ReactNode): RouteBuilder {
-  return { takesArguments: true, build };
+function screen(Screen: LazyScreen<object>): RouteBuilder {
+  return { takesArguments: false, build: () => <Screen />, preload: Screen.preload };
 }
 
-/** The props of a screen that keeps its route's argument map. */
-type Shown = { arguments?: RouteArguments | undefined };
+function withArguments(Screen: LazyScreen<Shown>): RouteBuilder {
+  return { takesArguments: true, build: (a) => <Screen arguments={a} />, preload: Screen.preload };
+}
 
-const TestPage = lazyPage(() => import('./page/test'), 'TestPage');
-const ScanPage = lazyPage(() => import('./page/scan'), 'ScanPage');
-const IdentifyPage = lazyPage<Shown>(() => import('./page/identify'), 'IdentifyPage');
-const SuggestPage = lazyPage(() => import('./page/suggest'), 'SuggestPage');
-const AboutUsPage = lazyPage(() => import('./page/aboutUs'), 'AboutUsPage');
-const CreateTexeQrcodePage = lazyPage(() => import('./page/createTextQrcode'), 'CreateTexeQrcodePage');
-const ShowTextQrcodePage = lazyPage<Shown>(() => import('./page/showTextQrcode'), 'ShowTextQrcodePage');
-const CreatePhoneQrcodePage = lazyPage(() => import('./page/createPhoneQrcode'), 'CreatePhoneQrcodePage');
-const ShowPhoneQrcodePage = lazyPage<Shown>(() => import('./page/showPhoneQrcode'), 'ShowPhoneQrcodePage');
-const CreateQrcodePage = lazyPage<Shown>(() => import('./page/createQrcode'), 'CreateQrcodePage');
-const CreateCardQrcodePage = lazyPage(() => import('./page/createCardQrcode'), 'CreateCardQrcodePage');
-const ShowCardQrcodePage = lazyPage<Shown>(() => import('./page/showCardQrcode'), 'ShowCardQrcodePage');
-const CreateBarQrcodePage = lazyPage(() => import('./page/createBarQrcode'), 'CreateBarQrcodePage');
-const ShowBarQrcodePage = lazyPage<Shown>(() => import('./page/showBarQrcode'), 'ShowBarQrcodePage');
-const CreateWifiQrcodePage = lazyPage(() => import('./page/createWifiQrcode'), 'CreateWifiQrcodePage');
-const ShowWifiQrcodePage = lazyPage<Shown>(() => import('./page/showWifiQrcode'), 'ShowWifiQrcodePage');
-const CreateNetQrcodePage = lazyPage(() => import('./page/createNetQrcode'), 'CreateNetQrcodePage');
-const ShowNetQrcodePage = lazyPage<Shown>(() => import('./page/showNetQrcode'), 'ShowNetQrcodePage');
-const CreateEmailQrcodePage = lazyPage(() => import('./page/createEmailQrcode'), 'CreateEmailQrcodePage');
-const ShowEmailQrcodePage = lazyPage<Shown>(() => import('./page/showEmailQrcode'), 'ShowEmailQrcodePage');
-const CreateMessageQrcodePage = lazyPage(
-  () => import('./page/createMessageQrcode'),
-  'CreateMessageQrcodePage',
+// Each screen's module loads when its route is first opened (or earlier through `preload`), so the home
+// screen ships only what it shows; a failed load can be retried from the route's error screen. The export
+// is named in code, not in a string, so a misspelt one fails the typecheck.
+const TestPage = lazyScreen(() => import('./page/test').then((m) => m.TestPage));
+const ScanPage = lazyScreen(() => import('./page/scan').then((m) => m.ScanPage));
+const IdentifyPage = lazyScreen(() => import('./page/identify').then((m) => m.IdentifyPage));
+const SuggestPage = lazyScreen(() => import('./page/suggest').then((m) => m.SuggestPage));
+const AboutUsPage = lazyScreen(() => import('./page/aboutUs').then((m) => m.AboutUsPage));
+const CreateTexeQrcodePage = lazyScreen(() =>
+  import('./page/createTextQrcode').then((m) => m.CreateTexeQrcodePage),
 );
-const ShowMessageQrcodePage = lazyPage<Shown>(
-  () => import('./page/showMessageQrcode'),
-  'ShowMessageQrcodePage',
+const ShowTextQrcodePage = lazyScreen(() =>
+  import('./page/showTextQrcode').then((m) => m.ShowTextQrcodePage),
+);
+const CreatePhoneQrcodePage = lazyScreen(() =>
+  import('./page/createPhoneQrcode').then((m) => m.CreatePhoneQrcodePage),
+);
+const ShowPhoneQrcodePage = lazyScreen(() =>
+  import('./page/showPhoneQrcode').then((m) => m.ShowPhoneQrcodePage),
+);
+const CreateQrcodePage = lazyScreen(() => import('./page/createQrcode').then((m) => m.CreateQrcodePage));
+const CreateCardQrcodePage = lazyScreen(() =>
+  import('./page/createCardQrcode').then((m) => m.CreateCardQrcodePage),
+);
+const ShowCardQrcodePage = lazyScreen(() =>
+  import('./page/showCardQrcode').then((m) => m.ShowCardQrcodePage),
+);
+const CreateBarQrcodePage = lazyScreen(() =>
+  import('./page/createBarQrcode').then((m) => m.CreateBarQrcodePage),
+);
+const ShowBarQrcodePage = lazyScreen(() => import('./page/showBarQrcode').then((m) => m.ShowBarQrcodePage));
+const CreateWifiQrcodePage = lazyScreen(() =>
+  import('./page/createWifiQrcode').then((m) => m.CreateWifiQrcodePage),
+);
+const ShowWifiQrcodePage = lazyScreen(() =>
+  import('./page/showWifiQrcode').then((m) => m.ShowWifiQrcodePage),
+);
+const CreateNetQrcodePage = lazyScreen(() =>
+  import('./page/createNetQrcode').then((m) => m.CreateNetQrcodePage),
+);
+const ShowNetQrcodePage = lazyScreen(() => import('./page/showNetQrcode').then((m) => m.ShowNetQrcodePage));
+const CreateEmailQrcodePage = lazyScreen(() =>
+  import('./page/createEmailQrcode').then((m) => m.CreateEmailQrcodePage),
+);
+const ShowEmailQrcodePage = lazyScreen(() =>
+  import('./page/showEmailQrcode').then((m) => m.ShowEmailQrcodePage),
+);
+const CreateMessageQrcodePage = lazyScreen(() =>
+  import('./page/createMessageQrcode').then((m) => m.CreateMessageQrcodePage),
+);
+const ShowMessageQrcodePage = lazyScreen(() =>
+  import('./page/showMessageQrcode').then((m) => m.ShowMessageQrcodePage),
 );
 
 /** Fetches the scan and result screens' code ahead of their first opening. */
@@ -70,35 +89,36 @@ export async function preloadScanScreens(): Promise<void> {
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', plain(() => <Tabs index={0} />)],
-  ['/test', plain(() => <TestPage />)],
-  ['/scan', plain(() => <ScanPage />)],
-  ['/identify', withArguments((a) => <IdentifyPage arguments={a} />)],
-  ['/suggest', plain(() => <SuggestPage />)],
-  ['/aboutUs', plain(() => <AboutUsPage />)],
-  ['/createTextQrcode', plain(() => <CreateTexeQrcodePage />)],
-  ['/showTextQrcode', withArguments((a) => <ShowTextQrcodePage arguments={a} />)],
-  ['/createPhoneQrcode', plain(() => <CreatePhoneQrcodePage />)],
-  ['/showPhoneQrcode', withArguments((a) => <ShowPhoneQrcodePage arguments={a} />)],
-  ['/createQrcode', withArguments((a) => <CreateQrcodePage arguments={a} />)],
-  ['/createCardQrcode', plain(() => <CreateCardQrcodePage />)],
-  ['/showCardQrcode', withArguments((a) => <ShowCardQrcodePage arguments={a} />)],
-  ['/createBarQrcode', plain(() => <CreateBarQrcodePage />)],
-  ['/showBarQrcode', withArguments((a) => <ShowBarQrcodePage arguments={a} />)],
-  ['/createWifiQrcode', plain(() => <CreateWifiQrcodePage />)],
-  ['/showWifiQrcode', withArguments((a) => <ShowWifiQrcodePage arguments={a} />)],
-  ['/createNetQrcode', plain(() => <CreateNetQrcodePage />)],
-  ['/showNetQrcode', withArguments((a) => <ShowNetQrcodePage arguments={a} />)],
-  ['/createEmailQrcode', plain(() => <CreateEmailQrcodePage />)],
-  ['/showEmailQrcode', withArguments((a) => <ShowEmailQrcodePage arguments={a} />)],
-  ['/createMessageQrcode', plain(() => <CreateMessageQrcodePage />)],
-  ['/showMessageQrcode', withArguments((a) => <ShowMessageQrcodePage arguments={a} />)],
+  ['/test', screen(TestPage)],
+  ['/scan', screen(ScanPage)],
+  ['/identify', withArguments(IdentifyPage)],
+  ['/suggest', screen(SuggestPage)],
+  ['/aboutUs', screen(AboutUsPage)],
+  ['/createTextQrcode', screen(CreateTexeQrcodePage)],
+  ['/showTextQrcode', withArguments(ShowTextQrcodePage)],
+  ['/createPhoneQrcode', screen(CreatePhoneQrcodePage)],
+  ['/showPhoneQrcode', withArguments(ShowPhoneQrcodePage)],
+  ['/createQrcode', withArguments(CreateQrcodePage)],
+  ['/createCardQrcode', screen(CreateCardQrcodePage)],
+  ['/showCardQrcode', withArguments(ShowCardQrcodePage)],
+  ['/createBarQrcode', screen(CreateBarQrcodePage)],
+  ['/showBarQrcode', withArguments(ShowBarQrcodePage)],
+  ['/createWifiQrcode', screen(CreateWifiQrcodePage)],
+  ['/showWifiQrcode', withArguments(ShowWifiQrcodePage)],
+  ['/createNetQrcode', screen(CreateNetQrcodePage)],
+  ['/showNetQrcode', withArguments(ShowNetQrcodePage)],
+  ['/createEmailQrcode', screen(CreateEmailQrcodePage)],
+  ['/showEmailQrcode', withArguments(ShowEmailQrcodePage)],
+  ['/createMessageQrcode', screen(CreateMessageQrcodePage)],
+  ['/showMessageQrcode', withArguments(ShowMessageQrcodePage)],
 ]);
 
 /** The route generator: a page route for a name of the table, or null for any other name. */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
   const entry = routes.get(settings.name);
   if (!entry) return null;
-  if (!entry.takesArguments) return { builder: entry.build };
+  const preload = entry.preload ? { preload: entry.preload } : {};
+  if (!entry.takesArguments) return { builder: entry.build, ...preload };
   const args = settings.arguments;
-  return { builder: () => entry.build(args) };
+  return { builder: () => entry.build(args), ...preload };
 }

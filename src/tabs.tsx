@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense } from 'react';
-import { HomePage } from './page/home';
+import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
@@ -57,10 +57,14 @@ export class _TabsState extends PageState {
   }
 }
 
-/** The launch's module loads only when the app was opened for something. */
+/**
+ * The launch's module loads only when the app was opened for something. The scan shortcut takes the home
+ * screen's own entry, with its camera question.
+ */
 function runLaunch(nav: RouteNavigator): void {
   if (!hasLaunchIntent()) return;
-  void import('./page/launchActions').then((m) => m.runLaunchIntent(nav));
+  const scanEntry = () => new _HomePageState(homeDeps(nav)).scan();
+  void import('./page/launchActions').then((m) => m.runLaunchIntent(nav, scanEntry));
 }
 
 function defaultDeps(navigator: RouteNavigator): TabsDeps {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { judgeDrag, releaseSpeed } from '../src/platform/edgeSwipe';
-import { AppNavigator, type HistoryPort, type RouteSettings } from '../src/platform/navigator';
+import { AppNavigator, type HistoryPort } from '../src/platform/navigator';
+import type { RouteSettings } from '../src/platform/routeTypes';
 
 /** Session history as the browser keeps it: entries, an index, and traversals that report later. */
 class FakeHistory implements HistoryPort {

@@ -1,4 +1,5 @@
 export { Barcode, NW7Barcode, nw7Characters } from './model/barcode';
+export { NW7BarcodeModuleMixin } from './patterns/nw7Modules';
 export {
   _SquarePainter,
   BarcodePaint,
@@ -6,5 +7,4 @@ export {
   moduleGrid,
   type PaintRect,
 } from './presenter/barcodePaint';
-export { NW7BarcodeModuleMixin } from './specification/nw7Modules';
 export { BarcodeSymbol, LeftMargin, MW7BarcodeSymbol, RightMargin } from './symbols/barcodeSymbol';

@@ -6,8 +6,8 @@ import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
+import type { RouteArguments } from '../platform/routeTypes';
 import { TextEditingController, useControllerText } from '../platform/textController';
-import type { RouteArguments } from '../routes';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
@@ -50,6 +50,8 @@ export class _CreateQrcodePageState extends PageState {
   async sendData(): Promise<void> {
     if (this.sending) return;
     if (this.problem.text === '' || this.contact.text === '') return;
+    // "mediaId" says which form a feedback came from; the service keeps it with the row (media_id):
+    // 189 is this custom-code request, 190 the suggestion screen.
     const body = { contact: this.contact.text, problem: this.problem.text, mediaId: 189 };
     const json = JSON.stringify(body);
     if (this.attempt?.body !== json) this.attempt = { key: this.deps.newKey(), body: json };

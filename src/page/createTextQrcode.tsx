@@ -19,6 +19,7 @@ export class _CreateTexeQrcodePageState extends CreationState {
   }
 }
 
+// "Texe" in this screen's names (its state class's too) is their established spelling, kept on purpose.
 export function CreateTexeQrcodePage() {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateTexeQrcodePageState(deps));

@@ -106,6 +106,7 @@ function diamond(state: _HomePageState, kind: number, label: string) {
   );
 }
 
+// Named as the entry file's root (main.tsx) is too, on purpose; both names are kept.
 export function HomePage() {
   const nav = useNavigator();
   const state = usePageState(() => new _HomePageState(homeDeps(nav)));

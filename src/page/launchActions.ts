@@ -6,9 +6,8 @@ import { installWebScanner } from '../platform/web';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
+import { kindOfReadText, SCAN_FAILED_TOAST } from '../util/readText';
 import { recordClock } from '../util/recordClock';
-import { _HomePageState, homeDeps } from './home';
-import { kindOfReadText, SCAN_FAILED_TOAST } from './scan';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
 
@@ -70,14 +69,16 @@ export async function runIntent(intent: LaunchIntent, deps: LaunchDeps): Promise
   return readSharedPicture(intent.picture, deps);
 }
 
-/** Runs what the app was opened for, once the agreement stands: the scan entry, or the shared picture. */
-export async function runLaunchIntent(nav: RouteNavigator): Promise<void> {
+/**
+ * Runs what the app was opened for, once the agreement stands: the scan entry (the home screen's own, with
+ * its camera question, handed in by the tab shell), or the shared picture.
+ */
+export async function runLaunchIntent(nav: RouteNavigator, scanEntry: () => Promise<void>): Promise<void> {
   const intent = await takeLaunchIntent();
   if (!intent) return;
   await runIntent(intent, {
     navigator: nav,
-    // The home screen's own entry, with its camera question.
-    scanEntry: () => new _HomePageState(homeDeps(nav)).scan(),
+    scanEntry,
     parse: (path) => {
       installWebScanner();
       return Scan.parse(path);

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
 import { initAnalytics } from '../platform/analytics';
 import { closeApplication } from '../platform/appExit';
 import { useCloseDialog } from '../platform/navigatorView';
@@ -9,9 +9,6 @@ import { functionUtil } from '../util/functionUtil';
 export function startUsageAnalytics(): void {
   void initAnalytics(config.analyticsKey, config.analyticsKey, 'XIAOMI', null);
 }
-
-export const USER_AGREEMENT_PATH = '/app/userAgreement.html';
-export const PRIVACY_POLICY_PATH = '/app/qrcodePrivacyPolicy.html';
 
 /** The first-run agreement card. A tap outside it does nothing; the back action closes it, storing nothing. */
 export function PrivacyAgreementPage() {

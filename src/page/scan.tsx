@@ -15,15 +15,9 @@ import { ScanView } from '../scanner/scanView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
+import { kindOfReadText, SCAN_FAILED_TOAST } from '../util/readText';
 import { recordClock } from '../util/recordClock';
 import '../styles/scan.css';
-
-/** Kind of a read text: 22 (web address) when it holds "http://" or "https://" anywhere, else 21. */
-export function kindOfReadText(text: string): 21 | 22 {
-  return text.includes('http://') || text.includes('https://') ? 22 : 21;
-}
-
-export const SCAN_FAILED_TOAST = '识别失败';
 
 /** The theme's blue, opaque: the scanning line. */
 const LINE_COLOR = { red: 33, green: 150, blue: 243, opacity: 1.0 };
@@ -184,8 +178,8 @@ export function ScanPage() {
   const nav = useNavigator();
   const state = usePageState(() => {
     installWebScanner();
-    // The result screen follows every capture: fetch its module while the camera starts.
-    void import('./identify');
+    // The result screen follows every capture: fetch its code while the camera starts.
+    void nav.preloadNamed('/identify');
     return new _ScanPageState(scanDeps(nav));
   });
   // A pasted picture counts only while no other screen covers this one.

@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { type Permission, type PermissionStatus, requestPermission } from '../platform/permissions';
@@ -8,7 +8,6 @@ import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { AppBar } from '../util/scaffold';
-import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from './privacyAgreement';
 import '../styles/settings.css';
 
 export const GRANTED_TOAST = '授权成功';

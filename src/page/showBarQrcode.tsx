@@ -1,7 +1,7 @@
 import type { Entity } from '../db/entity';
 import { usePageState } from '../platform/pageState';
+import type { RouteArguments } from '../platform/routeTypes';
 import { h, useScreenMetrics, w } from '../platform/screen';
-import type { RouteArguments } from '../routes';
 import { BarcodeView, drawBarsForPicture, nw7Paint } from '../util/barcodeView';
 import { DeviceShowState, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 

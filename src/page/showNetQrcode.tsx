@@ -1,5 +1,5 @@
 import { usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../routes';
+import type { RouteArguments } from '../platform/routeTypes';
 import { DeviceShowState, ShowFrame, useShowDeps } from '../util/showQrcode';
 import { WidgetUtil } from '../util/widgetUtil';
 

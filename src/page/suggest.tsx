@@ -55,6 +55,8 @@ export class _SuggestPageState extends PageState {
     const d = this.deps;
     if (this.description.text === '') return d.toast('请输入问题描述');
     if (this.contact.text === '') return d.toast('请输入联系方式');
+    // "mediaId" says which form a feedback came from; the service keeps it with the row (media_id):
+    // 190 is this suggestion screen, 189 the custom-code request.
     const body = { contact: this.contact.text, problem: this.description.text, mediaId: 190 };
     if (!feedbackBodyFits(body)) return d.toast(TOO_LONG_TOAST);
     const json = JSON.stringify(body);

@@ -8,7 +8,7 @@ export interface DialogAction {
   readonly result: string;
 }
 
-/** A modal alert: title, content and text buttons at its end, in the toolkit's plain look. */
+/** A modal alert: a white card with a title, the content and text buttons at its end (app.css `.alert-*`). */
 export function AlertDialog({
   title,
   content,

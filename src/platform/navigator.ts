@@ -1,25 +1,6 @@
 import type { ReactNode } from 'react';
 import { RouteNavigator } from './routeNavigator';
-
-/** A route request: a name of the route table and, for some routes, an argument map. */
-export interface RouteSettings {
-  readonly name: string;
-  readonly arguments?: Readonly<Record<string, unknown>> | undefined;
-}
-
-/** What the route generator makes of a request: a page that slides in from the right. */
-export interface PageRoute {
-  readonly builder: () => ReactNode;
-}
-
-export type RouteGenerator = (settings: RouteSettings) => PageRoute | null;
-
-export interface DialogOptions {
-  /** Whether a tap on the barrier outside the dialog closes it (with no result). */
-  readonly barrierDismissible: boolean;
-  /** CSS colour of the barrier; the toolkit's default is black at 54 %. */
-  readonly barrierColor?: string;
-}
+import type { DialogOptions, RouteArguments, RouteGenerator, RouteSettings } from './routeTypes';
 
 export type EntryPhase = 'entering' | 'shown' | 'leaving';
 
@@ -51,7 +32,14 @@ function depthOf(state: unknown): number {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
+/** A leaving page's slide-out: `.route-page`'s 300 ms transition (critical.css) rounded up. */
 const LEAVE_MS = 320;
+/**
+ * How long a leaving entry stays past its motion before it is unmounted. The timer starts before the
+ * class that begins the motion is rendered, and the motion begins a frame or two after that (longer on a
+ * busy phone), so unmounting at `LEAVE_MS` exactly could cut the last frames of the slide off.
+ */
+const LEAVE_SLACK_MS = 80;
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
 /**
@@ -119,10 +107,22 @@ export class AppNavigator {
    * Pushes the named route. A name that the route table does not hold throws, and nothing opens.
    * The promise settles with the value the route is popped with.
    */
-  pushNamed<T = unknown>(name: string, args?: Readonly<Record<string, unknown>>): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
     const route = this.generate(args === undefined ? { name } : { name, arguments: args });
     if (!route) throw new Error(`Could not find a generator for route "${name}"`);
     return this.open<T>('page', route.builder(), { barrierDismissible: false });
+  }
+
+  /**
+   * Fetches the named route's screen code ahead of its first opening. Never fails: a fetch that fails
+   * here is made again when the route opens, and a name the table does not hold fetches nothing.
+   */
+  async preloadNamed(name: string): Promise<void> {
+    try {
+      await this.generate({ name })?.preload?.();
+    } catch {
+      // Offline, or a chunk an update removed: the opening loads it and shows its failure.
+    }
   }
 
   /** Shows a dialog route above the pages; it settles with the result it is closed with. */
@@ -253,7 +253,7 @@ export class AppNavigator {
     top.phase = 'leaving';
     top.complete(result);
     if (this.reducedMotion() || top.kind === 'local') this.entries = this.entries.filter((x) => x !== top);
-    else setTimeout(() => this.settle(top.id), LEAVE_MS + 80);
+    else setTimeout(() => this.settle(top.id), LEAVE_MS + LEAVE_SLACK_MS);
     this.emit();
   }
 

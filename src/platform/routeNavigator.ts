@@ -1,5 +1,17 @@
 import type { ReactNode } from 'react';
-import type { AppNavigator, DialogOptions } from './navigator';
+import type { DialogOptions, RouteArguments } from './routeTypes';
+
+/** The part of the application's navigator (`AppNavigator`) that one route's view works through. */
+export interface RouteHost {
+  isPresent(id: number): boolean;
+  isCurrent(id: number): boolean;
+  canPop(): boolean;
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
+  preloadNamed(name: string): Promise<void>;
+  showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined>;
+  addLocalHistoryEntry(onRemove: () => void): () => void;
+  popEntry(id: number, result?: unknown): boolean;
+}
 
 /**
  * The navigator as one route's screen sees it. A screen's operations often finish after an await, when
@@ -11,7 +23,7 @@ import type { AppNavigator, DialogOptions } from './navigator';
  */
 export class RouteNavigator {
   constructor(
-    readonly app: AppNavigator,
+    readonly app: RouteHost,
     readonly routeId: number,
   ) {}
 
@@ -27,9 +39,14 @@ export class RouteNavigator {
     return this.app.canPop();
   }
 
-  pushNamed<T = unknown>(name: string, args?: Readonly<Record<string, unknown>>): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
     if (!this.isPresent()) return Promise.resolve(undefined);
     return this.app.pushNamed<T>(name, args);
+  }
+
+  /** Fetches a route's screen code ahead of its opening (see `AppNavigator.preloadNamed`); never fails. */
+  preloadNamed(name: string): Promise<void> {
+    return this.app.preloadNamed(name);
   }
 
   showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined> {

@@ -1,4 +1,4 @@
-import { NW7BarcodeModuleMixin, START_STOP } from '../specification/nw7Modules';
+import { NW7BarcodeModuleMixin, START_STOP } from '../patterns/nw7Modules';
 import { LeftMargin, MW7BarcodeSymbol, RightMargin } from '../symbols/barcodeSymbol';
 
 /** A bar code: a text that turns into a row of equally wide modules (true = bar, false = space). */

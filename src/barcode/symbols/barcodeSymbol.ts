@@ -1,11 +1,14 @@
-import { NW7BarcodeModuleMixin } from '../specification/nw7Modules';
+import { NW7BarcodeModuleMixin } from '../patterns/nw7Modules';
 
 /** One piece of a bar code's module row: true = bar, false = space. */
 export abstract class BarcodeSymbol {
   abstract toPattern(): boolean[];
 }
 
-/** One NW-7 character. A character outside the table has no pattern (the bar code checks first). */
+/**
+ * One NW-7 character. A character outside the table has no pattern (the bar code checks first). "MW7" is
+ * the class's established name, kept on purpose.
+ */
 export class MW7BarcodeSymbol extends BarcodeSymbol {
   constructor(readonly character: string) {
     super();

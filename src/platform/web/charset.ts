@@ -8,11 +8,7 @@
  * candidates winning ties (GB18030 first: our users read Chinese). General charset detectors guess
  * wrong on texts as short as a QR code's, hence the hand-made scores.
  */
-import { isAsciiLetter, SCORE, WALKS, within } from './charsetRanges';
-
-/** The candidates, in the order that breaks ties. */
-export const CANDIDATES = ['gb18030', 'big5', 'shift_jis', 'euc-kr', 'iso-8859-1'] as const;
-export type Charset = (typeof CANDIDATES)[number];
+import { CANDIDATES, type Charset, isAsciiLetter, SCORE, WALKS, within } from './charsetRanges';
 
 /** One decoded character: its code point and how plausible it is. */
 interface Unit {

@@ -3,7 +3,10 @@
  * DOM. A walk splits the bytes into characters exactly as the WHATWG decoder does, giving each one a score
  * by its range; the decoder itself says which pointers are mapped.
  */
-import type { Charset } from './charset';
+
+/** The candidates for bytes that are not UTF-8, in the order that breaks ties. */
+export const CANDIDATES = ['gb18030', 'big5', 'shift_jis', 'euc-kr', 'iso-8859-1'] as const;
+export type Charset = (typeof CANDIDATES)[number];
 
 /** How plausible a character is in its script; the figures only matter relative to each other. */
 export const SCORE = {
