@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/database';
-import type { Entity } from '../db/entity';
+import { type Entity, QrcodeList } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
 import { AlertDialog } from '../platform/dialogs';
 import { downloadTextFile, pickFile } from '../platform/files';
@@ -21,6 +21,8 @@ export const CANCEL = '取消';
 export const CONFIRM = '确定';
 const TABS = ['生成历史', '识别历史'] as const;
 const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
+/** The list each inner tab shows: made codes first, read ones second. */
+const TAB_LISTS = [QrcodeList.made, QrcodeList.read] as const;
 
 /** One list's loader: the pending `list` and what its last completed load gave. */
 export interface ListLoader {
@@ -80,8 +82,8 @@ export class _HistoryPageState extends PageState {
   }
 
   override initState(): void {
-    this.createQrcodeListWidget = this.load(1);
-    this.identifyQrcodeListWidget = this.load(2);
+    this.createQrcodeListWidget = this.load(QrcodeList.made);
+    this.identifyQrcodeListWidget = this.load(QrcodeList.read);
     // Records another window wrote while it waited for the store show up here at once.
     this.stopWatching = this.deps.db.onOutsideChange?.(() => this.reloadBoth());
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
@@ -100,8 +102,8 @@ export class _HistoryPageState extends PageState {
   private reloadBoth(): void {
     if (this.disposed) return;
     this.setState(() => {
-      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+      this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
+      this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
     });
   }
 
@@ -112,7 +114,7 @@ export class _HistoryPageState extends PageState {
   /** The rows a list shows: while the search filters it, those of its rows that the search found. */
   rowsShown(index: number): Entity[] | null {
     const rows = this.loader(index)?.rows ?? null;
-    return rows && this.search.filters(index + 1) ? this.search.filter(rows) : rows;
+    return rows && this.search.filters(TAB_LISTS[index]!) ? this.search.filter(rows) : rows;
   }
 
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
@@ -135,7 +137,8 @@ export class _HistoryPageState extends PageState {
   }
 
   private settle(loader: ListLoader, rows: Entity[] | null, failure: StoreFailure | null = null): void {
-    const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
+    const current =
+      loader.qrcodeType === QrcodeList.made ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
     if (current !== loader) return;
     this.setState(() => {
       loader.failure = failure;
@@ -152,7 +155,7 @@ export class _HistoryPageState extends PageState {
 
   /** Opens the record again: a made one on its kind's show screen, a read one on the result screen. */
   openRecord(e: Entity): void {
-    const route = e.qrcode_type === 1 ? obtainQrcodeType(e.type).showRoute : '/identify';
+    const route = e.qrcode_type === QrcodeList.made ? obtainQrcodeType(e.type).showRoute : '/identify';
     try {
       void this.deps.navigator.pushNamed(route, { no: e.no });
     } catch (err) {
@@ -229,15 +232,15 @@ export class _HistoryPageState extends PageState {
       { barrierDismissible: true },
     );
     if (answer !== CONFIRM || this.disposed) return;
-    const qrcodeType = index === 0 ? 1 : 2;
+    const qrcodeType = TAB_LISTS[index]!;
     // A clear cannot be undone: an offer from the cleared list goes with it.
     if (this.undo.pending?.index === index) this.undo.dismiss();
     this.deps.db
       .deleteByQrcodeType(qrcodeType)
       .catch((err: unknown) => this.deps.log(`Clear failed: ${describe(err)}`));
     this.setState(() => {
-      if (index === 0) this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-      else this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+      if (index === 0) this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
+      else this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
     });
     this.search.refresh();
   }
@@ -273,7 +276,7 @@ export function HistoryPage() {
         currentIndex={state.currentIndex}
         onSelect={(i) => state.selectTab(i)}
         onClear={() => void state.clearAll()}
-        onSearch={() => search.open(state.currentIndex + 1)}
+        onSearch={() => search.open(TAB_LISTS[state.currentIndex]!)}
         onMore={() => void state.showMenu()}
       >
         {search.isOpen ? (
@@ -286,7 +289,7 @@ export function HistoryPage() {
           <KeepAliveWrapper key={i} keepAlive={true}>
             <HistoryList
               // A new search result starts at its top; closing the search shows the whole list from its top.
-              key={search.filters(i + 1) ? `found-${search.results}` : 'all'}
+              key={search.filters(TAB_LISTS[i]!) ? `found-${search.results}` : 'all'}
               label={TABS[i]!}
               made={i === 0}
               rows={state.rowsShown(i)}
@@ -295,7 +298,7 @@ export function HistoryPage() {
               onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
-            {search.filters(i + 1) && state.rowsShown(i)?.length === 0 && (
+            {search.filters(TAB_LISTS[i]!) && state.rowsShown(i)?.length === 0 && (
               <p className="history-no-match">{NO_MATCH}</p>
             )}
           </KeepAliveWrapper>

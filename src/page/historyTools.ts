@@ -1,4 +1,4 @@
-import type { Entity } from '../db/entity';
+import { type Entity, QrcodeList } from '../db/entity';
 
 /** The pause after the last keystroke before the list is filtered. */
 export const SEARCH_DELAY_MS = 150;
@@ -25,8 +25,8 @@ export interface SearchDeps {
 export class HistorySearch {
   isOpen = false;
   text = '';
-  /** The list searched (1 made, 2 read): the inner tab shown when the field opened. */
-  qrcodeType = 1;
+  /** The list searched: the inner tab shown when the field opened. */
+  qrcodeType: number = QrcodeList.made;
   /** The ids the last completed search found for a non-empty text; null shows the whole list. */
   ids: ReadonlySet<number> | null = null;
   /** Counts the completed searches: each new result is shown from its top. */

@@ -1,4 +1,5 @@
 import type { DatabaseHelper } from '../db/database';
+import { QrcodeList } from '../db/entity';
 import {
   HistoryFileError,
   historyFileName,
@@ -45,7 +46,7 @@ function describe(e: unknown): string {
 /** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
 export async function exportHistory(deps: TransferDeps, format: ExportFormat): Promise<void> {
   try {
-    const [made, read] = await Promise.all([deps.db.list(1), deps.db.list(2)]);
+    const [made, read] = await Promise.all([deps.db.list(QrcodeList.made), deps.db.list(QrcodeList.read)]);
     const text = format === 'json' ? historyToJson(made, read) : historyToCsv(made, read);
     const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
-import type { Entity } from '../db/entity';
+import { type Entity, ReadKind } from '../db/entity';
 import { setClipboardText } from '../platform/clipboard';
 import { PageState, usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
@@ -29,7 +29,7 @@ export class _IdentifyPageState extends PageState {
   entity: Entity | null = null;
   shownContent = '';
   shownTime = '';
-  shownType = 21;
+  shownType: number = ReadKind.text;
 
   constructor(
     private readonly args: RouteArguments | undefined,
@@ -74,7 +74,8 @@ export class _IdentifyPageState extends PageState {
   }
 
   jumpWidget(): ReactNode {
-    if (this.shownType === 22) return WidgetUtil.blueButton('用浏览器打开', () => this.openInBrowser());
+    if (this.shownType === ReadKind.net)
+      return WidgetUtil.blueButton('用浏览器打开', () => this.openInBrowser());
     return <div style={{ height: w(20) }} />;
   }
 }

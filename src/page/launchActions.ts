@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
+import { Entity, QrcodeList } from '../db/entity';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
@@ -47,7 +47,7 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
   const { no, create_time } = deps.clock.next();
   const record = new Entity({
     type: kindOfReadText(text),
-    qrcode_type: 2,
+    qrcode_type: QrcodeList.read,
     create_time,
     no,
     content: text,

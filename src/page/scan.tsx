@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
+import { Entity, QrcodeList, ReadKind } from '../db/entity';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { onPastedPicture } from '../platform/pastedPicture';
@@ -18,9 +18,9 @@ import { Log } from '../util/LogUtil';
 import { recordClock } from '../util/recordClock';
 import '../styles/scan.css';
 
-/** Kind of a read text: 22 (web address) when it holds "http://" or "https://" anywhere, else 21. */
-export function kindOfReadText(text: string): 21 | 22 {
-  return text.includes('http://') || text.includes('https://') ? 22 : 21;
+/** Kind of a read text: a web address when it holds "http://" or "https://" anywhere, else a plain text. */
+export function kindOfReadText(text: string): ReadKind {
+  return text.includes('http://') || text.includes('https://') ? ReadKind.net : ReadKind.text;
 }
 
 export const SCAN_FAILED_TOAST = '识别失败';
@@ -140,7 +140,7 @@ export class _ScanPageState extends PageState {
     const { no, create_time } = d.clock.next();
     const record = new Entity({
       type: kindOfReadText(text),
-      qrcode_type: 2,
+      qrcode_type: QrcodeList.read,
       create_time,
       no,
       content: text,

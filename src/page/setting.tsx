@@ -3,7 +3,7 @@ import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { type Permission, type PermissionStatus, requestPermission } from '../platform/permissions';
 import { w } from '../platform/screen';
-import { Cache, PrefKeys } from '../util/cache';
+import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
@@ -25,7 +25,7 @@ export interface SettingDeps {
 /** The camera row: a grant is recorded under "privacyAgreementCamera" and confirmed; any other answer does nothing. */
 export async function grantCamera(d: SettingDeps): Promise<void> {
   if ((await d.requestPermission('camera')) !== 'granted') return;
-  await d.saveInt(PrefKeys.privacyAgreementCamera, 1);
+  await d.saveInt(PrefKeys.privacyAgreementCamera, PrefFlag.agreed);
   d.toast(GRANTED_TOAST);
 }
 
@@ -34,7 +34,7 @@ export async function grantAlbum(d: SettingDeps): Promise<void> {
   const storage = await d.requestPermission('storage');
   const photos = await d.requestPermission('photos');
   if (storage !== 'granted' && photos !== 'granted') return;
-  await d.saveInt(PrefKeys.privacyAgreementAlbum, 1);
+  await d.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.agreed);
   d.toast(GRANTED_TOAST);
 }
 

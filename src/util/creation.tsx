@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
+import { Entity, type MadeKind, QrcodeList } from '../db/entity';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
@@ -44,7 +44,7 @@ export type FormResult = { readonly texts: RecordTexts; readonly fields?: Option
  * pushes the kind's show screen with {"no": no}; the form keeps its texts underneath.
  */
 export abstract class CreationState extends PageState {
-  abstract readonly kind: number;
+  abstract readonly kind: MadeKind;
 
   constructor(protected readonly deps: CreationDeps) {
     super();
@@ -92,7 +92,7 @@ export abstract class CreationState extends PageState {
     }
     const entity = new Entity({
       type: this.kind,
-      qrcode_type: 1,
+      qrcode_type: QrcodeList.made,
       create_time,
       no,
       content: result.texts.content,

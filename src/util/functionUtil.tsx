@@ -5,7 +5,7 @@ import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
 import { showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
-import { Cache, PrefKeys } from './cache';
+import { Cache, PrefFlag, PrefKeys } from './cache';
 import { Log } from './LogUtil';
 import { styleUtil } from './styleUtil';
 
@@ -59,15 +59,15 @@ export const functionUtil = {
    */
   async applyForPermission(nav: Pick<RouteNavigator, 'showDialog'>): Promise<boolean> {
     const flag = await Cache.readIntByDefault(PrefKeys.privacyAgreementAlbum);
-    if (flag === -1) return false;
-    if (flag === 0) {
+    if (flag === PrefFlag.refused) return false;
+    if (flag === PrefFlag.unset) {
       const answer = await showPermissionDialog(nav, '授权提醒', '请您授权访问相册，用于保存二维码');
       if (answer !== GRANT) {
-        await Cache.saveInt(PrefKeys.privacyAgreementAlbum, -1);
+        await Cache.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.refused);
         return false;
       }
-      await Cache.saveInt(PrefKeys.privacyAgreementAlbum, 1);
-    } else if (flag !== 1) {
+      await Cache.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.agreed);
+    } else if (flag !== PrefFlag.agreed) {
       return false;
     }
     await requestPermission('storage');
