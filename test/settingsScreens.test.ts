@@ -234,7 +234,6 @@ describe('plain feedback form state', () => {
 describe('About screen state', () => {
   const base: AboutDeps = {
     packageInfo: async () => ({
-      appName: 'Tessivo',
       packageName: 'tessivo',
       version: '1.2.0',
       buildNumber: '7',

@@ -38,7 +38,6 @@ const EMPTY: ShownTexts = { payload: '', create_time: '', details: {} };
 export abstract class ShowQrcodeState extends PageState {
   readonly no: string;
   readonly key = new CaptureKey();
-  record: Entity | null = null;
   shown: ShownTexts = EMPTY;
   private disposed = false;
 
@@ -78,7 +77,6 @@ export abstract class ShowQrcodeState extends PageState {
       if (!texts) throw new Error(`record ${this.no} lacks a detail of its kind`);
       if (this.disposed) return;
       this.setState(() => {
-        this.record = e;
         this.shown = texts;
       });
     } catch (e) {
