@@ -1,3 +1,4 @@
+import { describeError } from '../platform/describeError';
 import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
 import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
@@ -209,7 +210,7 @@ export class DatabaseHelper {
           this.outbox.remove(key);
           applied += 1;
         } catch (e) {
-          this.log(`Outbox entry ${key} could not be applied: ${String(e)}`);
+          this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
         }
       }
       if (applied > 0) for (const l of this.changeListeners) l();

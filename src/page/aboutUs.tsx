@@ -1,3 +1,4 @@
+import { describeError } from '../platform/describeError';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import { obtainDeviceId, obtainDeviceInfo } from '../platform/deviceInfo';
 import type { PackageInfo } from '../platform/packageInfo';
@@ -47,7 +48,7 @@ export class _AboutUsPageState extends PageState {
         this.version = versionLine(packageInfo);
       });
     } catch (e) {
-      d.log(`about: ${e instanceof Error ? e.message : String(e)}`);
+      d.log(`about: ${describeError(e)}`);
     }
   }
 }

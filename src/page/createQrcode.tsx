@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { config } from '../config';
 import { type HttpSend, postPlainFeedback } from '../db/api';
 import { newIdempotencyKey } from '../db/feedbackRules';
+import { describeError } from '../platform/describeError';
 import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
@@ -62,7 +63,7 @@ export class _CreateQrcodePageState extends PageState {
       await postPlainFeedback(this.client, this.deps.baseUrl, body, key);
       sent = true;
     } catch (e) {
-      this.deps.log(e instanceof Error ? e.message : String(e));
+      this.deps.log(describeError(e));
     }
     this.setState(() => {
       this.sending = false;

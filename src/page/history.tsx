@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../db/database';
 import { type Entity, QrcodeList } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
+import { describeError } from '../platform/describeError';
 import { AlertDialog } from '../platform/dialogs';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
@@ -95,7 +96,7 @@ export class _HistoryPageState extends PageState {
         await Promise.all(firstLoads);
         if (!this.disposed) this.reloadBoth();
       },
-      (e: unknown) => this.deps.log(`History store did not open: ${describe(e)}`),
+      (e: unknown) => this.deps.log(`History store did not open: ${describeError(e)}`),
     );
   }
 
@@ -122,7 +123,7 @@ export class _HistoryPageState extends PageState {
     const done = this.deps.db.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
-        this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
+        this.deps.log(`History list ${qrcodeType} failed: ${describeError(e)}`);
         this.settle(loader, null, storeFailureOf(e));
       },
     );
@@ -159,7 +160,7 @@ export class _HistoryPageState extends PageState {
     try {
       void this.deps.navigator.pushNamed(route, { no: e.no });
     } catch (err) {
-      this.deps.log(`Could not open ${route}: ${describe(err)}`);
+      this.deps.log(`Could not open ${route}: ${describeError(err)}`);
     }
   }
 
@@ -167,7 +168,7 @@ export class _HistoryPageState extends PageState {
   deleteRecord(e: Entity): void {
     if (e.id === null || this.removed.has(e.id)) return;
     this.removed.add(e.id);
-    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
+    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describeError(err)}`));
   }
 
   /**
@@ -196,7 +197,9 @@ export class _HistoryPageState extends PageState {
     if (!taken) return;
     const { index, entity } = taken;
     this.removed.delete(entity.id!);
-    this.deps.db.restore(entity).catch((err: unknown) => this.deps.log(`Restore failed: ${describe(err)}`));
+    this.deps.db
+      .restore(entity)
+      .catch((err: unknown) => this.deps.log(`Restore failed: ${describeError(err)}`));
     const loader = this.loader(index);
     this.setState(() => {
       if (loader?.rows) loader.rows = withRecord(loader.rows, entity);
@@ -237,17 +240,13 @@ export class _HistoryPageState extends PageState {
     if (this.undo.pending?.index === index) this.undo.dismiss();
     this.deps.db
       .deleteByQrcodeType(qrcodeType)
-      .catch((err: unknown) => this.deps.log(`Clear failed: ${describe(err)}`));
+      .catch((err: unknown) => this.deps.log(`Clear failed: ${describeError(err)}`));
     this.setState(() => {
       if (index === 0) this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
       else this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
     });
     this.search.refresh();
   }
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function historyDeps(nav: RouteNavigator): HistoryDeps {

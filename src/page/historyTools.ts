@@ -1,4 +1,5 @@
 import { type Entity, QrcodeList } from '../db/entity';
+import { describeError } from '../platform/describeError';
 
 /** The pause after the last keystroke before the list is filtered. */
 export const SEARCH_DELAY_MS = 150;
@@ -112,7 +113,7 @@ export class HistorySearch {
           this.results++;
         });
       },
-      (e: unknown) => this.deps.log(`History search failed: ${String(e)}`),
+      (e: unknown) => this.deps.log(`History search failed: ${describeError(e)}`),
     );
   }
 

@@ -8,6 +8,7 @@ import {
   MAX_IMPORT_BYTES,
   parseHistoryJson,
 } from '../db/historyFile';
+import { describeError } from '../platform/describeError';
 
 export const EXPORT_OK = '导出成功';
 export const EXPORT_FAILED = '导出失败';
@@ -39,10 +40,6 @@ export interface TransferDeps {
   readonly log: (message: string) => void;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
 export async function exportHistory(deps: TransferDeps, format: ExportFormat): Promise<void> {
   try {
@@ -51,7 +48,7 @@ export async function exportHistory(deps: TransferDeps, format: ExportFormat): P
     const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
   } catch (e) {
-    deps.log(`History export failed: ${describe(e)}`);
+    deps.log(`History export failed: ${describeError(e)}`);
     deps.toast(EXPORT_FAILED);
   }
 }
@@ -68,7 +65,7 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     if (file.size > MAX_IMPORT_BYTES) throw new HistoryFileError(`file of ${file.size} bytes is too large`);
     records = parseHistoryJson(await file.text());
   } catch (e) {
-    deps.log(`History import refused: ${describe(e)}`);
+    deps.log(`History import refused: ${describeError(e)}`);
     deps.toast(IMPORT_BAD_FILE);
     return null;
   }
@@ -77,7 +74,7 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     deps.toast(importedText(added));
     return added;
   } catch (e) {
-    deps.log(`History import failed: ${describe(e)}`);
+    deps.log(`History import failed: ${describeError(e)}`);
     deps.toast(IMPORT_FAILED);
     return null;
   }

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { type Permission, type PermissionStatus, requestPermission } from '../platform/permissions';
@@ -39,7 +40,7 @@ export async function grantAlbum(d: SettingDeps): Promise<void> {
 }
 
 function openPage(d: SettingDeps, path: string): void {
-  d.openUrl(d.siteOrigin + path).catch((e: unknown) => Log.d(e instanceof Error ? e.message : String(e)));
+  d.openUrl(d.siteOrigin + path).catch((e: unknown) => Log.d(describeError(e)));
 }
 
 interface Row {

@@ -1,5 +1,6 @@
 import { Api, type FeedbackBody, feedbackBodyFits, type SendResult } from '../db/api';
 import { newIdempotencyKey } from '../db/feedbackRules';
+import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
@@ -67,7 +68,7 @@ export class _SuggestPageState extends PageState {
     try {
       ok = (await d.send(body, key)).ok;
     } catch (e) {
-      Log.d(`feedback not sent: ${e instanceof Error ? e.message : String(e)}`);
+      Log.d(`feedback not sent: ${describeError(e)}`);
     }
     this.setState(() => {
       this.sending = false;

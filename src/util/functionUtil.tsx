@@ -1,4 +1,5 @@
 import { type CaptureKey, capturePng } from '../platform/capture';
+import { describeError } from '../platform/describeError';
 import { AlertDialog } from '../platform/dialogs';
 import { requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
@@ -86,7 +87,7 @@ export const functionUtil = {
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
       return await capturePng(el, 3, key.prepareCopy);
     } catch (e) {
-      Log.d(`takeScreenshot failed: ${e instanceof Error ? e.message : String(e)}`);
+      Log.d(`takeScreenshot failed: ${describeError(e)}`);
       return null;
     }
   },

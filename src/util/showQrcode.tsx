@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
 import { CaptureKey } from '../platform/capture';
+import { describeError } from '../platform/describeError';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
@@ -62,7 +63,7 @@ export abstract class ShowQrcodeState extends PageState {
   protected abstract startLoad(): Promise<void>;
 
   override initState(): void {
-    this.deps.store.initDB().catch((e: unknown) => Log.d(`initDB failed: ${String(e)}`));
+    this.deps.store.initDB().catch((e: unknown) => Log.d(`initDB failed: ${describeError(e)}`));
     void this.startLoad();
   }
 
@@ -80,7 +81,7 @@ export abstract class ShowQrcodeState extends PageState {
         this.shown = texts;
       });
     } catch (e) {
-      Log.d(`show: could not load ${this.no}: ${String(e)}`);
+      Log.d(`show: could not load ${this.no}: ${describeError(e)}`);
     }
   }
 
