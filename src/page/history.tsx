@@ -2,16 +2,14 @@ import { DatabaseHelper } from '../db/database';
 import { type Entity, QrcodeList } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
 import { describeError } from '../platform/describeError';
-import { AlertDialog } from '../platform/dialogs';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import type { RouteNavigator } from '../platform/routeNavigator';
-import { functionUtil } from '../util/functionUtil';
+import { functionUtil, showTwoButtonAlert } from '../util/functionUtil';
 import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
 import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
-import { styleUtil } from '../util/styleUtil';
 import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
 import { HistorySearch, HistoryUndo, withRecord } from './historyTools';
@@ -223,17 +221,10 @@ export class _HistoryPageState extends PageState {
   /** The clear-all question for the tab shown; only "确定" clears, and that list alone is reloaded. */
   async clearAll(): Promise<void> {
     const index = this.currentIndex;
-    const answer = await this.deps.navigator.showDialog<string>(
-      <AlertDialog
-        title="消息提醒"
-        content={CLEAR_TEXTS[index]}
-        actions={[
-          { label: CANCEL, color: 'grey', result: CANCEL },
-          { label: CONFIRM, color: styleUtil.primary, result: CONFIRM },
-        ]}
-      />,
-      { barrierDismissible: true },
-    );
+    const answer = await showTwoButtonAlert(this.deps.navigator, '消息提醒', CLEAR_TEXTS[index]!, [
+      CANCEL,
+      CONFIRM,
+    ]);
     if (answer !== CONFIRM || this.disposed) return;
     const qrcodeType = TAB_LISTS[index]!;
     // A clear cannot be undone: an offer from the cleared list goes with it.

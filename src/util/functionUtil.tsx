@@ -14,25 +14,36 @@ export const GRANT = '授权';
 export const REFUSE = '拒绝';
 
 /**
- * The permission question: "拒绝" in grey and "授权" in blue. It settles with the tapped button's text, or
- * with undefined when it was closed another way (a tap outside, the back action).
+ * The app's two-button question: the declining answer in grey, then the accepting one in the theme's
+ * blue. It settles with the tapped button's text, or with undefined when it was closed another way (a
+ * tap outside, the back action).
  */
-export function showPermissionDialog(
+export function showTwoButtonAlert(
   nav: Pick<RouteNavigator, 'showDialog'>,
   title: string,
   content: string,
+  [decline, accept]: readonly [decline: string, accept: string],
 ): Promise<string | undefined> {
   return nav.showDialog<string>(
     <AlertDialog
       title={title}
       content={content}
       actions={[
-        { label: REFUSE, color: 'grey', result: REFUSE },
-        { label: GRANT, color: styleUtil.primary, result: GRANT },
+        { label: decline, color: 'grey', result: decline },
+        { label: accept, color: styleUtil.primary, result: accept },
       ]}
     />,
     { barrierDismissible: true },
   );
+}
+
+/** The permission question: "拒绝" and "授权". */
+export function showPermissionDialog(
+  nav: Pick<RouteNavigator, 'showDialog'>,
+  title: string,
+  content: string,
+): Promise<string | undefined> {
+  return showTwoButtonAlert(nav, title, content, [REFUSE, GRANT]);
 }
 
 export const functionUtil = {
