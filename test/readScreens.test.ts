@@ -21,7 +21,7 @@ function scanFixture(over: Partial<ScanDeps> = {}) {
       pop: () => true,
       isPresent: () => true,
     } as ScanDeps['navigator'],
-    store: () => db,
+    store: db,
     clock: new RecordClock(() => micros),
     toast: (m) => toasts.push(m),
     requestCamera: async () => 'granted',
@@ -136,7 +136,7 @@ describe('result screen state', () => {
     const toasts: string[] = [];
     const opened: string[] = [];
     const state = new _IdentifyPageState(no === undefined ? undefined : { no }, {
-      store: () => db,
+      store: db,
       toast: (m) => toasts.push(m),
       copyText: async (t) => {
         copied.push(t);

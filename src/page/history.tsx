@@ -38,7 +38,7 @@ export interface ListLoader {
 
 export interface HistoryDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog' | 'addLocalHistoryEntry'>;
-  readonly db: Pick<
+  readonly store: Pick<
     DatabaseHelper,
     'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
   > &
@@ -64,7 +64,7 @@ export class _HistoryPageState extends PageState {
   constructor(private readonly deps: HistoryDeps) {
     super();
     this.search = new HistorySearch({
-      search: (t, text) => deps.db.search(t, text),
+      search: (t, text) => deps.store.search(t, text),
       update: (change) => this.setState(change),
       log: deps.log,
       addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
@@ -84,12 +84,12 @@ export class _HistoryPageState extends PageState {
     this.createQrcodeListWidget = this.load(QrcodeList.made);
     this.identifyQrcodeListWidget = this.load(QrcodeList.read);
     // Records another window wrote while it waited for the store show up here at once.
-    this.stopWatching = this.deps.db.onOutsideChange?.(() => this.reloadBoth());
+    this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadBoth());
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
     // Both lists are reloaded once the store is open. The store already queues the first lists behind
     // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
     // long list is not read and parsed twice before its first rows show.
-    this.deps.db.initDB().then(
+    this.deps.store.initDB().then(
       async () => {
         await Promise.all(firstLoads);
         if (!this.disposed) this.reloadBoth();
@@ -118,7 +118,7 @@ export class _HistoryPageState extends PageState {
 
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
   private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
-    const done = this.deps.db.list(qrcodeType).then(
+    const done = this.deps.store.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
         this.deps.log(`History list ${qrcodeType} failed: ${describeError(e)}`);
@@ -166,7 +166,9 @@ export class _HistoryPageState extends PageState {
   deleteRecord(e: Entity): void {
     if (e.id === null || this.removed.has(e.id)) return;
     this.removed.add(e.id);
-    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describeError(err)}`));
+    this.deps.store
+      .delete(e.id)
+      .catch((err: unknown) => this.deps.log(`Delete failed: ${describeError(err)}`));
   }
 
   /**
@@ -195,7 +197,7 @@ export class _HistoryPageState extends PageState {
     if (!taken) return;
     const { index, entity } = taken;
     this.removed.delete(entity.id!);
-    this.deps.db
+    this.deps.store
       .restore(entity)
       .catch((err: unknown) => this.deps.log(`Restore failed: ${describeError(err)}`));
     const loader = this.loader(index);
@@ -207,12 +209,12 @@ export class _HistoryPageState extends PageState {
 
   /** The "more" menu: export or import; after an import both lists are loaded again. */
   async showMenu(): Promise<void> {
-    const { files, db, log, navigator } = this.deps;
+    const { files, store, log, navigator } = this.deps;
     // Toasts are dropped once the screen has gone: a late answer never speaks over another screen.
     const toast = (m: string) => {
       if (!this.disposed) files.toast(m);
     };
-    const added = await showHistoryMenu(navigator, { ...files, db, log, toast }, () => this.disposed);
+    const added = await showHistoryMenu(navigator, { ...files, store, log, toast }, () => this.disposed);
     if (added === null || this.disposed) return;
     this.reloadBoth();
     this.search.refresh();
@@ -229,7 +231,7 @@ export class _HistoryPageState extends PageState {
     const qrcodeType = TAB_LISTS[index]!;
     // A clear cannot be undone: an offer from the cleared list goes with it.
     if (this.undo.pending?.index === index) this.undo.dismiss();
-    this.deps.db
+    this.deps.store
       .deleteByQrcodeType(qrcodeType)
       .catch((err: unknown) => this.deps.log(`Clear failed: ${describeError(err)}`));
     this.setState(() => {
@@ -243,7 +245,7 @@ export class _HistoryPageState extends PageState {
 function historyDeps(nav: RouteNavigator): HistoryDeps {
   return {
     navigator: nav,
-    db: DatabaseHelper.shared(),
+    store: DatabaseHelper.shared(),
     log: Log.d,
     files: {
       download: downloadTextFile,

@@ -30,7 +30,7 @@ export interface PickedFile {
 }
 
 export interface TransferDeps {
-  readonly db: Pick<DatabaseHelper, 'list' | 'importRecords'>;
+  readonly store: Pick<DatabaseHelper, 'list' | 'importRecords'>;
   /** Hands a text file to the browser's downloads; false when it could not. */
   readonly download: (name: string, text: string, mimeType: string) => boolean;
   /** The system's file chooser; null when cancelled. */
@@ -43,7 +43,10 @@ export interface TransferDeps {
 /** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
 export async function exportHistory(deps: TransferDeps, format: ExportFormat): Promise<void> {
   try {
-    const [made, read] = await Promise.all([deps.db.list(QrcodeList.made), deps.db.list(QrcodeList.read)]);
+    const [made, read] = await Promise.all([
+      deps.store.list(QrcodeList.made),
+      deps.store.list(QrcodeList.read),
+    ]);
     const text = format === 'json' ? historyToJson(made, read) : historyToCsv(made, read);
     const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
@@ -70,7 +73,7 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     return null;
   }
   try {
-    const added = await deps.db.importRecords(records);
+    const added = await deps.store.importRecords(records);
     deps.toast(importedText(added));
     return added;
   } catch (e) {

@@ -16,7 +16,7 @@ export interface LaunchDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
   readonly scanEntry: () => Promise<void>;
   readonly parse: (path: string) => Promise<string | null | undefined>;
-  readonly store: () => Pick<DatabaseHelper, 'insert'>;
+  readonly store: Pick<DatabaseHelper, 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
 }
@@ -54,10 +54,7 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
     qrinfo: text,
   });
   // Not waited for: the result screen's lookup runs after it on the same store.
-  deps
-    .store()
-    .insert(record)
-    .catch((e: unknown) => Log.e(e));
+  deps.store.insert(record).catch((e: unknown) => Log.e(e));
   void deps.navigator.pushNamed('/identify', { no });
 }
 
@@ -82,7 +79,7 @@ export async function runLaunchIntent(nav: RouteNavigator): Promise<void> {
       installWebScanner();
       return Scan.parse(path);
     },
-    store: () => DatabaseHelper.shared(),
+    store: DatabaseHelper.shared(),
     clock: recordClock,
     toast: functionUtil.showToast,
   });

@@ -31,7 +31,7 @@ const AREA_SCALE = 0.7;
 
 export interface ScanDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'pop' | 'isPresent'>;
-  readonly store: () => Pick<DatabaseHelper, 'initDB' | 'insert'>;
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
   readonly requestCamera: () => Promise<PermissionStatus>;
@@ -41,7 +41,6 @@ export interface ScanDeps {
 
 export class _ScanPageState extends PageState {
   readonly controller = new ScanController();
-  db: Pick<DatabaseHelper, 'initDB' | 'insert'> | null = null;
   flashlight: ReactNode = null;
   actionsVisible = false;
   torchOn = false;
@@ -52,8 +51,7 @@ export class _ScanPageState extends PageState {
 
   override initState(): void {
     void this.cameraApplyForPermission();
-    this.db = this.deps.store();
-    this.db.initDB().catch((e: unknown) => Log.e(e));
+    this.deps.store.initDB().catch((e: unknown) => Log.e(e));
     this.flashlight = this.flashlightWidget();
   }
 
@@ -147,7 +145,7 @@ export class _ScanPageState extends PageState {
       qrinfo: text,
     });
     // Not waited for: the result screen's lookup runs after it on the same store.
-    this.db?.insert(record).catch((e: unknown) => Log.e(e));
+    d.store.insert(record).catch((e: unknown) => Log.e(e));
     void d.navigator.pushNamed('/identify', { no });
   }
 }
@@ -155,7 +153,7 @@ export class _ScanPageState extends PageState {
 function scanDeps(nav: RouteNavigator): ScanDeps {
   return {
     navigator: nav,
-    store: () => DatabaseHelper.shared(),
+    store: DatabaseHelper.shared(),
     clock: recordClock,
     toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),

@@ -44,7 +44,7 @@ async function setUp(answer?: string) {
       },
       addLocalHistoryEntry: () => () => undefined,
     },
-    db,
+    store: db,
     log: (m) => logs.push(m),
     files: noFiles,
   };
@@ -119,7 +119,7 @@ describe('_HistoryPageState', () => {
     const state = new _HistoryPageState({
       navigator: idleNavigator,
       files: noFiles,
-      db: {
+      store: {
         search: unused,
         restore: unused,
         importRecords: unused,
@@ -154,7 +154,7 @@ describe('_HistoryPageState', () => {
     const state = new _HistoryPageState({
       navigator: idleNavigator,
       files: noFiles,
-      db: {
+      store: {
         search: unused,
         restore: unused,
         importRecords: unused,
