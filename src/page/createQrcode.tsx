@@ -7,11 +7,12 @@ import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
-import { TextEditingController, useControllerText } from '../platform/textController';
+import { TextEditingController } from '../platform/textController';
 import type { RouteArguments } from '../routes';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
+import { ControlledInput } from '../util/widgetUtil';
 import '../styles/settings.css';
 
 export interface CreateQrcodeDeps {
@@ -87,16 +88,19 @@ function OutlinedField({
   controller: TextEditingController;
   multiline: boolean;
 }) {
-  const text = useControllerText(controller);
   const id = useId();
-  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) => controller.editFrom(e.target);
+  // The blank placeholder lets the style tell an empty field (the label sits inside) from a filled one.
   return (
     <div className="outlined-field">
-      {multiline ? (
-        <textarea id={id} className="outlined-input" rows={4} value={text} onChange={edit} placeholder=" " />
-      ) : (
-        <input id={id} className="outlined-input" type="text" value={text} onChange={edit} placeholder=" " />
-      )}
+      <ControlledInput
+        id={id}
+        controller={controller}
+        hint=" "
+        label={null}
+        multiline={multiline}
+        rows={4}
+        className="outlined-input"
+      />
       <label htmlFor={id} className="outlined-label">
         {label}
       </label>
