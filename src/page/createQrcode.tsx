@@ -20,7 +20,6 @@ export interface CreateQrcodeDeps {
   /** Makes the screen's one HTTP client (no base address, headers or time-outs). */
   readonly newClient: () => HttpSend;
   readonly baseUrl: string;
-  readonly log: (message: string) => void;
   /** A fresh idempotency key. */
   readonly newKey: () => string;
 }
@@ -40,7 +39,7 @@ export class _CreateQrcodePageState extends PageState {
   }
 
   override initState(): void {
-    this.deps.log('createQrcode: feedback form opened');
+    Log.d('createQrcode: feedback form opened');
   }
 
   /**
@@ -64,7 +63,7 @@ export class _CreateQrcodePageState extends PageState {
       await postPlainFeedback(this.client, this.deps.baseUrl, body, key);
       sent = true;
     } catch (e) {
-      this.deps.log(describeError(e));
+      Log.d(describeError(e));
     }
     this.setState(() => {
       this.sending = false;
@@ -120,7 +119,6 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
         navigator: nav,
         newClient: () => createHttpClient(),
         baseUrl: config.feedbackBase,
-        log: (m) => Log.d(m),
         newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
       }),
   );

@@ -43,7 +43,6 @@ export interface HistoryDeps {
     'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
   > &
     Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
-  readonly log: (message: unknown) => void;
   /** The export's download, the import's file chooser, the toast and the clock. */
   readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
 }
@@ -66,7 +65,6 @@ export class _HistoryPageState extends PageState {
     this.search = new HistorySearch({
       search: (t, text) => deps.store.search(t, text),
       update: (change) => this.setState(change),
-      log: deps.log,
       addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
     });
   }
@@ -94,7 +92,7 @@ export class _HistoryPageState extends PageState {
         await Promise.all(firstLoads);
         if (!this.disposed) this.reloadBoth();
       },
-      (e: unknown) => this.deps.log(`History store did not open: ${describeError(e)}`),
+      (e: unknown) => Log.d(`History store did not open: ${describeError(e)}`),
     );
   }
 
@@ -121,7 +119,7 @@ export class _HistoryPageState extends PageState {
     const done = this.deps.store.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
-        this.deps.log(`History list ${qrcodeType} failed: ${describeError(e)}`);
+        Log.d(`History list ${qrcodeType} failed: ${describeError(e)}`);
         this.settle(loader, null, storeFailureOf(e));
       },
     );
@@ -158,7 +156,7 @@ export class _HistoryPageState extends PageState {
     try {
       void this.deps.navigator.pushNamed(route, { no: e.no });
     } catch (err) {
-      this.deps.log(`Could not open ${route}: ${describeError(err)}`);
+      Log.d(`Could not open ${route}: ${describeError(err)}`);
     }
   }
 
@@ -166,9 +164,7 @@ export class _HistoryPageState extends PageState {
   deleteRecord(e: Entity): void {
     if (e.id === null || this.removed.has(e.id)) return;
     this.removed.add(e.id);
-    this.deps.store
-      .delete(e.id)
-      .catch((err: unknown) => this.deps.log(`Delete failed: ${describeError(err)}`));
+    this.deps.store.delete(e.id).catch((err: unknown) => Log.d(`Delete failed: ${describeError(err)}`));
   }
 
   /**
@@ -197,9 +193,7 @@ export class _HistoryPageState extends PageState {
     if (!taken) return;
     const { index, entity } = taken;
     this.removed.delete(entity.id!);
-    this.deps.store
-      .restore(entity)
-      .catch((err: unknown) => this.deps.log(`Restore failed: ${describeError(err)}`));
+    this.deps.store.restore(entity).catch((err: unknown) => Log.d(`Restore failed: ${describeError(err)}`));
     const loader = this.loader(index);
     this.setState(() => {
       if (loader?.rows) loader.rows = withRecord(loader.rows, entity);
@@ -209,12 +203,12 @@ export class _HistoryPageState extends PageState {
 
   /** The "more" menu: export or import; after an import both lists are loaded again. */
   async showMenu(): Promise<void> {
-    const { files, store, log, navigator } = this.deps;
+    const { files, store, navigator } = this.deps;
     // Toasts are dropped once the screen has gone: a late answer never speaks over another screen.
     const toast = (m: string) => {
       if (!this.disposed) files.toast(m);
     };
-    const added = await showHistoryMenu(navigator, { ...files, store, log, toast }, () => this.disposed);
+    const added = await showHistoryMenu(navigator, { ...files, store, toast }, () => this.disposed);
     if (added === null || this.disposed) return;
     this.reloadBoth();
     this.search.refresh();
@@ -233,7 +227,7 @@ export class _HistoryPageState extends PageState {
     if (this.undo.pending?.index === index) this.undo.dismiss();
     this.deps.store
       .deleteByQrcodeType(qrcodeType)
-      .catch((err: unknown) => this.deps.log(`Clear failed: ${describeError(err)}`));
+      .catch((err: unknown) => Log.d(`Clear failed: ${describeError(err)}`));
     this.setState(() => {
       if (index === 0) this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
       else this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
@@ -246,7 +240,6 @@ function historyDeps(nav: RouteNavigator): HistoryDeps {
   return {
     navigator: nav,
     store: DatabaseHelper.shared(),
-    log: Log.d,
     files: {
       download: downloadTextFile,
       pickFile,

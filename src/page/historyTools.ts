@@ -1,5 +1,6 @@
 import { type Entity, QrcodeList } from '../db/entity';
 import { describeError } from '../platform/describeError';
+import { Log } from '../util/LogUtil';
 
 /** The pause after the last keystroke before the list is filtered. */
 export const SEARCH_DELAY_MS = 150;
@@ -13,7 +14,6 @@ export interface SearchDeps {
   readonly search: (qrcodeType: number, text: string) => Promise<number[]>;
   /** Applies a change and redraws the screen. */
   readonly update: Update;
-  readonly log: (message: string) => void;
   /** The navigator's back step for the open field; gives its remover. */
   readonly addBackStep: (onBack: () => void) => () => void;
 }
@@ -113,7 +113,7 @@ export class HistorySearch {
           this.results++;
         });
       },
-      (e: unknown) => this.deps.log(`History search failed: ${describeError(e)}`),
+      (e: unknown) => Log.d(`History search failed: ${describeError(e)}`),
     );
   }
 

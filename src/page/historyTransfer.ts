@@ -9,6 +9,7 @@ import {
   parseHistoryJson,
 } from '../db/historyFile';
 import { describeError } from '../platform/describeError';
+import { Log } from '../util/LogUtil';
 
 export const EXPORT_OK = '导出成功';
 export const EXPORT_FAILED = '导出失败';
@@ -37,7 +38,6 @@ export interface TransferDeps {
   readonly pickFile: (accept: string) => Promise<PickedFile | null>;
   readonly toast: (message: string) => void;
   readonly now: () => Date;
-  readonly log: (message: string) => void;
 }
 
 /** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
@@ -51,7 +51,7 @@ export async function exportHistory(deps: TransferDeps, format: ExportFormat): P
     const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
   } catch (e) {
-    deps.log(`History export failed: ${describeError(e)}`);
+    Log.d(`History export failed: ${describeError(e)}`);
     deps.toast(EXPORT_FAILED);
   }
 }
@@ -68,7 +68,7 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     if (file.size > MAX_IMPORT_BYTES) throw new HistoryFileError(`file of ${file.size} bytes is too large`);
     records = parseHistoryJson(await file.text());
   } catch (e) {
-    deps.log(`History import refused: ${describeError(e)}`);
+    Log.d(`History import refused: ${describeError(e)}`);
     deps.toast(IMPORT_BAD_FILE);
     return null;
   }
@@ -77,7 +77,7 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     deps.toast(importedText(added));
     return added;
   } catch (e) {
-    deps.log(`History import failed: ${describeError(e)}`);
+    Log.d(`History import failed: ${describeError(e)}`);
     deps.toast(IMPORT_FAILED);
     return null;
   }
