@@ -3,8 +3,9 @@ import { DatabaseHelper } from '../src/db/database';
 import { Entity } from '../src/db/entity';
 import { openMemoryConnection } from '../src/db/memoryConnection';
 import { _IdentifyPageState, COPIED_TOAST } from '../src/page/identify';
-import { _ScanPageState, kindOfReadText, SCAN_FAILED_TOAST, type ScanDeps } from '../src/page/scan';
+import { _ScanPageState, SCAN_FAILED_TOAST, type ScanDeps } from '../src/page/scan';
 import { Media } from '../src/scanner/imagesPicker';
+import { kindOfReadText } from '../src/util/readRecord';
 import { RecordClock } from '../src/util/recordClock';
 
 function scanFixture(over: Partial<ScanDeps> = {}) {

@@ -1,14 +1,14 @@
 import { DatabaseHelper } from '../db/database';
-import { Entity, QrcodeList } from '../db/entity';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
+import { saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import { _HomePageState, homeDeps } from './home';
-import { kindOfReadText, SCAN_FAILED_TOAST } from './scan';
+import { SCAN_FAILED_TOAST } from './scan';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
 
@@ -44,18 +44,7 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
     deps.toast(SCAN_FAILED_TOAST);
     return;
   }
-  const { no, create_time } = deps.clock.next();
-  const record = new Entity({
-    type: kindOfReadText(text),
-    qrcode_type: QrcodeList.read,
-    create_time,
-    no,
-    content: text,
-    qrinfo: text,
-  });
-  // Not waited for: the result screen's lookup runs after it on the same store.
-  deps.store.insert(record).catch((e: unknown) => Log.e(e));
-  void deps.navigator.pushNamed('/identify', { no });
+  saveReadText(text, deps);
 }
 
 export async function runIntent(intent: LaunchIntent, deps: LaunchDeps): Promise<void> {

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
 import { DatabaseHelper } from '../db/database';
-import { Entity, QrcodeList, ReadKind } from '../db/entity';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { onPastedPicture } from '../platform/pastedPicture';
@@ -15,13 +14,9 @@ import { ScanView } from '../scanner/scanView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
+import { saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import '../styles/scan.css';
-
-/** Kind of a read text: a web address when it holds "http://" or "https://" anywhere, else a plain text. */
-export function kindOfReadText(text: string): ReadKind {
-  return text.includes('http://') || text.includes('https://') ? ReadKind.net : ReadKind.text;
-}
 
 export const SCAN_FAILED_TOAST = '识别失败';
 
@@ -135,18 +130,7 @@ export class _ScanPageState extends PageState {
       void d.navigator.pushNamed('/');
       return;
     }
-    const { no, create_time } = d.clock.next();
-    const record = new Entity({
-      type: kindOfReadText(text),
-      qrcode_type: QrcodeList.read,
-      create_time,
-      no,
-      content: text,
-      qrinfo: text,
-    });
-    // Not waited for: the result screen's lookup runs after it on the same store.
-    d.store.insert(record).catch((e: unknown) => Log.e(e));
-    void d.navigator.pushNamed('/identify', { no });
+    saveReadText(text, d);
   }
 }
 
