@@ -136,7 +136,7 @@ export class DatabaseHelper {
     });
   }
 
-  /** The records of one list (1 made, 2 read), newest first. */
+  /** The records of one list (a `QrcodeList`), newest first. */
   async list(qrcodeType: number): Promise<Entity[]> {
     const result = await this.run((c) => c.execute(LIST, [qrcodeType]));
     return recordsOf(result.rows[0]?.['records']);

@@ -13,7 +13,7 @@ import { BANNER, BANNER_LOGO } from '../util/pictures';
 import { obtainQrcodeType } from '../util/qrcodeType';
 
 /** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
-const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>> = [
+const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: MadeKind, label: string]>> = [
   [
     [MadeKind.text, '文本'],
     [MadeKind.phone, '电话'],
