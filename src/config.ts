@@ -29,7 +29,4 @@ export const config = {
   feedbackSigning: (env.VITE_FEEDBACK_SIGNING as string | undefined) ?? '',
   /** The usage-analytics application key (24 hexadecimal digits issued by the service). */
   analyticsKey: (env.VITE_ANALYTICS_KEY as string | undefined) ?? '',
-  /** Version name and build number, fixed at build time. */
-  versionName: __APP_VERSION__,
-  buildNumber: __BUILD_NUMBER__,
 };

@@ -8,7 +8,7 @@ import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
-import { Cache, PrefKeys } from './util/cache';
+import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { glyph, Icons } from './util/icons';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
@@ -44,7 +44,7 @@ export class _TabsState extends PageState {
   /** The start-up check: the analytics service once the agreement was accepted, else the agreement dialog. */
   async _setData(context: RouteNavigator): Promise<void> {
     const flag = await this.deps.readFlag();
-    if (flag !== 0) {
+    if (flag !== PrefFlag.unset) {
       this.deps.startAnalytics();
       this.deps.afterAgreement?.(context);
     } else this.deps.showAgreement(context);
@@ -80,7 +80,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
       // Closed by the back action, the agreement still does not stand: the launch is dropped.
       if (hasLaunchIntent())
         void closed.then(async () => {
-          if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== 0) runLaunch(nav);
+          if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== PrefFlag.unset) runLaunch(nav);
         });
     },
     afterAgreement: runLaunch,

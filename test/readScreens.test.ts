@@ -5,7 +5,7 @@ import { openMemoryConnection } from '../src/db/memoryConnection';
 import { _IdentifyPageState, COPIED_TOAST } from '../src/page/identify';
 import { _ScanPageState, type ScanDeps } from '../src/page/scan';
 import { Media } from '../src/scanner/imagesPicker';
-import { kindOfReadText, SCAN_FAILED_TOAST } from '../src/util/readText';
+import { kindOfReadText, SCAN_FAILED_TOAST } from '../src/util/readRecord';
 import { RecordClock } from '../src/util/recordClock';
 
 function scanFixture(over: Partial<ScanDeps> = {}) {
@@ -22,7 +22,7 @@ function scanFixture(over: Partial<ScanDeps> = {}) {
       pop: () => true,
       isPresent: () => true,
     } as ScanDeps['navigator'],
-    store: () => db,
+    store: db,
     clock: new RecordClock(() => micros),
     toast: (m) => toasts.push(m),
     requestCamera: async () => 'granted',
@@ -137,7 +137,7 @@ describe('result screen state', () => {
     const toasts: string[] = [];
     const opened: string[] = [];
     const state = new _IdentifyPageState(no === undefined ? undefined : { no }, {
-      store: () => db,
+      store: db,
       toast: (m) => toasts.push(m),
       copyText: async (t) => {
         copied.push(t);

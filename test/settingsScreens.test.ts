@@ -168,7 +168,6 @@ describe('plain feedback form state', () => {
         return answers.shift()!;
       },
       baseUrl: '',
-      log: () => {},
       newKey: () => `plain-${++keys}-key`,
     });
     state.problem.text = 'p';
@@ -209,7 +208,6 @@ describe('plain feedback form state', () => {
         };
       },
       baseUrl: 'https://fb.test',
-      log: () => {},
       newKey: () => 'plain-key-1',
     });
     state.problem.text = 'p';
@@ -234,7 +232,6 @@ describe('plain feedback form state', () => {
 describe('About screen state', () => {
   const base: AboutDeps = {
     packageInfo: async () => ({
-      appName: 'Tessivo',
       packageName: 'tessivo',
       version: '1.2.0',
       buildNumber: '7',
@@ -247,7 +244,6 @@ describe('About screen state', () => {
       incremental: '',
       isPhysicalDevice: true,
     }),
-    log: () => {},
   };
 
   it('sets "v 1.2.0--7" once all three answered, also without a device identifier', async () => {

@@ -1,3 +1,4 @@
+import { describeError } from '../platform/describeError';
 import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
 import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
@@ -135,7 +136,7 @@ export class DatabaseHelper {
     });
   }
 
-  /** The records of one list (1 made, 2 read), newest first. */
+  /** The records of one list (a `QrcodeList`), newest first. */
   async list(qrcodeType: number): Promise<Entity[]> {
     const result = await this.run((c) => c.execute(LIST, [qrcodeType]));
     return recordsOf(result.rows[0]?.['records']);
@@ -209,7 +210,7 @@ export class DatabaseHelper {
           this.outbox.remove(key);
           applied += 1;
         } catch (e) {
-          this.log(`Outbox entry ${key} could not be applied: ${String(e)}`);
+          this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
         }
       }
       if (applied > 0) for (const l of this.changeListeners) l();

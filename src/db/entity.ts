@@ -1,3 +1,28 @@
+/** The two lists a record belongs to (its `qrcode_type`): codes made here, and codes read. */
+export const QrcodeList = { made: 1, read: 2 } as const;
+export type QrcodeList = (typeof QrcodeList)[keyof typeof QrcodeList];
+
+/** The eight kinds (`type`) of made code, one creation screen each, in the home grid's order. */
+export const MadeKind = {
+  text: 1,
+  phone: 2,
+  card: 3,
+  barcode: 4,
+  wifi: 5,
+  net: 6,
+  email: 7,
+  message: 8,
+} as const;
+export type MadeKind = (typeof MadeKind)[keyof typeof MadeKind];
+
+/** The two kinds (`type`) of read code: a plain text, and a text that holds a web address. */
+export const ReadKind = { text: 21, net: 22 } as const;
+export type ReadKind = (typeof ReadKind)[keyof typeof ReadKind];
+
+/** The kinds each list's records may have. */
+export const MADE_KINDS: readonly number[] = Object.values(MadeKind);
+export const READ_KINDS: readonly number[] = Object.values(ReadKind);
+
 /** The nine texts that only some kinds of record carry; null where the writer did not fill them. */
 const OPTIONAL_TEXTS = [
   'name',

@@ -1,4 +1,4 @@
-import { type ColumnValue, Entity } from './entity';
+import { type ColumnValue, Entity, MADE_KINDS, MadeKind, QrcodeList, READ_KINDS, ReadKind } from './entity';
 
 /**
  * The history's export files: JSON (every column, read back by the import) and CSV (for spreadsheets,
@@ -12,28 +12,25 @@ export const HISTORY_FILE_VERSION = 1;
 /** The largest file the import reads (a 10,000-record export is about 2 MB). */
 export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
 
-/** The list numbers (`qrcode_type`) and what each list's records may have as `type`. */
-const MADE_LIST = 1;
-const READ_LIST = 2;
-const MADE_KINDS = [1, 2, 3, 4, 5, 6, 7, 8];
-const READ_KINDS = [21, 22];
-
 /** Record numbers are decimal microsecond counts; 20 digits is far beyond any clock. */
 const RECORD_NUMBER = /^[0-9]{1,20}$/;
 
-const LIST_NAMES: Readonly<Record<number, string>> = { [MADE_LIST]: '生成历史', [READ_LIST]: '识别历史' };
+const LIST_NAMES: Readonly<Record<number, string>> = {
+  [QrcodeList.made]: '生成历史',
+  [QrcodeList.read]: '识别历史',
+};
 /** The kind names of the CSV's "类型" column: the home grid's labels, and the two kinds of read text. */
 const KIND_NAMES: Readonly<Record<number, string>> = {
-  1: '文本',
-  2: '电话',
-  3: '名片',
-  4: '条形码',
-  5: 'WIFI网络',
-  6: '网址',
-  7: '邮箱',
-  8: '短信',
-  21: '文本',
-  22: '网址',
+  [MadeKind.text]: '文本',
+  [MadeKind.phone]: '电话',
+  [MadeKind.card]: '名片',
+  [MadeKind.barcode]: '条形码',
+  [MadeKind.wifi]: 'WIFI网络',
+  [MadeKind.net]: '网址',
+  [MadeKind.email]: '邮箱',
+  [MadeKind.message]: '短信',
+  [ReadKind.text]: '文本',
+  [ReadKind.net]: '网址',
 };
 
 export const CSV_HEADER = ['列表', '类型', '内容', '时间'] as const;
@@ -103,8 +100,8 @@ function recordOf(raw: unknown, at: number): Entity {
   if (id !== undefined && id !== null && !(Number.isSafeInteger(id) && (id as number) > 0))
     fail('"id" is not a positive integer');
   if (!Number.isSafeInteger(type)) fail('"type" is not an integer');
-  if (qrcode_type !== MADE_LIST && qrcode_type !== READ_LIST) fail('"qrcode_type" is not 1 or 2');
-  const kinds = qrcode_type === MADE_LIST ? MADE_KINDS : READ_KINDS;
+  if (qrcode_type !== QrcodeList.made && qrcode_type !== QrcodeList.read) fail('"qrcode_type" is not 1 or 2');
+  const kinds = qrcode_type === QrcodeList.made ? MADE_KINDS : READ_KINDS;
   if (!kinds.includes(type as number)) fail(`"type" ${String(type)} is no kind of list ${qrcode_type}`);
   for (const k of REQUIRED_TEXTS) if (typeof raw[k] !== 'string') fail(`"${k}" is missing or not a text`);
   if (!RECORD_NUMBER.test(raw['no'] as string)) fail('"no" is not a record number');

@@ -1,3 +1,4 @@
+import { describeError } from '../platform/describeError';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import { obtainDeviceId, obtainDeviceInfo } from '../platform/deviceInfo';
 import type { PackageInfo } from '../platform/packageInfo';
@@ -11,7 +12,6 @@ export interface AboutDeps {
   readonly packageInfo: () => Promise<PackageInfo>;
   readonly deviceId: () => Promise<string | null>;
   readonly deviceInfo: () => Promise<DeviceInfo>;
-  readonly log: (message: string) => void;
 }
 
 /** "v <version name>--<build number>". */
@@ -38,8 +38,8 @@ export class _AboutUsPageState extends PageState {
       const packageInfo = await d.packageInfo();
       const id = (await d.deviceId()) ?? '';
       const device = await d.deviceInfo();
-      d.log(`deviceId=${id}`);
-      d.log(
+      Log.d(`deviceId=${id}`);
+      Log.d(
         `model=${device.model} version=${device.release} platform=Android physical=${device.isPhysicalDevice} ` +
           `id=${device.id} incremental=${device.incremental}`,
       );
@@ -47,7 +47,7 @@ export class _AboutUsPageState extends PageState {
         this.version = versionLine(packageInfo);
       });
     } catch (e) {
-      d.log(`about: ${e instanceof Error ? e.message : String(e)}`);
+      Log.d(`about: ${describeError(e)}`);
     }
   }
 }
@@ -59,7 +59,6 @@ export function AboutUsPage() {
         packageInfo: obtainPackageInfo,
         deviceId: () => obtainDeviceId(),
         deviceInfo: obtainDeviceInfo,
-        log: (m) => Log.d(m),
       }),
   );
   return (

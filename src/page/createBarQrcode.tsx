@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -8,7 +9,7 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 /** The bar code form: any text is recorded as typed; the show screen decides what it can draw. */
 export class _CreateBarQrcodePageState extends CreationState {
-  readonly kind = 4;
+  readonly kind = MadeKind.barcode;
   readonly text = new TextEditingController();
 
   protected form(): FormResult {

@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -13,7 +14,7 @@ import { cardTexts } from '../util/payload';
 import { WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateCardQrcodePageState extends CreationState {
-  readonly kind = 3;
+  readonly kind = MadeKind.card;
   readonly name = new TextEditingController();
   readonly phone = new TextEditingController();
   readonly company = new TextEditingController();

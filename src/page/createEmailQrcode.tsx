@@ -1,3 +1,4 @@
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -9,7 +10,7 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 export const MAIL_DOMAINS = ['@qq.com', '@163.com', '@gmail.com'] as const;
 
 export class _CreateEmailQrcodePageState extends CreationState {
-  readonly kind = 7;
+  readonly kind = MadeKind.email;
   readonly email = new TextEditingController();
 
   protected form(): FormResult {

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -14,7 +15,7 @@ import { messageTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateMessageQrcodePageState extends CreationState {
-  readonly kind = 8;
+  readonly kind = MadeKind.message;
   readonly phone = new TextEditingController();
   readonly message = new TextEditingController();
 

@@ -1,3 +1,4 @@
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -8,7 +9,7 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
 
 export class _CreateNetQrcodePageState extends CreationState {
-  readonly kind = 6;
+  readonly kind = MadeKind.net;
   readonly address = new TextEditingController();
 
   protected form(): FormResult {

@@ -1,3 +1,4 @@
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -12,7 +13,7 @@ import { phoneTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreatePhoneQrcodePageState extends CreationState {
-  readonly kind = 2;
+  readonly kind = MadeKind.phone;
   readonly phone = new TextEditingController();
 
   protected form(): FormResult {

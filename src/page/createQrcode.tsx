@@ -2,15 +2,17 @@ import { useId } from 'react';
 import { config } from '../config';
 import { type HttpSend, postPlainFeedback } from '../db/api';
 import { newIdempotencyKey } from '../db/feedbackRules';
+import { describeError } from '../platform/describeError';
 import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../platform/routeTypes';
-import { TextEditingController, useControllerText } from '../platform/textController';
+import { TextEditingController } from '../platform/textController';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
+import { ControlledInput } from '../util/widgetUtil';
 import '../styles/settings.css';
 
 export interface CreateQrcodeDeps {
@@ -18,7 +20,6 @@ export interface CreateQrcodeDeps {
   /** Makes the screen's one HTTP client (no base address, headers or time-outs). */
   readonly newClient: () => HttpSend;
   readonly baseUrl: string;
-  readonly log: (message: string) => void;
   /** A fresh idempotency key. */
   readonly newKey: () => string;
 }
@@ -38,7 +39,7 @@ export class _CreateQrcodePageState extends PageState {
   }
 
   override initState(): void {
-    this.deps.log('createQrcode: feedback form opened');
+    Log.d('createQrcode: feedback form opened');
   }
 
   /**
@@ -64,7 +65,7 @@ export class _CreateQrcodePageState extends PageState {
       await postPlainFeedback(this.client, this.deps.baseUrl, body, key);
       sent = true;
     } catch (e) {
-      this.deps.log(e instanceof Error ? e.message : String(e));
+      Log.d(describeError(e));
     }
     this.setState(() => {
       this.sending = false;
@@ -88,16 +89,19 @@ function OutlinedField({
   controller: TextEditingController;
   multiline: boolean;
 }) {
-  const text = useControllerText(controller);
   const id = useId();
-  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) => controller.editFrom(e.target);
+  // The blank placeholder lets the style tell an empty field (the label sits inside) from a filled one.
   return (
     <div className="outlined-field">
-      {multiline ? (
-        <textarea id={id} className="outlined-input" rows={4} value={text} onChange={edit} placeholder=" " />
-      ) : (
-        <input id={id} className="outlined-input" type="text" value={text} onChange={edit} placeholder=" " />
-      )}
+      <ControlledInput
+        id={id}
+        controller={controller}
+        hint=" "
+        label={null}
+        multiline={multiline}
+        rows={4}
+        className="outlined-input"
+      />
       <label htmlFor={id} className="outlined-label">
         {label}
       </label>
@@ -117,7 +121,6 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
         navigator: nav,
         newClient: () => createHttpClient(),
         baseUrl: config.feedbackBase,
-        log: (m) => Log.d(m),
         newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
       }),
   );

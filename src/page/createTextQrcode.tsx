@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -7,7 +8,7 @@ import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateTexeQrcodePageState extends CreationState {
-  readonly kind = 1;
+  readonly kind = MadeKind.text;
   readonly text = new TextEditingController();
 
   protected form(): FormResult {

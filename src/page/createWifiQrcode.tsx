@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
@@ -10,7 +11,7 @@ import { WidgetUtil } from '../util/widgetUtil';
 const SLOTS = ['无密码', 'WPA/WPA2'] as const;
 
 export class _CreateWifiQrcodePageState extends CreationState {
-  readonly kind = 5;
+  readonly kind = MadeKind.wifi;
   readonly wifiname = new TextEditingController();
   readonly wifipw = new TextEditingController();
   safety: string = OPEN_NETWORK;

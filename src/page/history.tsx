@@ -1,16 +1,15 @@
 import { DatabaseHelper } from '../db/database';
-import type { Entity } from '../db/entity';
+import { type Entity, QrcodeList } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
-import { AlertDialog } from '../platform/dialogs';
+import { describeError } from '../platform/describeError';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import type { RouteNavigator } from '../platform/routeNavigator';
-import { functionUtil } from '../util/functionUtil';
+import { functionUtil, showTwoButtonAlert } from '../util/functionUtil';
 import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
 import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
-import { styleUtil } from '../util/styleUtil';
 import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
 import { HistorySearch, HistoryUndo, withRecord } from './historyTools';
@@ -21,6 +20,8 @@ export const CANCEL = '取消';
 export const CONFIRM = '确定';
 const TABS = ['生成历史', '识别历史'] as const;
 const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
+/** The list each inner tab shows: made codes first, read ones second. */
+const TAB_LISTS = [QrcodeList.made, QrcodeList.read] as const;
 
 /** One list's loader: the pending `list` and what its last completed load gave. */
 export interface ListLoader {
@@ -37,12 +38,11 @@ export interface ListLoader {
 
 export interface HistoryDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog' | 'addLocalHistoryEntry'>;
-  readonly db: Pick<
+  readonly store: Pick<
     DatabaseHelper,
     'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
   > &
     Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
-  readonly log: (message: unknown) => void;
   /** The export's download, the import's file chooser, the toast and the clock. */
   readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
 }
@@ -63,9 +63,8 @@ export class _HistoryPageState extends PageState {
   constructor(private readonly deps: HistoryDeps) {
     super();
     this.search = new HistorySearch({
-      search: (t, text) => deps.db.search(t, text),
+      search: (t, text) => deps.store.search(t, text),
       update: (change) => this.setState(change),
-      log: deps.log,
       addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
     });
   }
@@ -80,28 +79,28 @@ export class _HistoryPageState extends PageState {
   }
 
   override initState(): void {
-    this.createQrcodeListWidget = this.load(1);
-    this.identifyQrcodeListWidget = this.load(2);
+    this.createQrcodeListWidget = this.load(QrcodeList.made);
+    this.identifyQrcodeListWidget = this.load(QrcodeList.read);
     // Records another window wrote while it waited for the store show up here at once.
-    this.stopWatching = this.deps.db.onOutsideChange?.(() => this.reloadBoth());
+    this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadBoth());
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
     // Both lists are reloaded once the store is open. The store already queues the first lists behind
     // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
     // long list is not read and parsed twice before its first rows show.
-    this.deps.db.initDB().then(
+    this.deps.store.initDB().then(
       async () => {
         await Promise.all(firstLoads);
         if (!this.disposed) this.reloadBoth();
       },
-      (e: unknown) => this.deps.log(`History store did not open: ${describe(e)}`),
+      (e: unknown) => Log.d(`History store did not open: ${describeError(e)}`),
     );
   }
 
   private reloadBoth(): void {
     if (this.disposed) return;
     this.setState(() => {
-      this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-      this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+      this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
+      this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
     });
   }
 
@@ -112,15 +111,15 @@ export class _HistoryPageState extends PageState {
   /** The rows a list shows: while the search filters it, those of its rows that the search found. */
   rowsShown(index: number): Entity[] | null {
     const rows = this.loader(index)?.rows ?? null;
-    return rows && this.search.filters(index + 1) ? this.search.filter(rows) : rows;
+    return rows && this.search.filters(TAB_LISTS[index]!) ? this.search.filter(rows) : rows;
   }
 
   /** A new loader of one list; until it completes it shows what the one it replaces showed. */
   private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
-    const done = this.deps.db.list(qrcodeType).then(
+    const done = this.deps.store.list(qrcodeType).then(
       (rows) => this.settle(loader, rows),
       (e: unknown) => {
-        this.deps.log(`History list ${qrcodeType} failed: ${describe(e)}`);
+        Log.d(`History list ${qrcodeType} failed: ${describeError(e)}`);
         this.settle(loader, null, storeFailureOf(e));
       },
     );
@@ -135,7 +134,8 @@ export class _HistoryPageState extends PageState {
   }
 
   private settle(loader: ListLoader, rows: Entity[] | null, failure: StoreFailure | null = null): void {
-    const current = loader.qrcodeType === 1 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
+    const current =
+      loader.qrcodeType === QrcodeList.made ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
     if (current !== loader) return;
     this.setState(() => {
       loader.failure = failure;
@@ -152,11 +152,11 @@ export class _HistoryPageState extends PageState {
 
   /** Opens the record again: a made one on its kind's show screen, a read one on the result screen. */
   openRecord(e: Entity): void {
-    const route = e.qrcode_type === 1 ? obtainQrcodeType(e.type).showRoute : '/identify';
+    const route = e.qrcode_type === QrcodeList.made ? obtainQrcodeType(e.type).showRoute : '/identify';
     try {
       void this.deps.navigator.pushNamed(route, { no: e.no });
     } catch (err) {
-      this.deps.log(`Could not open ${route}: ${describe(err)}`);
+      Log.d(`Could not open ${route}: ${describeError(err)}`);
     }
   }
 
@@ -164,7 +164,7 @@ export class _HistoryPageState extends PageState {
   deleteRecord(e: Entity): void {
     if (e.id === null || this.removed.has(e.id)) return;
     this.removed.add(e.id);
-    this.deps.db.delete(e.id).catch((err: unknown) => this.deps.log(`Delete failed: ${describe(err)}`));
+    this.deps.store.delete(e.id).catch((err: unknown) => Log.d(`Delete failed: ${describeError(err)}`));
   }
 
   /**
@@ -193,7 +193,7 @@ export class _HistoryPageState extends PageState {
     if (!taken) return;
     const { index, entity } = taken;
     this.removed.delete(entity.id!);
-    this.deps.db.restore(entity).catch((err: unknown) => this.deps.log(`Restore failed: ${describe(err)}`));
+    this.deps.store.restore(entity).catch((err: unknown) => Log.d(`Restore failed: ${describeError(err)}`));
     const loader = this.loader(index);
     this.setState(() => {
       if (loader?.rows) loader.rows = withRecord(loader.rows, entity);
@@ -203,12 +203,12 @@ export class _HistoryPageState extends PageState {
 
   /** The "more" menu: export or import; after an import both lists are loaded again. */
   async showMenu(): Promise<void> {
-    const { files, db, log, navigator } = this.deps;
+    const { files, store, navigator } = this.deps;
     // Toasts are dropped once the screen has gone: a late answer never speaks over another screen.
     const toast = (m: string) => {
       if (!this.disposed) files.toast(m);
     };
-    const added = await showHistoryMenu(navigator, { ...files, db, log, toast }, () => this.disposed);
+    const added = await showHistoryMenu(navigator, { ...files, store, toast }, () => this.disposed);
     if (added === null || this.disposed) return;
     this.reloadBoth();
     this.search.refresh();
@@ -217,41 +217,29 @@ export class _HistoryPageState extends PageState {
   /** The clear-all question for the tab shown; only "确定" clears, and that list alone is reloaded. */
   async clearAll(): Promise<void> {
     const index = this.currentIndex;
-    const answer = await this.deps.navigator.showDialog<string>(
-      <AlertDialog
-        title="消息提醒"
-        content={CLEAR_TEXTS[index]}
-        actions={[
-          { label: CANCEL, color: 'grey', result: CANCEL },
-          { label: CONFIRM, color: styleUtil.primary, result: CONFIRM },
-        ]}
-      />,
-      { barrierDismissible: true },
-    );
+    const answer = await showTwoButtonAlert(this.deps.navigator, '消息提醒', CLEAR_TEXTS[index]!, [
+      CANCEL,
+      CONFIRM,
+    ]);
     if (answer !== CONFIRM || this.disposed) return;
-    const qrcodeType = index === 0 ? 1 : 2;
+    const qrcodeType = TAB_LISTS[index]!;
     // A clear cannot be undone: an offer from the cleared list goes with it.
     if (this.undo.pending?.index === index) this.undo.dismiss();
-    this.deps.db
+    this.deps.store
       .deleteByQrcodeType(qrcodeType)
-      .catch((err: unknown) => this.deps.log(`Clear failed: ${describe(err)}`));
+      .catch((err: unknown) => Log.d(`Clear failed: ${describeError(err)}`));
     this.setState(() => {
-      if (index === 0) this.createQrcodeListWidget = this.load(1, this.createQrcodeListWidget);
-      else this.identifyQrcodeListWidget = this.load(2, this.identifyQrcodeListWidget);
+      if (index === 0) this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
+      else this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
     });
     this.search.refresh();
   }
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 function historyDeps(nav: RouteNavigator): HistoryDeps {
   return {
     navigator: nav,
-    db: DatabaseHelper.shared(),
-    log: Log.d,
+    store: DatabaseHelper.shared(),
     files: {
       download: downloadTextFile,
       pickFile,
@@ -273,7 +261,7 @@ export function HistoryPage() {
         currentIndex={state.currentIndex}
         onSelect={(i) => state.selectTab(i)}
         onClear={() => void state.clearAll()}
-        onSearch={() => search.open(state.currentIndex + 1)}
+        onSearch={() => search.open(TAB_LISTS[state.currentIndex]!)}
         onMore={() => void state.showMenu()}
       >
         {search.isOpen ? (
@@ -286,7 +274,7 @@ export function HistoryPage() {
           <KeepAliveWrapper key={i} keepAlive={true}>
             <HistoryList
               // A new search result starts at its top; closing the search shows the whole list from its top.
-              key={search.filters(i + 1) ? `found-${search.results}` : 'all'}
+              key={search.filters(TAB_LISTS[i]!) ? `found-${search.results}` : 'all'}
               label={TABS[i]!}
               made={i === 0}
               rows={state.rowsShown(i)}
@@ -295,7 +283,7 @@ export function HistoryPage() {
               onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
-            {search.filters(i + 1) && state.rowsShown(i)?.length === 0 && (
+            {search.filters(TAB_LISTS[i]!) && state.rowsShown(i)?.length === 0 && (
               <p className="history-no-match">{NO_MATCH}</p>
             )}
           </KeepAliveWrapper>

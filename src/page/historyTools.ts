@@ -1,4 +1,6 @@
-import type { Entity } from '../db/entity';
+import { type Entity, QrcodeList } from '../db/entity';
+import { describeError } from '../platform/describeError';
+import { Log } from '../util/LogUtil';
 
 /** The pause after the last keystroke before the list is filtered. */
 export const SEARCH_DELAY_MS = 150;
@@ -12,7 +14,6 @@ export interface SearchDeps {
   readonly search: (qrcodeType: number, text: string) => Promise<number[]>;
   /** Applies a change and redraws the screen. */
   readonly update: Update;
-  readonly log: (message: string) => void;
   /** The navigator's back step for the open field; gives its remover. */
   readonly addBackStep: (onBack: () => void) => () => void;
 }
@@ -25,8 +26,8 @@ export interface SearchDeps {
 export class HistorySearch {
   isOpen = false;
   text = '';
-  /** The list searched (1 made, 2 read): the inner tab shown when the field opened. */
-  qrcodeType = 1;
+  /** The list searched: the inner tab shown when the field opened. */
+  qrcodeType: number = QrcodeList.made;
   /** The ids the last completed search found for a non-empty text; null shows the whole list. */
   ids: ReadonlySet<number> | null = null;
   /** Counts the completed searches: each new result is shown from its top. */
@@ -112,7 +113,7 @@ export class HistorySearch {
           this.results++;
         });
       },
-      (e: unknown) => this.deps.log(`History search failed: ${String(e)}`),
+      (e: unknown) => Log.d(`History search failed: ${describeError(e)}`),
     );
   }
 

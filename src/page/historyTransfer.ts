@@ -1,4 +1,5 @@
 import type { DatabaseHelper } from '../db/database';
+import { QrcodeList } from '../db/entity';
 import {
   HistoryFileError,
   historyFileName,
@@ -7,6 +8,8 @@ import {
   MAX_IMPORT_BYTES,
   parseHistoryJson,
 } from '../db/historyFile';
+import { describeError } from '../platform/describeError';
+import { Log } from '../util/LogUtil';
 
 export const EXPORT_OK = '导出成功';
 export const EXPORT_FAILED = '导出失败';
@@ -28,29 +31,27 @@ export interface PickedFile {
 }
 
 export interface TransferDeps {
-  readonly db: Pick<DatabaseHelper, 'list' | 'importRecords'>;
+  readonly store: Pick<DatabaseHelper, 'list' | 'importRecords'>;
   /** Hands a text file to the browser's downloads; false when it could not. */
   readonly download: (name: string, text: string, mimeType: string) => boolean;
   /** The system's file chooser; null when cancelled. */
   readonly pickFile: (accept: string) => Promise<PickedFile | null>;
   readonly toast: (message: string) => void;
   readonly now: () => Date;
-  readonly log: (message: string) => void;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
 export async function exportHistory(deps: TransferDeps, format: ExportFormat): Promise<void> {
   try {
-    const [made, read] = await Promise.all([deps.db.list(1), deps.db.list(2)]);
+    const [made, read] = await Promise.all([
+      deps.store.list(QrcodeList.made),
+      deps.store.list(QrcodeList.read),
+    ]);
     const text = format === 'json' ? historyToJson(made, read) : historyToCsv(made, read);
     const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
   } catch (e) {
-    deps.log(`History export failed: ${describe(e)}`);
+    Log.d(`History export failed: ${describeError(e)}`);
     deps.toast(EXPORT_FAILED);
   }
 }
@@ -67,16 +68,16 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     if (file.size > MAX_IMPORT_BYTES) throw new HistoryFileError(`file of ${file.size} bytes is too large`);
     records = parseHistoryJson(await file.text());
   } catch (e) {
-    deps.log(`History import refused: ${describe(e)}`);
+    Log.d(`History import refused: ${describeError(e)}`);
     deps.toast(IMPORT_BAD_FILE);
     return null;
   }
   try {
-    const added = await deps.db.importRecords(records);
+    const added = await deps.store.importRecords(records);
     deps.toast(importedText(added));
     return added;
   } catch (e) {
-    deps.log(`History import failed: ${describe(e)}`);
+    Log.d(`History import failed: ${describeError(e)}`);
     deps.toast(IMPORT_FAILED);
     return null;
   }

@@ -1,10 +1,11 @@
+import { MadeKind } from '../db/entity';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { type PermissionStatus, requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { openCameraEarly } from '../platform/web/cameraStream';
-import { Cache, PrefKeys } from '../util/cache';
+import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { glyph } from '../util/icons';
 import { Picture } from '../util/picture';
@@ -12,18 +13,18 @@ import { BANNER, BANNER_LOGO } from '../util/pictures';
 import { obtainQrcodeType } from '../util/qrcodeType';
 
 /** The grid's tiles: kind numbers with the labels this screen puts under their glyphs. */
-const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: number, label: string]>> = [
+const GRID: ReadonlyArray<ReadonlyArray<readonly [kind: MadeKind, label: string]>> = [
   [
-    [1, '文本'],
-    [2, '电话'],
-    [3, '名片'],
-    [4, '条形码'],
+    [MadeKind.text, '文本'],
+    [MadeKind.phone, '电话'],
+    [MadeKind.card, '名片'],
+    [MadeKind.barcode, '条形码'],
   ],
   [
-    [5, 'WIFI网络'],
-    [6, '网址'],
-    [7, '邮箱'],
-    [8, '短信'],
+    [MadeKind.wifi, 'WIFI网络'],
+    [MadeKind.net, '网址'],
+    [MadeKind.email, '邮箱'],
+    [MadeKind.message, '短信'],
   ],
 ];
 
@@ -49,20 +50,20 @@ export class _HomePageState extends PageState {
   async scan(): Promise<void> {
     const d = this.deps;
     const flag = await d.readCameraFlag();
-    if (flag === -1) {
+    if (flag === PrefFlag.refused) {
       d.toast(CAMERA_REFUSED_TOAST);
-    } else if (flag === 0) {
+    } else if (flag === PrefFlag.unset) {
       const answer = await d.askCameraQuestion();
       if (answer === GRANT) {
-        await d.saveCameraFlag(1);
+        await d.saveCameraFlag(PrefFlag.agreed);
         if ((await d.requestCamera()) === 'granted') {
           d.openCameraEarly?.();
           void d.navigator.pushNamed('/scan');
         }
       } else {
-        await d.saveCameraFlag(-1);
+        await d.saveCameraFlag(PrefFlag.refused);
       }
-    } else if (flag === 1) {
+    } else if (flag === PrefFlag.agreed) {
       d.openCameraEarly?.();
       void d.navigator.pushNamed('/scan');
     }

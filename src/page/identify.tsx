@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
-import type { Entity } from '../db/entity';
+import { type Entity, ReadKind } from '../db/entity';
 import { setClipboardText } from '../platform/clipboard';
 import { PageState, usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../platform/routeTypes';
@@ -17,7 +17,7 @@ import '../styles/identify.css';
 export const COPIED_TOAST = '复制成功';
 
 export interface IdentifyDeps {
-  readonly store: () => Pick<DatabaseHelper, 'initDB' | 'find'>;
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'find'>;
   readonly toast: (message: string) => void;
   readonly copyText: (text: string) => Promise<boolean>;
   readonly openUrl: (address: string) => Promise<void>;
@@ -25,11 +25,10 @@ export interface IdentifyDeps {
 
 export class _IdentifyPageState extends PageState {
   no = '';
-  db: Pick<DatabaseHelper, 'initDB' | 'find'> | null = null;
   entity: Entity | null = null;
   shownContent = '';
   shownTime = '';
-  shownType = 21;
+  shownType: number = ReadKind.text;
 
   constructor(
     private readonly args: RouteArguments | undefined,
@@ -41,8 +40,7 @@ export class _IdentifyPageState extends PageState {
   override initState(): void {
     const no = this.args?.no;
     this.no = typeof no === 'string' ? no : '';
-    this.db = this.deps.store();
-    this.db.initDB().catch((e: unknown) => Log.e(e));
+    this.deps.store.initDB().catch((e: unknown) => Log.e(e));
     void this._getDevice();
   }
 
@@ -50,7 +48,7 @@ export class _IdentifyPageState extends PageState {
   async _getDevice(): Promise<void> {
     let e: Entity;
     try {
-      e = await this.db!.find(this.no);
+      e = await this.deps.store.find(this.no);
     } catch (err) {
       Log.e(err);
       return;
@@ -74,20 +72,23 @@ export class _IdentifyPageState extends PageState {
   }
 
   jumpWidget(): ReactNode {
-    if (this.shownType === 22) return WidgetUtil.blueButton('用浏览器打开', () => this.openInBrowser());
+    if (this.shownType === ReadKind.net)
+      return WidgetUtil.blueButton('用浏览器打开', () => this.openInBrowser());
     return <div style={{ height: w(20) }} />;
   }
 }
 
-const identifyDeps: IdentifyDeps = {
-  store: () => DatabaseHelper.shared(),
-  toast: functionUtil.showToast,
-  copyText: setClipboardText,
-  openUrl: functionUtil.browserOpenUrl,
-};
+function identifyDeps(): IdentifyDeps {
+  return {
+    store: DatabaseHelper.shared(),
+    toast: functionUtil.showToast,
+    copyText: setClipboardText,
+    openUrl: functionUtil.browserOpenUrl,
+  };
+}
 
 export function IdentifyPage({ arguments: args }: { arguments?: RouteArguments }) {
-  const state = usePageState(() => new _IdentifyPageState(args, identifyDeps));
+  const state = usePageState(() => new _IdentifyPageState(args, identifyDeps()));
   return (
     <Scaffold title="识别详情" backGlyph={Icons.navigateBefore} background={styleUtil.defaultColors}>
       <div className="identify" style={{ gap: w(30), paddingTop: w(30), paddingBottom: w(40) }}>

@@ -1,12 +1,11 @@
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
-import { kindOfReadText, SCAN_FAILED_TOAST } from '../util/readText';
+import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
@@ -15,7 +14,7 @@ export interface LaunchDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
   readonly scanEntry: () => Promise<void>;
   readonly parse: (path: string) => Promise<string | null | undefined>;
-  readonly store: () => Pick<DatabaseHelper, 'insert'>;
+  readonly store: Pick<DatabaseHelper, 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
 }
@@ -43,21 +42,7 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
     deps.toast(SCAN_FAILED_TOAST);
     return;
   }
-  const { no, create_time } = deps.clock.next();
-  const record = new Entity({
-    type: kindOfReadText(text),
-    qrcode_type: 2,
-    create_time,
-    no,
-    content: text,
-    qrinfo: text,
-  });
-  // Not waited for: the result screen's lookup runs after it on the same store.
-  deps
-    .store()
-    .insert(record)
-    .catch((e: unknown) => Log.e(e));
-  void deps.navigator.pushNamed('/identify', { no });
+  saveReadText(text, deps);
 }
 
 export async function runIntent(intent: LaunchIntent, deps: LaunchDeps): Promise<void> {
@@ -83,7 +68,7 @@ export async function runLaunchIntent(nav: RouteNavigator, scanEntry: () => Prom
       installWebScanner();
       return Scan.parse(path);
     },
-    store: () => DatabaseHelper.shared(),
+    store: DatabaseHelper.shared(),
     clock: recordClock,
     toast: functionUtil.showToast,
   });

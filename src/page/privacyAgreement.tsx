@@ -2,7 +2,7 @@ import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
 import { initAnalytics } from '../platform/analytics';
 import { closeApplication } from '../platform/appExit';
 import { useCloseDialog } from '../platform/navigatorView';
-import { Cache, PrefKeys } from '../util/cache';
+import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil } from '../util/functionUtil';
 
 /** The usage-analytics initialisation: the same key for both platforms, channel "XIAOMI", no push secret. */
@@ -17,7 +17,7 @@ export function PrivacyAgreementPage() {
     void functionUtil.browserOpenUrl(config.siteOrigin + path);
   };
   const accept = () => {
-    void Cache.saveInt(PrefKeys.privacyAgreement, 1);
+    void Cache.saveInt(PrefKeys.privacyAgreement, PrefFlag.agreed);
     startUsageAnalytics();
     close();
   };

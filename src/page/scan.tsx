@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { onPastedPicture } from '../platform/pastedPicture';
@@ -15,7 +14,7 @@ import { ScanView } from '../scanner/scanView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
-import { kindOfReadText, SCAN_FAILED_TOAST } from '../util/readText';
+import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import '../styles/scan.css';
 
@@ -25,7 +24,7 @@ const AREA_SCALE = 0.7;
 
 export interface ScanDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'pop' | 'isPresent'>;
-  readonly store: () => Pick<DatabaseHelper, 'initDB' | 'insert'>;
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
   readonly requestCamera: () => Promise<PermissionStatus>;
@@ -35,7 +34,6 @@ export interface ScanDeps {
 
 export class _ScanPageState extends PageState {
   readonly controller = new ScanController();
-  db: Pick<DatabaseHelper, 'initDB' | 'insert'> | null = null;
   flashlight: ReactNode = null;
   actionsVisible = false;
   torchOn = false;
@@ -46,8 +44,7 @@ export class _ScanPageState extends PageState {
 
   override initState(): void {
     void this.cameraApplyForPermission();
-    this.db = this.deps.store();
-    this.db.initDB().catch((e: unknown) => Log.e(e));
+    this.deps.store.initDB().catch((e: unknown) => Log.e(e));
     this.flashlight = this.flashlightWidget();
   }
 
@@ -131,25 +128,14 @@ export class _ScanPageState extends PageState {
       void d.navigator.pushNamed('/');
       return;
     }
-    const { no, create_time } = d.clock.next();
-    const record = new Entity({
-      type: kindOfReadText(text),
-      qrcode_type: 2,
-      create_time,
-      no,
-      content: text,
-      qrinfo: text,
-    });
-    // Not waited for: the result screen's lookup runs after it on the same store.
-    this.db?.insert(record).catch((e: unknown) => Log.e(e));
-    void d.navigator.pushNamed('/identify', { no });
+    saveReadText(text, d);
   }
 }
 
 function scanDeps(nav: RouteNavigator): ScanDeps {
   return {
     navigator: nav,
-    store: () => DatabaseHelper.shared(),
+    store: DatabaseHelper.shared(),
     clock: recordClock,
     toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),

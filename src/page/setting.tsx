@@ -1,9 +1,10 @@
 import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
+import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { type Permission, type PermissionStatus, requestPermission } from '../platform/permissions';
 import { w } from '../platform/screen';
-import { Cache, PrefKeys } from '../util/cache';
+import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
@@ -24,7 +25,7 @@ export interface SettingDeps {
 /** The camera row: a grant is recorded under "privacyAgreementCamera" and confirmed; any other answer does nothing. */
 export async function grantCamera(d: SettingDeps): Promise<void> {
   if ((await d.requestPermission('camera')) !== 'granted') return;
-  await d.saveInt(PrefKeys.privacyAgreementCamera, 1);
+  await d.saveInt(PrefKeys.privacyAgreementCamera, PrefFlag.agreed);
   d.toast(GRANTED_TOAST);
 }
 
@@ -33,12 +34,12 @@ export async function grantAlbum(d: SettingDeps): Promise<void> {
   const storage = await d.requestPermission('storage');
   const photos = await d.requestPermission('photos');
   if (storage !== 'granted' && photos !== 'granted') return;
-  await d.saveInt(PrefKeys.privacyAgreementAlbum, 1);
+  await d.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.agreed);
   d.toast(GRANTED_TOAST);
 }
 
 function openPage(d: SettingDeps, path: string): void {
-  d.openUrl(d.siteOrigin + path).catch((e: unknown) => Log.d(e instanceof Error ? e.message : String(e)));
+  d.openUrl(d.siteOrigin + path).catch((e: unknown) => Log.d(describeError(e)));
 }
 
 interface Row {

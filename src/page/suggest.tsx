@@ -1,20 +1,17 @@
 import { Api, type FeedbackBody, feedbackBodyFits, type SendResult } from '../db/api';
 import { newIdempotencyKey } from '../db/feedbackRules';
+import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
-import {
-  TextEditingController as Controller,
-  type TextEditingController,
-  useControllerText,
-} from '../platform/textController';
+import { TextEditingController as Controller, type TextEditingController } from '../platform/textController';
 import { webApiDeps } from '../util/feedbackClient';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
 import { styleUtil } from '../util/styleUtil';
-import { WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 import '../styles/settings.css';
 
 export const SENT_TOAST = '发送成功,感谢您的反馈！';
@@ -69,7 +66,7 @@ export class _SuggestPageState extends PageState {
     try {
       ok = (await d.send(body, key)).ok;
     } catch (e) {
-      Log.d(`feedback not sent: ${e instanceof Error ? e.message : String(e)}`);
+      Log.d(`feedback not sent: ${describeError(e)}`);
     }
     this.setState(() => {
       this.sending = false;
@@ -102,33 +99,18 @@ function FieldBox({
   hint: string;
   height: string;
 }) {
-  const text = useControllerText(controller);
-  const style = { fontSize: w(28), padding: w(20) };
-  const edit = (e: { target: HTMLInputElement | HTMLTextAreaElement }) => controller.editFrom(e.target);
   return (
     <div className="suggest-box" style={{ width: w(690), height, background: styleUtil.defaultColors }}>
-      {multiline ? (
-        <textarea
-          id={id}
-          className="suggest-input"
-          style={style}
-          rows={8}
-          placeholder={hint}
-          value={text}
-          onChange={edit}
-        />
-      ) : (
-        <input
-          id={id}
-          className="suggest-input"
-          style={style}
-          type="text"
-          inputMode="text"
-          placeholder={hint}
-          value={text}
-          onChange={edit}
-        />
-      )}
+      <ControlledInput
+        id={id}
+        controller={controller}
+        hint={hint}
+        label={null}
+        multiline={multiline}
+        className="suggest-input"
+        style={{ fontSize: w(28), padding: w(20) }}
+        inputMode={multiline ? undefined : 'text'}
+      />
     </div>
   );
 }

@@ -21,7 +21,6 @@ const testRootConfig = {
 export interface TestDeps {
   readonly takeScreenshot: (key: CaptureKey) => Promise<Uint8Array | null>;
   readonly saveImage: (bytes: Uint8Array, options: { quality: number }) => Promise<unknown>;
-  readonly log: (message: string) => void;
 }
 
 export class _TestPageState extends PageState {
@@ -37,14 +36,13 @@ export class _TestPageState extends PageState {
     const bytes = await this.deps.takeScreenshot(this.key);
     if (!bytes) return;
     const answer = await this.deps.saveImage(bytes, { quality: 80 });
-    this.deps.log(`gallery answer: ${JSON.stringify(answer)}`);
+    Log.d(`gallery answer: ${JSON.stringify(answer)}`);
   }
 }
 
 const defaultDeps: TestDeps = {
   takeScreenshot: (key) => functionUtil.takeScreenshot(key),
   saveImage,
-  log: (m) => Log.d(m),
 };
 
 /** An application root of the screen's own: theme colour, locale and the task title while it is shown. */

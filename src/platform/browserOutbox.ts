@@ -1,3 +1,4 @@
+import { describeError } from './describeError';
 import { type OutboxEntry, type OutboxPort, SEQ_DIGITS, TIME_DIGITS } from './outbox';
 
 const PREFIX = 'tessivo.outbox.';
@@ -39,7 +40,7 @@ export class BrowserOutbox implements OutboxPort {
     } catch (e) {
       // Full or refused: the IndexedDB copy still holds it.
       this.refused.add(key);
-      this.log(`Outbox: localStorage refused an entry: ${String(e)}`);
+      this.log(`Outbox: localStorage refused an entry: ${describeError(e)}`);
     }
     this.write('strict', (s) => s.put({ key, text }));
     return key;
@@ -120,7 +121,7 @@ export class BrowserOutbox implements OutboxPort {
           resolve(null);
         };
       } catch (e) {
-        this.log(`Outbox: IndexedDB did not open: ${String(e)}`);
+        this.log(`Outbox: IndexedDB did not open: ${describeError(e)}`);
         resolve(null);
       }
     });
@@ -135,7 +136,7 @@ export class BrowserOutbox implements OutboxPort {
         op(tx.objectStore(IDB_STORE));
         tx.onerror = () => this.log(`Outbox: IndexedDB write failed: ${String(tx.error)}`);
       } catch (e) {
-        this.log(`Outbox: IndexedDB write failed: ${String(e)}`);
+        this.log(`Outbox: IndexedDB write failed: ${describeError(e)}`);
       }
     });
   }

@@ -1,3 +1,4 @@
+import { describeError } from './describeError';
 import type { HttpOutcome, HttpRequest } from './httpTypes';
 
 /**
@@ -54,7 +55,7 @@ export function createHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.
     } catch (e) {
       return {
         kind: 'failure',
-        reason: timedOut ?? (e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+        reason: timedOut ?? describeError(e),
       };
     } finally {
       clearTimeout(timer);

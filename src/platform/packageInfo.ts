@@ -1,6 +1,5 @@
 /** The application's package information, fixed when the app is built. */
 export interface PackageInfo {
-  readonly appName: string;
   readonly packageName: string;
   readonly version: string;
   readonly buildNumber: string;
@@ -8,7 +7,6 @@ export interface PackageInfo {
 
 export async function obtainPackageInfo(): Promise<PackageInfo> {
   return {
-    appName: 'Tessivo',
     packageName: __PACKAGE_NAME__,
     version: __APP_VERSION__,
     buildNumber: __BUILD_NUMBER__,

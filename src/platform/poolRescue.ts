@@ -1,3 +1,4 @@
+import { describeError } from './describeError';
 import { judgePoolFile, POOL_HEADER_SIZE, type PoolFileJudgement, poolHeaderFor } from './poolHeader';
 
 /** Where the "opfs-sahpool" VFS keeps its files (its default name, under the private file system). */
@@ -82,7 +83,7 @@ export async function keepCopy(name: string, file: Blob, log: Log): Promise<bool
     await out.close();
     return true;
   } catch (e) {
-    log(`Could not copy pool file ${name} aside: ${String(e)}`);
+    log(`Could not copy pool file ${name} aside: ${describeError(e)}`);
     return false;
   }
 }

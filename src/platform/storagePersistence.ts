@@ -1,3 +1,4 @@
+import { describeError } from './describeError';
 import { logger } from './logger';
 
 let asked = false;
@@ -17,7 +18,7 @@ export function requestPersistentStorage(): void {
       if (await storage.persisted()) return;
       logger.debug(`Persistent storage ${(await storage.persist()) ? 'granted' : 'declined'}`);
     } catch (e) {
-      logger.debug(`Persistent storage not asked: ${String(e)}`);
+      logger.debug(`Persistent storage not asked: ${describeError(e)}`);
     }
   })();
 }

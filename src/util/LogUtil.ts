@@ -1,6 +1,10 @@
 import { logger } from '../platform/logger';
 
-/** Debug and error messages to the process-wide logger (silent in release builds). */
+/**
+ * Debug and error messages to the process-wide logger (silent in release builds). Screens and util/
+ * call it directly; db/ and platform/, which may not import util/, take a `log` function from their
+ * caller instead.
+ */
 export const Log = {
   d(message: unknown): void {
     logger.debug(message);

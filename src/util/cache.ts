@@ -24,6 +24,12 @@ export const Cache = {
   },
 };
 
+/**
+ * The values of the three agreement flags. Unset is also what `readIntByDefault` gives for an absent or
+ * unreadable flag, so a broken store asks again rather than taking an answer for given.
+ */
+export const PrefFlag = { unset: 0, agreed: 1, refused: -1 } as const;
+
 /** The application's preference keys. */
 export const PrefKeys = {
   privacyAgreement: 'privacyAgreement',

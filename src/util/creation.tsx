@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
-import { Entity } from '../db/entity';
+import { Entity, type MadeKind, QrcodeList } from '../db/entity';
+import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
@@ -44,7 +45,7 @@ export type FormResult = { readonly texts: RecordTexts; readonly fields?: Option
  * pushes the kind's show screen with {"no": no}; the form keeps its texts underneath.
  */
 export abstract class CreationState extends PageState {
-  abstract readonly kind: number;
+  abstract readonly kind: MadeKind;
 
   constructor(protected readonly deps: CreationDeps) {
     super();
@@ -58,7 +59,7 @@ export abstract class CreationState extends PageState {
       if (this.mounted) this.setState();
     };
     this.deps.store.initDB().then(redraw, (e: unknown) => {
-      Log.d(`initDB failed: ${String(e)}`);
+      Log.d(`initDB failed: ${describeError(e)}`);
       redraw();
     });
   }
@@ -92,7 +93,7 @@ export abstract class CreationState extends PageState {
     }
     const entity = new Entity({
       type: this.kind,
-      qrcode_type: 1,
+      qrcode_type: QrcodeList.made,
       create_time,
       no,
       content: result.texts.content,
@@ -101,7 +102,7 @@ export abstract class CreationState extends PageState {
     });
     // Only the record's number and time: its texts can hold a Wi-Fi password.
     Log.d(`createQrcode ${JSON.stringify({ type: this.kind, no, create_time })}`);
-    this.deps.store.insert(entity).catch((e: unknown) => Log.d(`insert failed: ${String(e)}`));
+    this.deps.store.insert(entity).catch((e: unknown) => Log.d(`insert failed: ${describeError(e)}`));
     void this.deps.navigator.pushNamed(obtainQrcodeType(this.kind).showRoute, { no });
   }
 }

@@ -1,11 +1,12 @@
 import { type CaptureKey, capturePng } from '../platform/capture';
+import { describeError } from '../platform/describeError';
 import { AlertDialog } from '../platform/dialogs';
 import { requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
 import { showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
-import { Cache, PrefKeys } from './cache';
+import { Cache, PrefFlag, PrefKeys } from './cache';
 import { Log } from './LogUtil';
 import { styleUtil } from './styleUtil';
 
@@ -13,25 +14,36 @@ export const GRANT = '授权';
 export const REFUSE = '拒绝';
 
 /**
- * The permission question: "拒绝" in grey and "授权" in blue. It settles with the tapped button's text, or
- * with undefined when it was closed another way (a tap outside, the back action).
+ * The app's two-button question: the declining answer in grey, then the accepting one in the theme's
+ * blue. It settles with the tapped button's text, or with undefined when it was closed another way (a
+ * tap outside, the back action).
  */
-export function showPermissionDialog(
+export function showTwoButtonAlert(
   nav: Pick<RouteNavigator, 'showDialog'>,
   title: string,
   content: string,
+  [decline, accept]: readonly [decline: string, accept: string],
 ): Promise<string | undefined> {
   return nav.showDialog<string>(
     <AlertDialog
       title={title}
       content={content}
       actions={[
-        { label: REFUSE, color: 'grey', result: REFUSE },
-        { label: GRANT, color: styleUtil.primary, result: GRANT },
+        { label: decline, color: 'grey', result: decline },
+        { label: accept, color: styleUtil.primary, result: accept },
       ]}
     />,
     { barrierDismissible: true },
   );
+}
+
+/** The permission question: "拒绝" and "授权". */
+export function showPermissionDialog(
+  nav: Pick<RouteNavigator, 'showDialog'>,
+  title: string,
+  content: string,
+): Promise<string | undefined> {
+  return showTwoButtonAlert(nav, title, content, [REFUSE, GRANT]);
 }
 
 export const functionUtil = {
@@ -59,15 +71,15 @@ export const functionUtil = {
    */
   async applyForPermission(nav: Pick<RouteNavigator, 'showDialog'>): Promise<boolean> {
     const flag = await Cache.readIntByDefault(PrefKeys.privacyAgreementAlbum);
-    if (flag === -1) return false;
-    if (flag === 0) {
+    if (flag === PrefFlag.refused) return false;
+    if (flag === PrefFlag.unset) {
       const answer = await showPermissionDialog(nav, '授权提醒', '请您授权访问相册，用于保存二维码');
       if (answer !== GRANT) {
-        await Cache.saveInt(PrefKeys.privacyAgreementAlbum, -1);
+        await Cache.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.refused);
         return false;
       }
-      await Cache.saveInt(PrefKeys.privacyAgreementAlbum, 1);
-    } else if (flag !== 1) {
+      await Cache.saveInt(PrefKeys.privacyAgreementAlbum, PrefFlag.agreed);
+    } else if (flag !== PrefFlag.agreed) {
       return false;
     }
     await requestPermission('storage');
@@ -86,7 +98,7 @@ export const functionUtil = {
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
       return await capturePng(el, 3, key.prepareCopy);
     } catch (e) {
-      Log.d(`takeScreenshot failed: ${e instanceof Error ? e.message : String(e)}`);
+      Log.d(`takeScreenshot failed: ${describeError(e)}`);
       return null;
     }
   },

@@ -34,8 +34,6 @@ export const Icons = Object.freeze({
   more: 0xe811,
 } as const);
 
-export type IconName = keyof typeof Icons;
-
 /** The one-character text that shows the glyph at `code` in the icon font. */
 export function glyph(code: number): string {
   return String.fromCodePoint(code);

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
 import type { Entity } from '../db/entity';
 import { CaptureKey } from '../platform/capture';
+import { describeError } from '../platform/describeError';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
@@ -38,7 +39,6 @@ const EMPTY: ShownTexts = { payload: '', create_time: '', details: {} };
 export abstract class ShowQrcodeState extends PageState {
   readonly no: string;
   readonly key = new CaptureKey();
-  record: Entity | null = null;
   shown: ShownTexts = EMPTY;
   private disposed = false;
 
@@ -63,7 +63,7 @@ export abstract class ShowQrcodeState extends PageState {
   protected abstract startLoad(): Promise<void>;
 
   override initState(): void {
-    this.deps.store.initDB().catch((e: unknown) => Log.d(`initDB failed: ${String(e)}`));
+    this.deps.store.initDB().catch((e: unknown) => Log.d(`initDB failed: ${describeError(e)}`));
     void this.startLoad();
   }
 
@@ -78,11 +78,10 @@ export abstract class ShowQrcodeState extends PageState {
       if (!texts) throw new Error(`record ${this.no} lacks a detail of its kind`);
       if (this.disposed) return;
       this.setState(() => {
-        this.record = e;
         this.shown = texts;
       });
     } catch (e) {
-      Log.d(`show: could not load ${this.no}: ${String(e)}`);
+      Log.d(`show: could not load ${this.no}: ${describeError(e)}`);
     }
   }
 

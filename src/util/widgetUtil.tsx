@@ -10,25 +10,34 @@ import { qrSymbol } from './qrSymbol';
 /** A multi-line field shows this many lines; longer text scrolls inside it. */
 const MULTILINE_ROWS = 8;
 
-/** An input bound to a controller, which stays the one source of truth for its text and cursor. */
+/**
+ * The one input bound to a controller, which stays the one source of truth for its text and cursor: the
+ * creation forms' fields, the feedback screens' outlined and boxed fields all are this element.
+ */
 export function ControlledInput({
   controller,
   hint,
   label,
   multiline = false,
+  rows = MULTILINE_ROWS,
   id,
-  className,
+  className = 'field',
   style,
+  inputMode,
 }: {
   controller: TextEditingController;
+  /** The placeholder. */
   hint: string;
   /** For a `<label htmlFor>` that stands apart from the field. */
   id?: string;
-  /** The field's accessible name: its row's label, else the hint. */
-  label?: string;
+  /** The field's accessible name: its row's label, else the hint; null where a `<label htmlFor>` names it. */
+  label?: string | null;
   multiline?: boolean;
+  /** The lines a multi-line field shows. */
+  rows?: number;
   className?: string;
   style?: React.CSSProperties;
+  inputMode?: React.HTMLAttributes<HTMLElement>['inputMode'];
 }) {
   const text = useControllerText(controller);
   const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
@@ -37,10 +46,11 @@ export function ControlledInput({
     value: text,
     id,
     placeholder: hint,
-    'aria-label': label ?? hint,
+    'aria-label': label === null ? undefined : (label ?? hint),
     onChange,
-    className: `field ${className ?? ''}`,
+    className,
     style,
+    inputMode,
     // Keep the field's cursor where the controller says (a chip tap moves it to the end).
     ref: (el: HTMLInputElement | HTMLTextAreaElement | null) => {
       if (
@@ -51,7 +61,7 @@ export function ControlledInput({
         el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
     },
   };
-  return multiline ? <textarea {...common} rows={MULTILINE_ROWS} /> : <input type="text" {...common} />;
+  return multiline ? <textarea {...common} rows={rows} /> : <input type="text" {...common} />;
 }
 
 function FormRow({
@@ -74,7 +84,7 @@ function FormRow({
         controller={controller}
         hint={hint}
         label={label}
-        className="form-row-field"
+        className="field form-row-field"
         style={{ width: w(280), fontSize: w(30), color: '#000' }}
       />
     </label>

@@ -86,7 +86,7 @@ describe('launch intents', () => {
         },
         scanEntry: async () => void log.push('scan'),
         parse: async () => text,
-        store: () => ({ insert: async (e: Entity) => inserted.push(e) }),
+        store: { insert: async (e: Entity) => inserted.push(e) },
         clock: { next: () => ({ no: '42', create_time: '2025-1-1 0:0:0' }) },
         toast: (m: string) => log.push(`toast ${m}`),
       },

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/db/database';
 import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { _HistoryPageState, CANCEL, CONFIRM, type HistoryDeps } from '../../src/page/history';
+import { Log } from '../../src/util/LogUtil';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -31,7 +32,6 @@ async function setUp(answer?: string) {
   await add(21, 2, 'read-1');
   const pushed: unknown[] = [];
   const dialogs: string[] = [];
-  const logs: unknown[] = [];
   const deps: HistoryDeps = {
     navigator: {
       pushNamed: (name: string, args?: object) => {
@@ -44,8 +44,7 @@ async function setUp(answer?: string) {
       },
       addLocalHistoryEntry: () => () => undefined,
     },
-    db,
-    log: (m) => logs.push(m),
+    store: db,
     files: noFiles,
   };
   const state = new _HistoryPageState(deps);
@@ -55,7 +54,7 @@ async function setUp(answer?: string) {
   await db.list(1);
   await flush();
   const titles = (i: number) => state.loader(i)?.rows?.map((e) => e.content);
-  return { db, state, pushed, dialogs, logs, titles };
+  return { db, state, pushed, dialogs, titles };
 }
 
 describe('_HistoryPageState', () => {
@@ -119,7 +118,7 @@ describe('_HistoryPageState', () => {
     const state = new _HistoryPageState({
       navigator: idleNavigator,
       files: noFiles,
-      db: {
+      store: {
         search: unused,
         restore: unused,
         importRecords: unused,
@@ -132,7 +131,6 @@ describe('_HistoryPageState', () => {
         delete: (id) => db.delete(id),
         deleteByQrcodeType: (t) => db.deleteByQrcodeType(t),
       },
-      log: () => undefined,
     });
     state._attach(() => undefined);
     state.initState();
@@ -151,10 +149,11 @@ describe('_HistoryPageState', () => {
 
   it('stays on the progress circle and logs when a list fails', async () => {
     const logs: unknown[] = [];
+    const debug = vi.spyOn(Log, 'd').mockImplementation((m) => void logs.push(m));
     const state = new _HistoryPageState({
       navigator: idleNavigator,
       files: noFiles,
-      db: {
+      store: {
         search: unused,
         restore: unused,
         importRecords: unused,
@@ -163,7 +162,6 @@ describe('_HistoryPageState', () => {
         delete: async () => undefined,
         deleteByQrcodeType: async () => undefined,
       },
-      log: (m) => logs.push(m),
     });
     state._attach(() => undefined);
     state.initState();
@@ -171,5 +169,6 @@ describe('_HistoryPageState', () => {
     expect(state.loader(0)?.rows).toBeNull();
     expect(state.loader(1)?.rows).toBeNull();
     expect(logs.join('\n')).toMatch(/not a database/);
+    debug.mockRestore();
   });
 });

@@ -26,7 +26,6 @@ function setUp() {
   const search = new HistorySearch({
     search: (_t, text) => new Promise((resolve) => asked.push({ text, answer: resolve })),
     update: (change) => change(),
-    log: () => undefined,
     addBackStep: (onBack) => {
       backSteps.push(onBack);
       return () => {

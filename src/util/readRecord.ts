@@ -1,0 +1,37 @@
+import type { DatabaseHelper } from '../db/database';
+import { Entity, QrcodeList, ReadKind } from '../db/entity';
+import type { RouteNavigator } from '../platform/routeNavigator';
+import { Log } from './LogUtil';
+
+/** Kind of a read text: a web address when it holds "http://" or "https://" anywhere, else a plain text. */
+export function kindOfReadText(text: string): ReadKind {
+  return text.includes('http://') || text.includes('https://') ? ReadKind.net : ReadKind.text;
+}
+
+/** Shown for a code that was found but holds no text. */
+export const SCAN_FAILED_TOAST = '识别失败';
+
+export interface ReadTextDeps {
+  readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
+  readonly store: Pick<DatabaseHelper, 'insert'>;
+  readonly clock: { next(): { no: string; create_time: string } };
+}
+
+/**
+ * A text read from a code, from the camera, a gallery pick or a shared picture alike: one new read record,
+ * then the result screen with {"no": no}. The insert is not waited for: the result screen's lookup runs
+ * after it on the same store.
+ */
+export function saveReadText(text: string, deps: ReadTextDeps): void {
+  const { no, create_time } = deps.clock.next();
+  const record = new Entity({
+    type: kindOfReadText(text),
+    qrcode_type: QrcodeList.read,
+    create_time,
+    no,
+    content: text,
+    qrinfo: text,
+  });
+  deps.store.insert(record).catch((e: unknown) => Log.e(e));
+  void deps.navigator.pushNamed('/identify', { no });
+}
