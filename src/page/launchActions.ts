@@ -3,10 +3,12 @@ import { Entity } from '../db/entity';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
+import { sharedDecoder } from '../platform/web/decoder';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { recordClock } from '../util/recordClock';
+import { installTestHooks, testBuild } from '../util/testHooks';
 import { _HomePageState, homeDeps } from './home';
 import { kindOfReadText, SCAN_FAILED_TOAST } from './scan';
 
@@ -80,6 +82,7 @@ export async function runLaunchIntent(nav: RouteNavigator): Promise<void> {
     scanEntry: () => new _HomePageState(homeDeps(nav)).scan(),
     parse: (path) => {
       installWebScanner();
+      if (testBuild) installTestHooks({ tessivoDecoder: sharedDecoder() });
       return Scan.parse(path);
     },
     store: () => DatabaseHelper.shared(),

@@ -8,6 +8,7 @@ import { type PermissionStatus, requestPermission } from '../platform/permission
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
+import { sharedDecoder } from '../platform/web/decoder';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
 import { Scan } from '../scanner/scan';
 import { ScanController } from '../scanner/scanController';
@@ -16,6 +17,7 @@ import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { recordClock } from '../util/recordClock';
+import { installTestHooks, testBuild } from '../util/testHooks';
 import '../styles/scan.css';
 
 /** Kind of a read text: 22 (web address) when it holds "http://" or "https://" anywhere, else 21. */
@@ -184,6 +186,7 @@ export function ScanPage() {
   const nav = useNavigator();
   const state = usePageState(() => {
     installWebScanner();
+    if (testBuild) installTestHooks({ tessivoDecoder: sharedDecoder() });
     // The result screen follows every capture: fetch its module while the camera starts.
     void import('./identify');
     return new _ScanPageState(scanDeps(nav));
