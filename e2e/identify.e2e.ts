@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedRecords } from './storeHelpers';
 
@@ -6,8 +7,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 function openIdentify(page: Page, no: string) {
   return page.evaluate((n) => {
-    const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string, a: object): unknown } })
-      .tessivoNavigator;
+    const nav = (window as unknown as TestWindow).tessivoNavigator;
     void nav.pushNamed('/identify', { no: n });
   }, no);
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import pkg from '../package.json' with { type: 'json' };
 import { Icons } from '../src/util/icons';
+import type { TestWindow } from '../src/util/testHooks';
 import { feedbackRows } from './feedbackStore';
 import { expect, startAccepted, test } from './fixtures';
 
@@ -24,9 +25,7 @@ async function openSuggest(page: Page) {
 function push(page: Page, name: string, args?: Record<string, string>) {
   return page.evaluate(
     ([n, a]) => {
-      const nav = (
-        window as unknown as { tessivoNavigator: { pushNamed(n: string, a?: unknown): Promise<unknown> } }
-      ).tessivoNavigator;
+      const nav = (window as unknown as TestWindow).tessivoNavigator;
       void nav.pushNamed(n as string, a);
     },
     [name, args] as const,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedRecords } from './storeHelpers';
 import { line, middleY, touchscreen } from './touch';
@@ -8,7 +9,7 @@ const top = (page: Page) => pages(page).last();
 
 function push(page: Page, name: string) {
   return page.evaluate((n) => {
-    const w = window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } };
+    const w = window as unknown as TestWindow;
     void w.tessivoNavigator.pushNamed(n);
   }, name);
 }

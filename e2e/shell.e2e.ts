@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 
 const card = (page: Page) => page.getByRole('dialog', { name: '欢迎使用' });
@@ -8,8 +9,7 @@ const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
 
 function push(page: Page, name: string) {
   return page.evaluate((n) => {
-    const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } })
-      .tessivoNavigator;
+    const nav = (window as unknown as TestWindow).tessivoNavigator;
     try {
       void nav.pushNamed(n);
       return 'pushed';
