@@ -26,7 +26,7 @@ test('refusing the album question: refusal toast and no download, now and on eve
   await exportButton.click();
   await expect(page.getByText(ALBUM_REFUSED)).toHaveCount(2);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The refusal's toast ends each export: a picture would have been saved before it, not after.
   expect(downloads).toBe(0);
 });
 

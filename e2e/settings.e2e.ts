@@ -196,7 +196,7 @@ test.describe('plain feedback form', () => {
     const problem = '第一行\n第二行';
     await page.getByLabel('请留下您宝贵的意见，可以是技术，服务等一系列问题').fill(problem);
     await send.click();
-    await page.waitForTimeout(300);
+    // A send would start with the tap; the one below must then be the second request seen.
     expect(sent).toEqual([]);
     await expect(page.locator('.toast')).toHaveCount(0);
     const contact = unique('plain');
