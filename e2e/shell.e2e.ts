@@ -7,26 +7,36 @@ const pref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`tessivo.pref.${k}`), key);
 const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
 
-/** Waits until `n` pages stand still: none entering, none leaving (their motions ended). */
+/** Waits until `n` pages stand still: none leaving, each shown, and their motions ended. */
 async function settled(page: Page, n: number) {
   await expect(page.locator('.route-page')).toHaveCount(n);
   await expect(page.locator('.route-page.route-shown')).toHaveCount(n);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.route-page')].every((p) => p.getAnimations().length === 0),
+      ),
+    )
+    .toBe(true);
 }
 
 /** Mouse events at y = 400 with chosen times (ms after the first), so a drag's speed is what we say. */
 async function timedMouse(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const start = Date.now() / 1000;
-  return (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
+  let pressed = false;
+  return (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number) => {
+    if (type !== 'mouseMoved') pressed = type === 'mousePressed';
+    return cdp.send('Input.dispatchMouseEvent', {
       type,
       x,
       y: 400,
       button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
+      buttons: type === 'mouseReleased' || !pressed ? 0 : 1,
       clickCount: type === 'mouseMoved' ? 0 : 1,
       timestamp: start + ms / 1000,
     });
+  };
 }
 
 function push(page: Page, name: string) {
@@ -140,12 +150,14 @@ test.describe('navigator', () => {
     await push(page, '/');
     await expect(pages(page)).toHaveCount(2);
     await settled(page, 2);
-    // 75 px of a 390 px page, the finger held still before it lifts: neither far enough nor a fling. The
-    // events carry their own times, so the hold takes no waiting.
+    // 75 px of a 390 px page, a pause and then a slow last stretch (2 px every 40 ms): neither far enough
+    // nor a fling. The events carry their own times, so the slowness takes no waiting.
     const mouse = await timedMouse(page);
+    await mouse('mouseMoved', 5, 0);
     await mouse('mousePressed', 5, 0);
     for (let x = 10; x <= 60; x += 5) await mouse('mouseMoved', x, (x - 5) * 2);
     for (let x = 62; x <= 80; x += 2) await mouse('mouseMoved', x, 400 + (x - 60) * 20);
+    await expect(pages(page).last()).toHaveClass(/route-dragging/);
     await mouse('mouseReleased', 80, 900);
     // The drag has ended (the page dropped its drag state): a pop would have begun with the release.
     await expect(pages(page).last()).not.toHaveClass(/route-dragging/);
