@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
-import { expect, startAccepted, test } from './fixtures';
+import { expect, motionsEnded, startAccepted, test } from './fixtures';
 
 const card = (page: Page) => page.getByRole('dialog', { name: '欢迎使用' });
 const pref = (page: Page, key: string) =>
@@ -11,13 +11,7 @@ const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
 async function settled(page: Page, n: number) {
   await expect(page.locator('.route-page')).toHaveCount(n);
   await expect(page.locator('.route-page.route-shown')).toHaveCount(n);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.route-page')].every((p) => p.getAnimations().length === 0),
-      ),
-    )
-    .toBe(true);
+  await motionsEnded(page);
 }
 
 /** Mouse events at y = 400 with chosen times (ms after the first), so a drag's speed is what we say. */
