@@ -11,6 +11,21 @@ export const test = base.extend<{ logs: string[] }>({
 
 export { expect };
 
+/**
+ * Waits until every route stands still: none entering, and no motion running on any of them. A page turns
+ * from entering to shown when its slide starts, so the class alone does not say it has arrived.
+ */
+export async function motionsEnded(page: Page): Promise<void> {
+  await expect(page.locator('.route-entering')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.route')].every((r) => r.getAnimations().length === 0),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Starts the app with the agreement already accepted (and any other preference set). */
 export async function startAccepted(page: Page, prefs: Record<string, number> = {}): Promise<void> {
   const all = { privacyAgreement: 1, ...prefs };

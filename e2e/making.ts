@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Download, Locator, Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { nodeReader, picturePixels } from '../test/support/zxingNode';
 import { expect } from './fixtures';
 
@@ -99,11 +100,7 @@ export async function exportGranted(
 export async function pushShow(page: Page, route: string, no: string): Promise<void> {
   await page.evaluate(
     ([r, n]) => {
-      const nav = (
-        window as unknown as {
-          tessivoNavigator: { pushNamed(name: string, args?: Record<string, string>): Promise<unknown> };
-        }
-      ).tessivoNavigator;
+      const nav = (window as unknown as TestWindow).tessivoNavigator;
       void nav.pushNamed(r!, { no: n! });
     },
     [route, no],

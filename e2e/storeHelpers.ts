@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 
 /** A record as the browser tests seed it through the e2e build's store hook. */
 export interface SeedRecord {
@@ -11,10 +12,7 @@ export interface SeedRecord {
 /** Inserts records through the app's own shared store (the e2e build exposes it); gives their numbers. */
 export async function seedRecords(page: Page, records: SeedRecord[]): Promise<string[]> {
   return page.evaluate(async (rs) => {
-    const w = window as unknown as {
-      tessivoStore: { insert(e: unknown): Promise<number> };
-      tessivoEntity: new (f: object) => unknown;
-    };
+    const w = window as unknown as TestWindow;
     const nos: string[] = [];
     let n = Date.now() * 1000;
     for (const r of rs) {
@@ -32,7 +30,7 @@ export async function seedRecords(page: Page, records: SeedRecord[]): Promise<st
 /** The contents of one list as the store holds them, newest first. */
 export async function storedContents(page: Page, qrcodeType: number): Promise<string[]> {
   return page.evaluate(async (t) => {
-    const w = window as unknown as { tessivoStore: { list(t: number): Promise<{ content: string }[]> } };
+    const w = window as unknown as TestWindow;
     return (await w.tessivoStore.list(t)).map((e) => e.content);
   }, qrcodeType);
 }
@@ -41,7 +39,7 @@ export async function storedContents(page: Page, qrcodeType: number): Promise<st
 export async function seedMany(page: Page, count: number, qrcodeType = 1): Promise<void> {
   await page.evaluate(
     async ([n, t]) => {
-      const w = window as unknown as { tessivoSeed(f: object[]): Promise<void> };
+      const w = window as unknown as TestWindow;
       const base = Date.now() * 1000;
       await w.tessivoSeed(
         Array.from({ length: n }, (_, i) => ({

@@ -1,6 +1,6 @@
 // Builds the app for the browser tests (debug log on, own output folder) and the feedback service, then
 // runs Playwright Test, which serves both. Each run uses a fresh signing string and a fresh feedback store.
-// Extra arguments go to Playwright: `npm run test:e2e -- e2e/home.spec.ts`.
+// Extra arguments go to Playwright: `npm run test:e2e -- e2e/home.e2e.ts`.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { buildFeedbackService, newSigningString, signingIn } from './feedback.mjs';

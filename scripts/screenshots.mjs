@@ -1,7 +1,7 @@
 // Takes the manifest's two screenshots (public/screenshots/home.jpg and identify.jpg, 1170x2532: a
 // 390x844 phone at a device scale of 3) of the browser tests' build, which exposes the navigator and
 // the store to seed a record. The build's files are served through a route, so no server is started.
-//   npm run test:e2e -- e2e/shell.spec.ts   (or any run that builds dist-e2e), then
+//   npm run test:e2e -- e2e/shell.e2e.ts   (or any run that builds dist-e2e), then
 //   node scripts/screenshots.mjs
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';

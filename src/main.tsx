@@ -13,6 +13,7 @@ import { warmUpScanPath } from './scanWarmUp';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
 import { installStore, openStoreAtIdle } from './util/storeStart';
+import { installTestHooks, testBuild } from './util/testHooks';
 
 /** The values the application object is given. */
 export const rootConfig = {
@@ -37,12 +38,11 @@ function TessivoApp() {
     const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
     if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
-    if (import.meta.env.MODE === 'e2e') {
-      (window as unknown as { tessivoNavigator: AppNavigator }).tessivoNavigator = nav;
+    if (testBuild) {
       // And the shared store with its record type, and a bulk insert in one transaction for seeding
       // large histories in benchmarks.
       const store = DatabaseHelper.shared();
-      const tessivoSeed = async (fields: EntityFields[]) => {
+      const tessivoSeed = async (fields: readonly EntityFields[]) => {
         await store.initDB();
         const statements = fields.map((f) => {
           const m = new Entity(f).toMap();
@@ -50,7 +50,7 @@ function TessivoApp() {
         });
         await store.db!.transaction(statements);
       };
-      Object.assign(window, { tessivoStore: store, tessivoEntity: Entity, tessivoSeed });
+      installTestHooks({ tessivoNavigator: nav, tessivoStore: store, tessivoEntity: Entity, tessivoSeed });
     }
     return nav;
   });

@@ -32,12 +32,17 @@ describe('method channels', () => {
 });
 
 describe('ScanController and ScanView', () => {
-  it('a controller without channel accepts resume and toggleTorchMode without effect', () => {
+  it('a controller without channel drops resume, pause and toggleTorchMode; later ones go through', async () => {
+    const nativeCalls: string[] = [];
+    nativeMessenger.setHandler('rundlow/scan/method_3', (call) => void nativeCalls.push(call.method));
     const c = new ScanController();
-    expect(() => {
-      c.resume();
-      c.toggleTorchMode();
-    }).not.toThrow();
+    c.resume();
+    c.pause();
+    c.toggleTorchMode();
+    c.channel = new MethodChannel('rundlow/scan/method_3');
+    c.pause();
+    // Only the call made once the channel existed arrives: the earlier ones were dropped, not queued.
+    await vi.waitFor(() => expect(nativeCalls).toEqual(['pause']));
   });
 
   it('creation parameters carry the line colour and scale in order', () => {

@@ -2,11 +2,13 @@ import { DatabaseHelper } from '../db/database';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
+import { sharedDecoder } from '../platform/web/decoder';
 import { Scan } from '../scanner/scan';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
+import { installTestHooks, testBuild } from '../util/testHooks';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
 
@@ -66,6 +68,7 @@ export async function runLaunchIntent(nav: RouteNavigator, scanEntry: () => Prom
     scanEntry,
     parse: (path) => {
       installWebScanner();
+      if (testBuild) installTestHooks({ tessivoDecoder: sharedDecoder() });
       return Scan.parse(path);
     },
     store: DatabaseHelper.shared(),

@@ -7,6 +7,7 @@ import { type PermissionStatus, requestPermission } from '../platform/permission
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
+import { sharedDecoder } from '../platform/web/decoder';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
 import { Scan } from '../scanner/scan';
 import { ScanController } from '../scanner/scanController';
@@ -16,6 +17,7 @@ import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
+import { installTestHooks, testBuild } from '../util/testHooks';
 import '../styles/scan.css';
 
 /** The theme's blue, opaque: the scanning line. */
@@ -164,6 +166,7 @@ export function ScanPage() {
   const nav = useNavigator();
   const state = usePageState(() => {
     installWebScanner();
+    if (testBuild) installTestHooks({ tessivoDecoder: sharedDecoder() });
     // The result screen follows every capture: fetch its code while the camera starts.
     void nav.preloadNamed('/identify');
     return new _ScanPageState(scanDeps(nav));

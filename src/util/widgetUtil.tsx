@@ -6,6 +6,7 @@ import { type TextEditingController, useControllerText } from '../platform/textC
 import { exportPicture } from './exportPicture';
 import { functionUtil } from './functionUtil';
 import { qrSymbol } from './qrSymbol';
+import { installTestHooks, testBuild } from './testHooks';
 
 /** A multi-line field shows this many lines; longer text scrolls inside it. */
 const MULTILINE_ROWS = 8;
@@ -115,11 +116,13 @@ function QrPanelSymbol({ payload }: { payload: string }) {
 }
 
 // The browser tests' build lets bench/export.mjs time the capture and the symbol on real screens.
-if (import.meta.env.MODE === 'e2e')
-  (window as unknown as { tessivoBench: unknown }).tessivoBench = {
-    qrSymbol,
-    capture: (element: HTMLElement) => functionUtil.takeScreenshot({ element } as CaptureKey),
-  };
+if (testBuild)
+  installTestHooks({
+    tessivoBench: {
+      qrSymbol,
+      capture: (element: HTMLElement) => functionUtil.takeScreenshot({ element } as CaptureKey),
+    },
+  });
 
 /** Shared pieces of the screens. */
 export const WidgetUtil = {

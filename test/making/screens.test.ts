@@ -47,12 +47,19 @@ async function make<S extends CreationState>(create: (d: CreationDeps) => S, fil
   return { ...h, state: s };
 }
 
+/** A table row's screen and its filling, typed together: the row runs `make` on them. */
+function made<S extends CreationState>(create: (d: CreationDeps) => S, fill: (s: S) => void) {
+  return () => make(create, fill);
+}
+
 describe('creation screens', () => {
   it.each([
     [
       'text, empty',
-      (d: CreationDeps) => new _CreateTexeQrcodePageState(d),
-      () => {},
+      made(
+        (d: CreationDeps) => new _CreateTexeQrcodePageState(d),
+        () => {},
+      ),
       1,
       '/showTextQrcode',
       {
@@ -62,8 +69,10 @@ describe('creation screens', () => {
     ],
     [
       'bar code, letters and line breaks as typed',
-      (d: CreationDeps) => new _CreateBarQrcodePageState(d),
-      (s: _CreateBarQrcodePageState) => (s.text.text = 'Ab 条\n1'),
+      made(
+        (d: CreationDeps) => new _CreateBarQrcodePageState(d),
+        (s: _CreateBarQrcodePageState) => (s.text.text = 'Ab 条\n1'),
+      ),
       4,
       '/showBarQrcode',
       {
@@ -73,8 +82,10 @@ describe('creation screens', () => {
     ],
     [
       'phone of two spaces',
-      (d: CreationDeps) => new _CreatePhoneQrcodePageState(d),
-      (s: _CreatePhoneQrcodePageState) => (s.phone.text = '  '),
+      made(
+        (d: CreationDeps) => new _CreatePhoneQrcodePageState(d),
+        (s: _CreatePhoneQrcodePageState) => (s.phone.text = '  '),
+      ),
       2,
       '/showPhoneQrcode',
       {
@@ -86,8 +97,10 @@ describe('creation screens', () => {
     ],
     [
       'business card, only the phone',
-      (d: CreationDeps) => new _CreateCardQrcodePageState(d),
-      (s: _CreateCardQrcodePageState) => (s.phone.text = '1'),
+      made(
+        (d: CreationDeps) => new _CreateCardQrcodePageState(d),
+        (s: _CreateCardQrcodePageState) => (s.phone.text = '1'),
+      ),
       3,
       '/showCardQrcode',
       {
@@ -102,63 +115,77 @@ describe('creation screens', () => {
     ],
     [
       'message',
-      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
-      (s: _CreateMessageQrcodePageState) => {
-        s.phone.text = '10086';
-        s.message.text = 'a\nb';
-      },
+      made(
+        (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+        (s: _CreateMessageQrcodePageState) => {
+          s.phone.text = '10086';
+          s.message.text = 'a\nb';
+        },
+      ),
       8,
       '/showMessageQrcode',
       { qrinfo: 'smsto:10086:a\nb', phone: '10086', message: 'a\nb', name: null },
     ],
     [
       'Wi-Fi opened and made at once: WPA with an empty password',
-      (d: CreationDeps) => new _CreateWifiQrcodePageState(d),
-      (s: _CreateWifiQrcodePageState) => (s.wifiname.text = 'N'),
+      made(
+        (d: CreationDeps) => new _CreateWifiQrcodePageState(d),
+        (s: _CreateWifiQrcodePageState) => (s.wifiname.text = 'N'),
+      ),
       5,
       '/showWifiQrcode',
       { qrinfo: 'WIFI:S:N;P:;T:WPA;', wifiname: 'N', wifipw: '', safety: 'WPA/WPA2' },
     ],
-  ] as const)(
-    '%s: one record, the show route with {"no"}',
-    async (_, create, fill, type, route, expected) => {
-      const { store, pushes, toasts } = await make(create as never, fill as never);
-      expect(toasts).toEqual([]);
-      expect(pushes).toHaveLength(1);
-      const [name, args] = pushes[0]!;
-      expect(name).toBe(route);
-      expect(Object.keys(args!)).toEqual(['no']);
-      const e = await store.find(args!['no'] as string);
-      expect(e).toMatchObject({ type, qrcode_type: 1, ...expected });
-      expect(e.create_time).toBe('2025-1-1 0:0:0');
-    },
-  );
+  ] as const)('%s: one record, the show route with {"no"}', async (_, run, type, route, expected) => {
+    const { store, pushes, toasts } = await run();
+    expect(toasts).toEqual([]);
+    expect(pushes).toHaveLength(1);
+    const [name, args] = pushes[0]!;
+    expect(name).toBe(route);
+    expect(Object.keys(args!)).toEqual(['no']);
+    const e = await store.find(args!['no'] as string);
+    expect(e).toMatchObject({ type, qrcode_type: 1, ...expected });
+    expect(e.create_time).toBe('2025-1-1 0:0:0');
+  });
 
   it.each([
-    ['phone, empty', (d: CreationDeps) => new _CreatePhoneQrcodePageState(d), () => {}, '电话号码不能为空'],
+    [
+      'phone, empty',
+      made(
+        (d: CreationDeps) => new _CreatePhoneQrcodePageState(d),
+        () => {},
+      ),
+      '电话号码不能为空',
+    ],
     [
       'card, all but the phone',
-      (d: CreationDeps) => new _CreateCardQrcodePageState(d),
-      (s: _CreateCardQrcodePageState) => {
-        s.name.text = 'n';
-        s.email.text = 'e';
-      },
+      made(
+        (d: CreationDeps) => new _CreateCardQrcodePageState(d),
+        (s: _CreateCardQrcodePageState) => {
+          s.name.text = 'n';
+          s.email.text = 'e';
+        },
+      ),
       '电话号码不能为空',
     ],
     [
       'message, both empty',
-      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
-      () => {},
+      made(
+        (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+        () => {},
+      ),
       '电话号码不能为空',
     ],
     [
       'message, no body',
-      (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
-      (s: _CreateMessageQrcodePageState) => (s.phone.text = '1'),
+      made(
+        (d: CreationDeps) => new _CreateMessageQrcodePageState(d),
+        (s: _CreateMessageQrcodePageState) => (s.phone.text = '1'),
+      ),
       '短信内容不能为空',
     ],
-  ] as const)('%s: the toast, nothing stored, no push, the fields kept', async (_, create, fill, toast) => {
-    const { store, pushes, toasts, state } = await make(create as never, fill as never);
+  ] as const)('%s: the toast, nothing stored, no push, the fields kept', async (_, run, toast) => {
+    const { store, pushes, toasts, state } = await run();
     expect(toasts).toEqual([toast]);
     expect(pushes).toEqual([]);
     expect(await store.list(1)).toEqual([]);
@@ -218,7 +245,12 @@ describe('creation screens', () => {
 describe('show screens', () => {
   const base = { qrcode_type: 1, create_time: '2025-3-7 9:5:3', no: '42' };
 
-  async function shown<S extends { initState(): void; shown: unknown }>(
+  interface ShownState {
+    initState(): void;
+    shown: unknown;
+  }
+
+  async function shown<S extends ShownState>(
     rows: Entity[],
     create: (store: DatabaseHelper) => S,
   ): Promise<S> {
@@ -257,7 +289,7 @@ describe('show screens', () => {
       { payload: 'q', create_time: '2025-3-7 9:5:3', details: { phone: '1', message: 'm' } },
     ],
   ] as const)('%s', async (_, row, create, expected) => {
-    const s = await shown([row], create as never);
+    const s = await shown([row], create);
     expect((s as unknown as { shown: unknown }).shown).toEqual(expected);
   });
 
@@ -274,7 +306,7 @@ describe('show screens', () => {
       (st: DatabaseHelper) => new _ShowTextQrcodePageState(undefined, { store: st }),
     ],
   ] as const)('%s: stays loading, every text empty', async (_, rows, create) => {
-    const s = await shown([...rows], create as never);
+    const s = await shown<ShownState>([...rows], create);
     expect((s as unknown as { shown: unknown }).shown).toEqual({ payload: '', create_time: '', details: {} });
   });
 

@@ -1,5 +1,4 @@
 import { nativeMessenger, platformViewRegistry } from '../channel';
-import { sharedDecoder } from './decoder';
 import { parseHandler } from './imageDecoder';
 import { pickHandler } from './picker';
 import { createScannerView } from './scannerView';
@@ -13,7 +12,4 @@ export function installWebScanner(): void {
   platformViewRegistry.registerViewFactory('rundlow/scan_view', createScannerView);
   nativeMessenger.setHandler('rundlow/scan', parseHandler);
   nativeMessenger.setHandler('rundlow/images_picker', pickHandler);
-  // The browser tests' build exposes the decoder to the decode benchmark.
-  if (import.meta.env.MODE === 'e2e')
-    (window as unknown as { tessivoDecoder: unknown }).tessivoDecoder = sharedDecoder();
 }

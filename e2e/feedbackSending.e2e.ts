@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Route } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { feedbackRows } from './feedbackStore';
 import { expect, startAccepted, test } from './fixtures';
 
@@ -82,8 +83,7 @@ test.describe('feedback sending state', () => {
   }) => {
     await startAccepted(page);
     await page.evaluate(() => {
-      const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } })
-        .tessivoNavigator;
+      const nav = (window as unknown as TestWindow).tessivoNavigator;
       void nav.pushNamed('/createQrcode');
     });
     const contact = unique('plain-sending');

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedMany, seedRecords, storedContents } from './storeHelpers';
 
@@ -32,7 +33,7 @@ async function swipeRow(page: Page, row: Locator, fromX: number, toX: number): P
 /** Every column of every record of one list as the store holds it, newest first. */
 function storedRows(page: Page, qrcodeType: number): Promise<Record<string, unknown>[]> {
   return page.evaluate(async (t) => {
-    const w = window as unknown as { tessivoStore: { list(t: number): Promise<{ toMap(): object }[]> } };
+    const w = window as unknown as TestWindow;
     return (await w.tessivoStore.list(t)).map((e) => e.toMap() as Record<string, unknown>);
   }, qrcodeType);
 }
@@ -139,10 +140,8 @@ test('"撤销" puts a swiped-away record back with every column, in its place; t
   ]);
   // The card carries its optional columns too.
   await page.evaluate(async () => {
-    const w = window as unknown as {
-      tessivoStore: { db: { execute(sql: string, p: unknown[]): Promise<unknown> } };
-    };
-    await w.tessivoStore.db.execute(
+    const w = window as unknown as TestWindow;
+    await w.tessivoStore.db!.execute(
       "UPDATE entity SET name = ?, phone = ?, email = ? WHERE content = '名片 张三'",
       ['张三', '123', 'z@example.org'],
     );

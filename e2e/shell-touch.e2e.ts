@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, startAccepted, test } from './fixtures';
+import type { TestWindow } from '../src/util/testHooks';
+import { expect, motionsEnded, startAccepted, test } from './fixtures';
 import { seedRecords } from './storeHelpers';
 import { line, middleY, touchscreen } from './touch';
 
@@ -8,7 +9,7 @@ const top = (page: Page) => pages(page).last();
 
 function push(page: Page, name: string) {
   return page.evaluate((n) => {
-    const w = window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } };
+    const w = window as unknown as TestWindow;
     void w.tessivoNavigator.pushNamed(n);
   }, name);
 }
@@ -19,10 +20,8 @@ async function backOnRoot(page: Page) {
   await expect(page.locator('.route-dialog')).toHaveCount(0);
 }
 
-/** Waits until the top page has slid in (an entering page is not yet the one under the finger). */
-async function settled(page: Page) {
-  await expect(page.locator('.route-entering')).toHaveCount(0);
-}
+/** Waits until the top page has slid in (a page still moving is not yet the one under the finger). */
+const settled = motionsEnded;
 
 test.describe('one touch tap is one action', () => {
   test('the back arrow tapped in the edge strip pops, and nothing under the finger fires', async ({

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import pkg from '../package.json' with { type: 'json' };
 import { Icons } from '../src/util/icons';
+import type { TestWindow } from '../src/util/testHooks';
 import { feedbackRows } from './feedbackStore';
 import { expect, startAccepted, test } from './fixtures';
 
@@ -24,9 +25,7 @@ async function openSuggest(page: Page) {
 function push(page: Page, name: string, args?: Record<string, string>) {
   return page.evaluate(
     ([n, a]) => {
-      const nav = (
-        window as unknown as { tessivoNavigator: { pushNamed(n: string, a?: unknown): Promise<unknown> } }
-      ).tessivoNavigator;
+      const nav = (window as unknown as TestWindow).tessivoNavigator;
       void nav.pushNamed(n as string, a);
     },
     [name, args] as const,
@@ -197,7 +196,7 @@ test.describe('plain feedback form', () => {
     const problem = '第一行\n第二行';
     await page.getByLabel('请留下您宝贵的意见，可以是技术，服务等一系列问题').fill(problem);
     await send.click();
-    await page.waitForTimeout(300);
+    // A send would start with the tap; the one below must then be the second request seen.
     expect(sent).toEqual([]);
     await expect(page.locator('.toast')).toHaveCount(0);
     const contact = unique('plain');

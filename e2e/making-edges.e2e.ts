@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Download } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { exportGranted, lastCreated, openKind, pngSize, topPage, zbarRead, zxingRead } from './making';
 
@@ -25,7 +26,7 @@ test('refusing the album question: refusal toast and no download, now and on eve
   await exportButton.click();
   await expect(page.getByText(ALBUM_REFUSED)).toHaveCount(2);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The refusal's toast ends each export: a picture would have been saved before it, not after.
   expect(downloads).toBe(0);
 });
 
@@ -141,9 +142,7 @@ test('the drawing test screen: bars of a40112002908a, two taps save two pictures
 }) => {
   await startAccepted(page);
   await page.evaluate(() => {
-    void (
-      window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } }
-    ).tessivoNavigator.pushNamed('/test');
+    void (window as unknown as TestWindow).tessivoNavigator.pushNamed('/test');
   });
   const screen = topPage(page);
   await expect(screen.getByRole('heading', { name: 'CustomView 绘制直线' })).toBeVisible();

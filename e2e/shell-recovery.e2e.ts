@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 
 // Requests must reach `page.route`, which a service worker would answer first.
@@ -10,7 +11,7 @@ const toast = (page: Page, text: string) => page.locator('.toast', { hasText: te
 
 function push(page: Page, name: string) {
   return page.evaluate((n) => {
-    const w = window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } };
+    const w = window as unknown as TestWindow;
     void w.tessivoNavigator.pushNamed(n);
   }, name);
 }

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { codePicture, fakeCamera, fixtureDir, photoOfCode, recordRequests, stillVideo } from './camera';
+import { stackDepth, watchDecoder } from './decoderWatch';
 import { expect, startAccepted, test } from './fixtures';
 import { storedContents } from './storeHelpers';
 
@@ -32,7 +33,9 @@ test('the camera code is read, stored and shown; 重新识别 reads the next one
   // Back on the scan screen: paused, its action column shown.
   await page.goBack();
   await expect(page.locator('.scan-actions')).toBeVisible();
-  await page.waitForTimeout(800);
+  // Paused with its camera let go, the view has no frames left to read.
+  await expect(page.locator('.scanner-view')).toHaveClass(/scanner-paused/);
+  await expect(page.locator('.scanner-video')).toHaveJSProperty('srcObject', null);
   await expect(page.locator('.route-page')).toHaveCount(2);
 
   await page.getByRole('button', { name: '重新识别' }).click();
@@ -80,14 +83,15 @@ test('a gallery pick of a photo of a code gives the same result; a cancelled pic
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '相册' }).click();
   await (await chooser).setFiles([]);
-  // The chooser reported its cancel: the picker answered and took its input away.
+  // The chooser reported its cancel: the picker answered (with nothing) and took its input away.
   await expect(page.locator('input[type=file]')).toHaveCount(0);
-  await page.waitForTimeout(800);
+  expect(await stackDepth(page)).toBe(2);
   await expect(page.locator('.route-page')).toHaveCount(2);
 });
 
 test('bad album picks store nothing and break nothing; a huge photo is scaled down and read', async ({
   page,
+  logs,
 }) => {
   const notImage = join(fixtureDir, 'notes.txt');
   writeFileSync(notImage, 'not a picture at all');
@@ -116,11 +120,14 @@ test('bad album picks store nothing and break nothing; a huge photo is scaled do
   await openScan(page);
   await expect(top(page).getByTestId('identify-content')).toHaveText(URL_TEXT);
   await page.goBack();
-  for (const file of [notImage, broken]) {
+  const seen = await watchDecoder(page);
+  for (const [i, file] of [notImage, broken].entries()) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles(file);
-    await page.waitForTimeout(700);
+    // The decoder has answered this pick: a found text would be on the stack by now.
+    await expect.poll(async () => (await seen()).pictures).toBe(i + 1);
+    expect(await stackDepth(page)).toBe(2);
     await expect(page.locator('.route-page')).toHaveCount(2);
   }
   expect(await storedContents(page, 2)).toEqual([URL_TEXT]);
@@ -135,6 +142,9 @@ test('bad album picks store nothing and break nothing; a huge photo is scaled do
   let popups = 0;
   page.on('popup', () => popups++);
   await top(page).getByRole('button', { name: '用浏览器打开' }).click();
-  await page.waitForTimeout(400);
+  // The opener's refusal is its answer to the tap: by then a window would have opened.
+  await expect
+    .poll(() => logs.some((l) => l.includes('Could not launch javascript:alert(1)//http://x')))
+    .toBe(true);
   expect(popups).toBe(0);
 });

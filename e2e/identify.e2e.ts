@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedRecords } from './storeHelpers';
 
@@ -6,8 +7,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 function openIdentify(page: Page, no: string) {
   return page.evaluate((n) => {
-    const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string, a: object): unknown } })
-      .tessivoNavigator;
+    const nav = (window as unknown as TestWindow).tessivoNavigator;
     void nav.pushNamed('/identify', { no: n });
   }, no);
 }
@@ -72,16 +72,19 @@ test('a kind-22 text that is no web address opens nothing', async ({ page, logs 
   page.on('popup', () => popups++);
   page.on('dialog', () => popups++);
   await result(page).getByRole('button', { name: '用浏览器打开' }).click();
-  await page.waitForTimeout(500);
+  // The opener's refusal is its answer to the tap: by then a window would have opened.
+  await expect
+    .poll(() => logs.some((l) => l.includes('Could not launch javascript:alert(1)//http://x')))
+    .toBe(true);
   expect(popups).toBe(0);
-  expect(logs.some((l) => l.includes('Could not launch javascript:alert(1)//http://x'))).toBe(true);
 });
 
-test('no record with the number: empty card, empty time, no browser button', async ({ page }) => {
+test('no record with the number: empty card, empty time, no browser button', async ({ page, logs }) => {
   await startAccepted(page);
   await openIdentify(page, '123');
   await expect(result(page).getByRole('button', { name: '复制' })).toBeVisible();
-  await page.waitForTimeout(300);
+  // The lookup has answered: the card stays as it was built.
+  await expect.poll(() => logs.some((l) => l.includes('No record with number 123'))).toBe(true);
   await expect(result(page).getByTestId('identify-content')).toHaveText('');
   await expect(result(page).getByTestId('identify-time')).toHaveText('');
   await expect(result(page).getByRole('button', { name: '用浏览器打开' })).toHaveCount(0);

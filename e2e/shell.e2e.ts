@@ -1,15 +1,41 @@
 import type { Page } from '@playwright/test';
-import { expect, startAccepted, test } from './fixtures';
+import type { TestWindow } from '../src/util/testHooks';
+import { expect, motionsEnded, startAccepted, test } from './fixtures';
 
 const card = (page: Page) => page.getByRole('dialog', { name: '欢迎使用' });
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`tessivo.pref.${k}`), key);
 const pages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
 
+/** Waits until `n` pages stand still: none leaving, each shown, and their motions ended. */
+async function settled(page: Page, n: number) {
+  await expect(page.locator('.route-page')).toHaveCount(n);
+  await expect(page.locator('.route-page.route-shown')).toHaveCount(n);
+  await motionsEnded(page);
+}
+
+/** Mouse events at y = 400 with chosen times (ms after the first), so a drag's speed is what we say. */
+async function timedMouse(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  let pressed = false;
+  return (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, ms: number) => {
+    if (type !== 'mouseMoved') pressed = type === 'mousePressed';
+    return cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y: 400,
+      button: 'left',
+      buttons: type === 'mouseReleased' || !pressed ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: start + ms / 1000,
+    });
+  };
+}
+
 function push(page: Page, name: string) {
   return page.evaluate((n) => {
-    const nav = (window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } })
-      .tessivoNavigator;
+    const nav = (window as unknown as TestWindow).tessivoNavigator;
     try {
       void nav.pushNamed(n);
       return 'pushed';
@@ -67,7 +93,14 @@ test.describe('first-run agreement', () => {
     await page.goto('/');
     const closed = page.waitForEvent('close').then(() => true);
     await card(page).getByRole('button', { name: '暂不同意' }).click();
-    const wasClosed = await Promise.race([closed, page.waitForTimeout(1000).then(() => false)]);
+    // The app asks the browser to close the window, then shows its closed screen; whether the browser
+    // agreed shows at once in `window.closed` (a page that is gone has closed too).
+    const refused = page
+      .locator('.app-closed')
+      .waitFor()
+      .then(() => page.evaluate(() => window.closed))
+      .catch(() => true);
+    const wasClosed = await Promise.race([closed, refused]);
     if (!wasClosed) {
       // The browser refused to close the window: the app shows its empty closed screen, also after a reload.
       await expect(page.locator('.app-closed')).toBeVisible();
@@ -92,7 +125,7 @@ test.describe('navigator', () => {
     await expect(pages(page)).toHaveCount(3);
     await page.goBack();
     await expect(pages(page)).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await settled(page, 2);
     await page.mouse.move(5, 400);
     await page.mouse.down();
     for (let x = 20; x <= 300; x += 40) await page.mouse.move(x, 400);
@@ -110,14 +143,18 @@ test.describe('navigator', () => {
     await startAccepted(page);
     await push(page, '/');
     await expect(pages(page)).toHaveCount(2);
-    await page.waitForTimeout(400);
-    await page.mouse.move(5, 400);
-    await page.mouse.down();
-    await page.mouse.move(60, 400, { steps: 10 });
-    await page.waitForTimeout(300);
-    await page.mouse.move(80, 400, { steps: 10 });
-    await page.mouse.up();
-    await page.waitForTimeout(500);
+    await settled(page, 2);
+    // 75 px of a 390 px page, a pause and then a slow last stretch (2 px every 40 ms): neither far enough
+    // nor a fling. The events carry their own times, so the slowness takes no waiting.
+    const mouse = await timedMouse(page);
+    await mouse('mouseMoved', 5, 0);
+    await mouse('mousePressed', 5, 0);
+    for (let x = 10; x <= 60; x += 5) await mouse('mouseMoved', x, (x - 5) * 2);
+    for (let x = 62; x <= 80; x += 2) await mouse('mouseMoved', x, 400 + (x - 60) * 20);
+    await expect(pages(page).last()).toHaveClass(/route-dragging/);
+    await mouse('mouseReleased', 80, 900);
+    // The drag has ended (the page dropped its drag state): a pop would have begun with the release.
+    await expect(pages(page).last()).not.toHaveClass(/route-dragging/);
     await expect(pages(page)).toHaveCount(2);
   });
 

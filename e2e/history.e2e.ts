@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedMany, seedRecords, storedContents } from './storeHelpers';
 
@@ -162,12 +163,11 @@ test('a tap on a row pushes its route with its number', async ({ page }) => {
   ]);
   await page.evaluate(() => {
     // Records what the screen pushes; the push itself goes on (it throws while a route is not built).
-    const nav = (window as unknown as { tessivoNavigator: { pushNamed: (...a: unknown[]) => unknown } })
-      .tessivoNavigator;
+    const nav = (window as unknown as TestWindow).tessivoNavigator;
     const original = nav.pushNamed.bind(nav);
     const pushed: unknown[] = [];
     Object.assign(window, { pushed });
-    nav.pushNamed = (...args: unknown[]) => {
+    nav.pushNamed = (...args: Parameters<typeof original>) => {
       pushed.push(args);
       return original(...args);
     };
@@ -235,11 +235,7 @@ test('a second window waits, says the app is open elsewhere, and loses nothing',
   await expect(second.getByRole('progressbar').first()).toBeVisible();
   // A write made meanwhile waits for the database instead of failing.
   await second.evaluate(() => {
-    const w = window as unknown as {
-      tessivoStore: { insert(e: unknown): Promise<number> };
-      tessivoEntity: new (f: object) => unknown;
-      written: Promise<number>;
-    };
+    const w = window as unknown as TestWindow & { written: Promise<number> };
     w.written = w.tessivoStore.insert(
       new w.tessivoEntity({
         type: 21,

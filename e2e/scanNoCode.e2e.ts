@@ -1,4 +1,5 @@
 import { codelessVideo, fakeCamera } from './camera';
+import { stackDepth, watchDecoder } from './decoderWatch';
 import { expect, startAccepted, test } from './fixtures';
 
 test.use({ launchOptions: fakeCamera(codelessVideo('none')), permissions: ['camera'] });
@@ -30,8 +31,18 @@ test('a video without any code stores nothing; the torch button flips its face t
   await expect(torch.locator('.scan-torch-off')).toBeVisible();
   await expect(torch).toHaveAttribute('aria-pressed', 'false');
 
-  // Several seconds of frames, fast and full passes: no capture, no result screen, no action column.
-  await page.waitForTimeout(3000);
+  // Many frames read, fast and full passes: no capture, no result screen, no action column.
+  const seen = await watchDecoder(page);
+  await expect
+    .poll(
+      async () => {
+        const { frames } = await seen();
+        return frames.length >= 20 && frames.filter((p) => p !== 'fast').length >= 2;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  expect(await stackDepth(page)).toBe(2);
   await expect(page.locator('.route-page')).toHaveCount(2);
   await expect(page.locator('.scan-actions')).toHaveCount(0);
 });

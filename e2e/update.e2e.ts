@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import pkg from '../package.json' with { type: 'json' };
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 
 const TYPES: Record<string, string> = {
@@ -109,7 +110,7 @@ async function newTab(context: BrowserContext): Promise<Page> {
 /** The version line of the About screen, opened over the tab's current screen and closed again. */
 async function aboutVersion(page: Page): Promise<string> {
   await page.evaluate(() => {
-    const w = window as unknown as { tessivoNavigator: { pushNamed(n: string): Promise<unknown> } };
+    const w = window as unknown as TestWindow;
     void w.tessivoNavigator.pushNamed('/aboutUs');
   });
   const line = page.getByTestId('about-version');
@@ -151,9 +152,7 @@ test('an open tab keeps its version and opens every screen while a new one waits
   // The old tab's screens all load (their code is gone from the server, not from the old worker).
   const nav = (name: string) =>
     old.evaluate((n) => {
-      const w = window as unknown as {
-        tessivoNavigator: { pushNamed(n: string, a?: object): Promise<unknown> };
-      };
+      const w = window as unknown as TestWindow;
       void w.tessivoNavigator.pushNamed(n, { no: '1' });
     }, name);
   for (const name of SCREENS) {

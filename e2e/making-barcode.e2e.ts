@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Barcode, moduleGrid } from '../src/barcode';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { barRow, exportGranted, pushShow, topPage, zbarRead, zxingRead } from './making';
 
@@ -62,7 +63,7 @@ const SCREENS: readonly Screen[] = [
 /** Stores one made bar code record of each text (the e2e build's bulk hook) and gives their numbers. */
 async function seedBarcodes(page: Page, texts: readonly string[]): Promise<string[]> {
   return page.evaluate(async (all) => {
-    const w = window as unknown as { tessivoSeed(f: object[]): Promise<void> };
+    const w = window as unknown as TestWindow;
     const base = Date.now() * 1000;
     const nos = all.map((_, i) => String(base + i));
     await w.tessivoSeed(
@@ -71,7 +72,7 @@ async function seedBarcodes(page: Page, texts: readonly string[]): Promise<strin
         qrcode_type: 1,
         content: t,
         qrinfo: t,
-        no: nos[i],
+        no: nos[i]!,
         create_time: `2026-1-1 0:0:${i}`,
       })),
     );

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedMany, seedRecords, storedContents } from './storeHelpers';
 
@@ -84,14 +85,11 @@ test('records a waiting window makes reach the store at once, and stay when it c
   // The app under the notice takes no taps.
   await expect(second.locator('.app-frame > [inert]').first()).toBeAttached();
   await second.evaluate(() => {
-    const w = window as unknown as {
-      tessivoStore: { insert(e: unknown): Promise<number> };
-      tessivoEntity: new (f: object) => unknown;
-    };
+    const w = window as unknown as TestWindow;
     for (const [no, content] of [
       ['1700000000000001', '等待中读到一'],
       ['1700000000000002', '等待中读到二'],
-    ])
+    ] as const)
       void w.tessivoStore.insert(
         new w.tessivoEntity({ type: 21, qrcode_type: 2, content, qrinfo: content, no, create_time: 't' }),
       );
