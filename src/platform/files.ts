@@ -3,8 +3,7 @@
  * system's file chooser for one file.
  */
 
-/** The browser's hand-over of the file to its downloads needs the blob for a moment after the click. */
-const REVOKE_AFTER_MS = 60_000;
+import { downloadBlob } from './download';
 
 /**
  * Hands a text file to the browser as a download, encoded as UTF-8. True when the browser took it;
@@ -13,16 +12,7 @@ const REVOKE_AFTER_MS = 60_000;
 export function downloadTextFile(name: string, text: string, mimeType: string): boolean {
   try {
     if (!('download' in HTMLAnchorElement.prototype)) return false;
-    const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadBlob(new Blob([text], { type: `${mimeType};charset=utf-8` }), name);
     return true;
   } catch {
     return false;

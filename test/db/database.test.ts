@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
-import { Entity, type EntityFields } from '../../src/db/entity';
+import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { storeFailureOf } from '../../src/db/storeFailure';
 import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/platform/sqlConnection';
-
-let seq = 1_700_000_000_000_000;
-function record(fields: Partial<EntityFields> = {}): Entity {
-  seq += 1;
-  return new Entity({
-    type: 1,
-    qrcode_type: 1,
-    create_time: '2024-1-1 0:0:0',
-    no: String(seq),
-    content: 'c',
-    qrinfo: 'q',
-    ...fields,
-  });
-}
+import { record } from '../support/records';
 
 /** An opener that keeps the connection it made, for looking at the file the store wrote. */
 function spyOpener(): { open: SqlConnectionOpener; conn: () => SqlConnection; opened: () => number } {

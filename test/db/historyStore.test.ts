@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/db/database';
-import { Entity, type EntityFields } from '../../src/db/entity';
+import type { Entity } from '../../src/db/entity';
 import { containsPattern } from '../../src/db/historySql';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
-
-let seq = 1_700_000_000_000_000;
-function record(fields: Partial<EntityFields> = {}): Entity {
-  seq += 1;
-  return new Entity({
-    type: 1,
-    qrcode_type: 1,
-    create_time: '2024-1-1 0:0:0',
-    no: String(seq),
-    content: 'c',
-    qrinfo: 'q',
-    ...fields,
-  });
-}
+import { record } from '../support/records';
 
 async function storeWith(contents: readonly string[], qrcodeType = 1): Promise<DatabaseHelper> {
   const db = new DatabaseHelper(openMemoryConnection);
