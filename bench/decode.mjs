@@ -438,6 +438,9 @@ async function browserBench() {
     const cam = await chromium.launch({ executablePath: chromiumPath(), args: camera(codeVideo) });
     const runsN = Math.max(5, Number(option('--runs', 7)));
     const { context: phone, page: p } = await openPhone(cam, base);
+    // The installing page would hold the store (it opens at idle), and each run's fresh page would then
+    // wait behind the open-elsewhere notice: it leaves the app until the store figure below.
+    await p.goto('about:blank');
     // Side by side, interleaved: as the app is, and with the store already open at the tap (what the
     // store's opening costs this path).
     const variants = { 'as built': false, 'store open before the tap': true };
@@ -466,6 +469,8 @@ async function browserBench() {
       console.log(row('tap -> first camera frame', r.tapToFrame));
     }
     // The store's part of that time: one unawaited insert and the lookup after it, as the screens do.
+    await p.goto(base);
+    await p.getByRole('button', { name: '扫码识别' }).waitFor();
     const store = await p.evaluate(async () => {
       await window.tessivoStore.initDB();
       const ts = [];
