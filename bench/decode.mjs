@@ -176,10 +176,12 @@ function makeHardSet() {
   return { files, expected: 'https://example.com/hard-set/长文本' };
 }
 
-async function openApp(browser, base) {
+/** A context with the agreement accepted and the camera granted (its question answered "授权"). */
+async function grantedContext(browser, options = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera'],
+    ...options,
   });
   await context.addInitScript(() => {
     for (const [k, v] of [
@@ -188,6 +190,11 @@ async function openApp(browser, base) {
     ])
       localStorage.setItem(`tessivo.pref.${k}`, JSON.stringify({ type: 'int', value: v }));
   });
+  return context;
+}
+
+async function openApp(browser, base) {
+  const context = await grantedContext(browser);
   const page = await context.newPage();
   await page.goto(base);
   await page.getByRole('button', { name: '扫码识别' }).waitFor();
@@ -196,20 +203,7 @@ async function openApp(browser, base) {
 
 /** A phone-like context with the camera granted and the service worker installed and in control. */
 async function openPhone(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['camera'],
-  });
-  await context.addInitScript(() => {
-    for (const [k, v] of [
-      ['privacyAgreement', 1],
-      ['privacyAgreementCamera', 1],
-    ])
-      localStorage.setItem(`tessivo.pref.${k}`, JSON.stringify({ type: 'int', value: v }));
-  });
+  const context = await grantedContext(browser, { deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.goto(base);
   await page.evaluate(async () => {

@@ -81,11 +81,6 @@ const ShowMessageQrcodePage = lazyScreen(() =>
   import('./page/showMessageQrcode').then((m) => m.ShowMessageQrcodePage),
 );
 
-/** Fetches the scan and result screens' code ahead of their first opening. */
-export async function preloadScanScreens(): Promise<void> {
-  await Promise.all([ScanPage.preload(), IdentifyPage.preload()]);
-}
-
 /** The route table: names are matched exactly and case-sensitively. Created once, never changed. */
 export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', plain(() => <Tabs index={0} />)],
@@ -112,6 +107,11 @@ export const routes: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
   ['/createMessageQrcode', screen(CreateMessageQrcodePage)],
   ['/showMessageQrcode', withArguments(ShowMessageQrcodePage)],
 ]);
+
+/** Fetches the named routes' screen code ahead of their first opening (rejects when a fetch fails). */
+export async function preloadRoutes(...names: string[]): Promise<void> {
+  await Promise.all(names.map((name) => routes.get(name)?.preload?.()));
+}
 
 /** The route generator: a page route for a name of the table, or null for any other name. */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {

@@ -4,7 +4,7 @@
  * the tap on "扫码识别" waits for none of them. The tap itself starts the camera (home's `openCameraEarly`).
  */
 import { afterFirstPaint } from './platform/afterFirstPaint';
-import { preloadScanScreens } from './routes';
+import { preloadRoutes } from './routes';
 
 let started = false;
 
@@ -15,7 +15,10 @@ export function warmUpScanPath(): void {
   afterFirstPaint(() => {
     void (async () => {
       try {
-        const [, decoder] = await Promise.all([preloadScanScreens(), import('./platform/web/decoder')]);
+        const [, decoder] = await Promise.all([
+          preloadRoutes('/scan', '/identify'),
+          import('./platform/web/decoder'),
+        ]);
         decoder.sharedDecoder().warmUp();
         performance.mark('scan-path-warm');
       } catch {
