@@ -58,6 +58,14 @@ function installMarks() {
   requestAnimationFrame(tap);
 }
 
+/**
+ * A returning user's start: the privacy agreement was accepted on an earlier visit. (On the very first
+ * start the agreement dialog covers the home screen, and no tile tap can be answered until it is accepted.)
+ */
+function returningUser() {
+  localStorage.setItem('tessivo.pref.privacyAgreement', JSON.stringify({ type: 'int', value: 1 }));
+}
+
 async function phoneContext(browser, serviceWorkers) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -97,6 +105,7 @@ async function load(context, url) {
     }
   });
   await page.addInitScript(installMarks);
+  await page.addInitScript(returningUser);
   await page.goto(url);
   await page.waitForFunction(() => window.__gridInDom !== undefined && window.__live !== undefined);
   const t = await page.evaluate(() => ({
