@@ -1,13 +1,17 @@
 // Start-up figures of the built app (not a test): the gzip size of the JavaScript and CSS the home screen
 // loads, and over cold loads in a phone-sized Chromium context with 4x CPU slowdown, the first contentful
 // paint, the home grid visible, and "live" (a tap on a grid tile answered: its handler opens the route),
-// each without and with the service worker installed.
+// each without and with the service worker installed, as a returning user starts (the agreement accepted).
+// Beside them, the first paint of a one-line page (port + 2): the floor this machine and browser set.
 // Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR]
 //   --baseline DIR  also measure another build folder, served on port + 1, its loads interleaved with ours
 //                   so both see the same machine; e.g. an older commit built in a copy of the tree with
 //                   `npx vite build --outDir DIR`.
 //   --no-build      measure the existing dist-bench.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath, median, servePreview } from './lib.mjs';
@@ -27,6 +31,16 @@ if (!process.argv.includes('--no-build')) {
   });
   if (b.status !== 0) throw new Error('build failed');
 }
+
+// The floor of this machine and browser: a page of one line of text, loaded the same way. What a build's
+// first paint costs above it is the build's own part.
+const floorDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-floor-'));
+writeFileSync(
+  join(floorDir, 'index.html'),
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><p>扫码识别</p></html>',
+);
+const floor = { label: 'floor: a one-line page', dir: floorDir, port: port + 2 };
+Object.assign(floor, await servePreview(floor.dir, floor.port, { second: true }));
 
 const builds = [{ label: 'this build', dir: 'dist-bench', port }];
 if (baseline) builds.push({ label: `baseline ${baseline}`, dir: baseline, port: port + 1 });
@@ -125,6 +139,18 @@ async function load(context, url) {
   return { fcp: t.fcp, grid: Math.max(t.grid, t.fcp), live: t.live, bodies: home, controlled: t.controlled };
 }
 
+/** The first contentful paint of one cold load, in page time. */
+async function firstPaint(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await page.close();
+  return fcp;
+}
+
 const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath });
 const modes = [
@@ -133,7 +159,11 @@ const modes = [
 ];
 try {
   const results = new Map();
+  const floorFcp = [];
   for (let i = 0; i < runs; i++) {
+    const context = await phoneContext(browser, 'block');
+    floorFcp.push(await firstPaint(context, floor.url));
+    await context.close();
     for (const b of builds) {
       for (const mode of modes) {
         const context = mode.worker
@@ -151,6 +181,7 @@ try {
   }
   const fmt = (xs) =>
     `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}) [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
+  console.log(`\n${floor.label}, same loads: first contentful paint ${fmt(floorFcp)}`);
   for (const b of builds) {
     const cold = results.get(`${b.label}|no service worker`).sizes;
     const sum = (type) =>
@@ -184,5 +215,5 @@ try {
   }
 } finally {
   await browser.close();
-  for (const b of builds) b.stop?.();
+  for (const b of [...builds, floor]) b.stop?.();
 }
