@@ -171,6 +171,8 @@ export default defineConfig(({ mode }) => {
       __PACKAGE_NAME__: JSON.stringify(pkg.name),
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
     },
+    // The screens use React's API; the app runs them on Preact's compatible core, a fraction of the
+    // start-up script's size and evaluation time. (The build-time snapshot above renders with React.)
     resolve: {
       alias: [
         { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
