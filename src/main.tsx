@@ -1,12 +1,12 @@
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
-import { NavigatorView } from './platform/navigatorView';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
@@ -19,7 +19,7 @@ import { installTestHooks, testBuild } from './util/testHooks';
 export const rootConfig = {
   title: 'Tessivo',
   initialRoute: '/',
-  primary: 'rgb(33, 150, 243)',
+  primary: APP_PRIMARY,
   supportedLocales: ['zh-CH', 'en-US'],
   designSize: [DESIGN_WIDTH, DESIGN_HEIGHT],
 } as const;
@@ -62,11 +62,7 @@ function TessivoApp() {
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
-  return (
-    <div className="app-frame" style={{ '--primary': rootConfig.primary } as CSSProperties}>
-      {closed ? <div className="app-closed" /> : <NavigatorView navigator={navigator} />}
-    </div>
-  );
+  return <AppFrame navigator={navigator} closed={closed} />;
 }
 
 /**
@@ -98,7 +94,11 @@ export function main(): void {
   captureLaunchIntent();
   startScreenAdaptation();
   startFocusModality();
-  createRoot(document.getElementById('root')!).render(<QrCode />);
+  const root = document.getElementById('root')!;
+  // The build ships the first screen's markup (src/prerender.tsx): the live tree takes it over in place
+  // rather than building it again. A start that does not draw that screen first builds afresh.
+  if (root.firstElementChild && !isAppClosed()) hydrateRoot(root, <QrCode />);
+  else createRoot(root).render(<QrCode />);
   openStoreAtIdle();
   registerServiceWorker();
   warmUpScanPath();

@@ -1,27 +1,24 @@
 import { renderToStaticMarkup } from 'react-dom/server';
+import { AppFrame } from './appFrame';
 import { AppNavigator } from './platform/navigator';
-import { DetachedRoute } from './platform/navigatorView';
-import { Tabs } from './tabs';
+import { onGenerateRoute } from './routes';
 import { BANNER, PICTURE_FORMATS, srcSet } from './util/pictures';
 
 /**
  * The markup of the first screen (the tab shell on its home tab), rendered when the app is built and
- * shipped inside index.html, so the home screen paints before any script has run. React replaces it with
- * the live tree on start; nothing in it is interactive until then.
+ * shipped inside index.html, so the home screen paints before any script has run. It is the live app's
+ * own tree at its start (the frame, the navigator's root route), so that on start the live tree takes it
+ * over in place; nothing in it is interactive until then.
  */
 export function renderStartScreen(): string {
-  const inert = new AppNavigator(() => null, {
+  const inert = new AppNavigator(onGenerateRoute, {
     state: null,
     pushState: () => {},
     replaceState: () => {},
     go: () => {},
   });
-  const markup = renderToStaticMarkup(
-    <DetachedRoute navigator={inert}>
-      <Tabs index={0} />
-    </DetachedRoute>,
-  );
-  return `<div class="app-frame"><div class="route route-page route-shown">${markup}</div></div>`;
+  inert.start({ name: '/' });
+  return renderToStaticMarkup(<AppFrame navigator={inert} closed={false} />);
 }
 
 /**

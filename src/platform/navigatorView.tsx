@@ -17,12 +17,6 @@ import type { RouteNavigator } from './routeNavigator';
 
 const RouteContext = createContext<RouteNavigator | null>(null);
 
-/** Builds a screen outside the live stack (the start-up snapshot made when the app is built). */
-export function DetachedRoute({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
-  const scope = useMemo(() => navigator.forRoute(0), [navigator]);
-  return <RouteContext.Provider value={scope}>{children}</RouteContext.Provider>;
-}
-
 /**
  * The navigator as the route this component is built in sees it: its pops close only this route and only
  * while it is on top, and its pushes open only while this route is still there (`RouteNavigator`).
@@ -183,7 +177,7 @@ function useEscapeClosesDialog(navigator: AppNavigator): void {
  * takes taps (two quick taps on a button that pushes make two pages, as they would on a phone).
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
-  const all = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const all = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const entries = all.filter((e) => e.kind !== 'local');
   useEscapeClosesDialog(navigator);
   const live = entries.filter((e) => e.phase !== 'leaving');
