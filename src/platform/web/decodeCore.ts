@@ -6,14 +6,9 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { textOfBytes } from './charset';
-import { type Luma, lumaOf, sampledLuma } from './luma';
+import { type Luma, lumaOf, type Pixels, sampledLuma } from './luma';
 
-/** RGBA pixels, as an `ImageData` holds them. */
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
+export type { Pixels };
 
 /** The reader: over RGBA pixels (camera frames), or over luminance we computed (pictures, see luma.ts). */
 export type ReadBarcodes = (image: Pixels | Luma, options: ReaderOptions) => Promise<ReadResult[]>;

@@ -3,7 +3,13 @@
  * (the reader's own entry point would redo it from RGBA on every pass), and at a reduced size for the
  * first look at a large picture. No DOM: pure arithmetic on the pixels.
  */
-import type { Pixels } from './decodeCore';
+
+/** RGBA pixels, as an `ImageData` holds them. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
 
 /** Luminance pixels, row by row, `width * height` bytes. */
 export interface Luma {
