@@ -150,6 +150,10 @@ describe('a picture’s luminance', () => {
     // (306 R + 601 G + 117 B + 512) >> 10, alpha ignored.
     const px = pixels(6, 1, (x) => colours[x]!);
     expect([...lumaOf(px).luma]).toEqual([255, 0, 76, 150, 29, 124]);
+    // Pixels that do not start on a word boundary read the same.
+    const odd = new Uint8ClampedArray(px.data.length + 1).subarray(1);
+    odd.set(px.data);
+    expect(lumaOf({ ...px, data: odd })).toEqual(lumaOf(px));
     // 2x2 blocks: a black-and-white checkerboard is mid-grey; a partial last column is dropped.
     const board = pixels(5, 4, (x, y) => ((x + y) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
     expect(lumaOf(board, 2)).toEqual({ width: 2, height: 2, luma: new Uint8Array([128, 128, 128, 128]) });
