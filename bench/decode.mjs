@@ -6,8 +6,8 @@
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
-// --out when given (to measure another build on the same folder with --dir). --rotate also reads each picture
-// turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
+// --out when given (to measure another build on the same folder with --dir). --rotate also reads each
+// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
 // picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:

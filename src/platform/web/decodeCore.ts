@@ -65,9 +65,6 @@ export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   fixedThreshold: { ...FULL_OPTIONS, binarizer: 'FixedThreshold' },
 };
 
-/** The fast pass of a picture (read at a reduced size, see `fastSize`). */
-export const PICTURE_FAST_OPTIONS: ReaderOptions = FAST_OPTIONS;
-
 /** What a picked picture tries, in order, until one pass finds a symbol. */
 export const PICTURE_PASSES: readonly Pass[] = ['fast', 'full', ...CASCADE];
 /** What a camera frame the fast pass missed may try, one per paced frame, round and round. */
@@ -88,9 +85,9 @@ export function textOfResult(r: Pick<ReadResult, 'bytes' | 'text' | 'hasECI'>): 
 export async function readSymbol(
   read: ReadBarcodes,
   image: Pixels | Luma,
-  pass: Pass | ReaderOptions,
+  pass: Pass,
 ): Promise<ReadResult | undefined> {
-  const results = await read(image, typeof pass === 'string' ? PASS_OPTIONS[pass] : pass);
+  const results = await read(image, PASS_OPTIONS[pass]);
   return results.find((r) => r.isValid);
 }
 
@@ -184,7 +181,7 @@ export async function* picturePasses(
 ): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined }> {
   const small = fastSize(image.width, image.height);
   const first = sampledLuma(image, small.width, small.height);
-  yield { pass: 'fast', symbol: await readSymbol(read, first, PICTURE_FAST_OPTIONS) };
+  yield { pass: 'fast', symbol: await readSymbol(read, first, 'fast') };
   const luma = lumaOf(image, readingFactor(image.width, image.height));
   for (const pass of PICTURE_PASSES.slice(1)) yield { pass, symbol: await readSymbol(read, luma, pass) };
 }
