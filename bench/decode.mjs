@@ -1,23 +1,26 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
-//   npm run bench:decode -- [--dir <folder>] [--rotate] [--node-only | --browser-only] [--frames N]
+//   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
+//                           [--frames N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
-// with its expected text beside it (<picture>.txt, UTF-8); without --dir, a set made here by iconv,
-// qrencode and ffmpeg (legacy character sets, photograph-like looks). --rotate also reads each picture
-// turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
+// with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
+// (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
+// --out when given (to measure another build on the same folder with --dir). --rotate also reads each
+// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
 // picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
 // prints every run's marks).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import { chromiumPath, median, quantile, servePreview } from './lib.mjs';
+import { makePictureSet } from './pictureSet.mjs';
 
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(name);
@@ -36,52 +39,8 @@ function ffmpeg(args) {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 }
 
-/** The default picture folder: plain, legacy character sets, inverted, photographed, small and dense codes. */
-function makeDefaultSet() {
-  const dir = join(work, 'pictures');
-  mkdirSync(dir);
-  const to = (cs) => (s) => execFileSync('iconv', ['-f', 'UTF-8', '-t', cs], { input: s });
-  const cases = [
-    ['url', 'https://example.com/path?q=1', Buffer.from('https://example.com/path?q=1')],
-    ['chinese', '扫码识别：中文内容', Buffer.from('扫码识别：中文内容')],
-    ['gbk', '国标编码的二维码', to('GBK')('国标编码的二维码')],
-    ['gbk-address', '北京市海淀区中关村大街1号', to('GBK')('北京市海淀区中关村大街1号')],
-    ['big5', '臺北市信義區市府路1號', to('BIG5')('臺北市信義區市府路1號')],
-    ['sjis', 'Google モバイル', to('SHIFT_JIS')('Google モバイル')],
-    ['sjis-halfwidth', 'ｶﾞｲﾄﾞﾌﾞｯｸ', to('SHIFT_JIS')('ｶﾞｲﾄﾞﾌﾞｯｸ')],
-    ['latin1', 'Grüße café', to('ISO-8859-1')('Grüße café')],
-    ['long', '长'.repeat(300), Buffer.from('长'.repeat(300))],
-    ['inverted', 'inverted', Buffer.from('inverted'), ['--foreground=FFFFFF', '--background=000000']],
-  ];
-  const expected = new Map();
-  for (const [name, text, bytes, extra] of cases) {
-    qrencode(join(dir, `${name}.png`), bytes, extra);
-    writeFileSync(join(dir, `${name}.png.txt`), text);
-    expected.set(name, text);
-  }
-  // Photograph-like versions of each: scaled, tilted, in perspective, blurred, noisy, dim, JPEG.
-  const looks = {
-    photo: 'scale=600:600,pad=1600:1200:(ow-iw)/2:(oh-ih)/2:white,rotate=0.2:fillcolor=white,noise=alls=8',
-    blurred: 'scale=400:400,gblur=sigma=2.5,pad=800:600:(ow-iw)/2:(oh-ih)/2:white',
-    dim: 'scale=400:400,eq=contrast=0.25:brightness=0.1,pad=800:600:(ow-iw)/2:(oh-ih)/2:gray',
-    tilted:
-      'scale=500:500,pad=900:700:(ow-iw)/2:(oh-ih)/2:white,perspective=x0=80:y0=40:x1=820:y1=0:x2=0:y2=700:x3=900:y3=640:sense=destination,noise=alls=12',
-    shaded:
-      'scale=500:500,pad=800:800:(ow-iw)/2:(oh-ih)/2:white,vignette=PI/3,eq=gamma=0.7,noise=alls=6,gblur=sigma=1',
-  };
-  for (const name of expected.keys()) {
-    if (name === 'long' || name === 'inverted') continue;
-    for (const [look, vf] of Object.entries(looks)) {
-      const out = join(dir, `${name}-${look}.jpg`);
-      ffmpeg(['-i', join(dir, `${name}.png`), '-vf', vf, '-frames:v', '1', '-q:v', '6', out]);
-      writeFileSync(`${out}.txt`, expected.get(name));
-    }
-  }
-  return dir;
-}
-
 async function nodeBench() {
-  const dir = option('--dir') ?? makeDefaultSet();
+  const dir = option('--dir') ?? (await makePictureSet(option('--out') ?? join(work, 'pictures')));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
   const read = node.nodeReader();
@@ -100,19 +59,21 @@ async function nodeBench() {
   const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
-  await core.readPass(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }, 'fast'); // wasm start-up
+  await core.readPicture(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }); // wasm start-up
   for (const file of pictures) {
     const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
     for (const turn of turns) {
       const px = node.picturePixels(join(dir, file), turn);
-      // Every pass once, timed; a strategy stops at the first pass that finds a symbol.
+      // The picture passes as the app runs them, each timed (its luminance included); a strategy
+      // stops at the first pass that finds a symbol.
       const runs = [];
-      for (const pass of passes) {
-        const t0 = performance.now();
-        const r = await core.readSymbol(read, px, pass);
+      let t0 = performance.now();
+      for await (const { symbol: r } of core.picturePasses(read, px)) {
         const ours = r ? core.textOfResult(r) : null;
-        runs.push({ ms: performance.now() - t0, reader: r ? r.text : null, ours });
+        const t1 = performance.now();
+        runs.push({ ms: t1 - t0, reader: r ? r.text : null, ours });
         if (r) break;
+        t0 = performance.now();
       }
       strategies.forEach(([name, depth, text], k) => {
         const upTo = runs.slice(0, depth);

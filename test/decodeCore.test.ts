@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
+  FAST_OPTIONS,
+  FULL_OPTIONS,
   FullPassPacer,
+  fastSize,
+  type Pixels,
+  picturePasses,
   type ReadBarcodes,
   readFrame,
   readingSize,
@@ -14,6 +19,7 @@ import {
   textOfBytes,
   textOfResult,
 } from '../src/platform/web/decodeCore';
+import { lumaOf, sampledLuma } from '../src/platform/web/luma';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
 const dir = mkdtempSync(join(tmpdir(), 'tessivo-decode-'));
@@ -23,6 +29,13 @@ function qr(name: string, bytes: Buffer, extra: string[] = []): string {
   const file = join(dir, `${name}.png`);
   execFileSync('qrencode', ['-8', '-s', '6', '-m', '4', ...extra, '-o', file], { input: bytes });
   return file;
+}
+
+/** A picture of `w` x `h` whose pixel at (x, y) is the RGBA `at(x, y)`. */
+function pixels(w: number, h: number, at: (x: number, y: number) => number[]): Pixels {
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set(at(x, y), (y * w + x) * 4);
+  return { width: w, height: h, data };
 }
 
 const gbk = (s: string) => execFileSync('iconv', ['-f', 'UTF-8', '-t', 'GBK'], { input: s });
@@ -121,5 +134,103 @@ describe('reading pictures with zxing-wasm', () => {
   it('huge pictures are scaled to 2048 on their long side', () => {
     expect(readingSize(8660, 5773)).toEqual({ width: 2048, height: 1365 });
     expect(readingSize(640, 480)).toEqual({ width: 640, height: 480 });
+  });
+});
+
+describe('a picture’s luminance', () => {
+  it('is the reader’s own conversion, block means, or the nearest pixel', () => {
+    const colours = [
+      [255, 255, 255, 255],
+      [0, 0, 0, 255],
+      [255, 0, 0, 255],
+      [0, 255, 0, 0],
+      [0, 0, 255, 255],
+      [10, 200, 30, 255],
+    ];
+    // (306 R + 601 G + 117 B + 512) >> 10, alpha ignored.
+    const px = pixels(6, 1, (x) => colours[x]!);
+    expect([...lumaOf(px).luma]).toEqual([255, 0, 76, 150, 29, 124]);
+    // Pixels that do not start on a word boundary read the same.
+    const odd = new Uint8ClampedArray(px.data.length + 1).subarray(1);
+    odd.set(px.data);
+    expect(lumaOf({ ...px, data: odd })).toEqual(lumaOf(px));
+    // 2x2 blocks: a black-and-white checkerboard is mid-grey; a partial last column is dropped.
+    const board = pixels(5, 4, (x, y) => ((x + y) % 2 ? [0, 0, 0, 255] : [255, 255, 255, 255]));
+    expect(lumaOf(board, 2)).toEqual({ width: 2, height: 2, luma: new Uint8Array([128, 128, 128, 128]) });
+    // Nearest pixel at half size: the top-right of each 2x2 block centre, i.e. columns 1, 3 and rows 1, 3.
+    const ramp = pixels(4, 4, (x, y) => [x * 60 + y, x * 60 + y, x * 60 + y, 255]);
+    expect([...sampledLuma(ramp, 2, 2).luma]).toEqual([61, 181, 63, 183]);
+  });
+
+  it('the fast pass reads a large picture reduced, the later ones once at reading size', async () => {
+    const sizes: string[] = [];
+    const images = new Set<unknown>();
+    const fake: ReadBarcodes = async (image) => {
+      sizes.push(`${image.width}x${image.height}`);
+      images.add(image);
+      return [];
+    };
+    const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
+    expect(fastSize(4400, 3300)).toEqual({ width: 400, height: 300 });
+    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fixedThreshold' });
+    // Long side 4400 over 2048: a whole factor of 3.
+    expect(sizes).toEqual(['400x300', ...Array(4).fill('1466x1100')]);
+    expect(images.size).toBe(2);
+    sizes.length = 0;
+    await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
+    expect(sizes).toEqual(Array(5).fill('300x200'));
+  });
+
+  it('the reader reads our luminance as it reads the RGBA it came from', async () => {
+    const read = nodeReader();
+    const files = [
+      qr('same-utf8', Buffer.from('扫码识别 https://例子.cn')),
+      qr('same-gbk', gbk('国标编码的二维码')),
+      qr('same-inverted', Buffer.from('inverted'), ['--foreground=FFFFFF', '--background=000000']),
+    ];
+    for (const file of files)
+      for (const options of [FAST_OPTIONS, FULL_OPTIONS]) {
+        const px = picturePixels(file);
+        const [a, b] = [await read(px, options), await read(lumaOf(px), options)];
+        const pick = (r: typeof a) =>
+          r.map(({ text, bytes, hasECI, format, isValid, position, orientation, contentType }) => ({
+            text,
+            bytes: [...bytes],
+            hasECI,
+            format,
+            isValid,
+            position,
+            orientation,
+            contentType,
+          }));
+        expect(pick(b)).toEqual(pick(a));
+      }
+  });
+
+  it('a code in a corner of a large picture, too small for the fast look, is read by the full pass', async () => {
+    const read = nodeReader();
+    const file = join(dir, 'corner.png');
+    execFileSync('qrencode', ['-8', '-s', '2', '-m', '2', '-o', join(dir, 'tiny.png')], {
+      input: Buffer.from('https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789'),
+    });
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-i',
+      join(dir, 'tiny.png'),
+      '-vf',
+      'pad=1600:1200:20:20:white',
+      file,
+    ]);
+    const passes: string[] = [];
+    for await (const { pass, symbol } of picturePasses(read, picturePixels(file))) {
+      passes.push(`${pass}:${symbol ? textOfResult(symbol) : '-'}`);
+      if (symbol) break;
+    }
+    expect(passes).toEqual([
+      'fast:-',
+      'full:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
+    ]);
   });
 });

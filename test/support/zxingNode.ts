@@ -3,21 +3,23 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, type ZXingReaderModule } from 'zxing-wasm/reader';
 import type { Pixels, ReadBarcodes } from '../../src/platform/web/decodeCore';
+import { zxingReader } from '../../src/platform/web/zxingRead';
 
 const require = createRequire(import.meta.url);
-let prepared = false;
+let ready: Promise<ZXingReaderModule> | null = null;
 
+/** The Worker's reader (zxingRead.ts) over the module with its wasm read from disk. */
 export function nodeReader(): ReadBarcodes {
-  if (!prepared) {
+  if (!ready) {
     const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    prepareZXingModule({
+    ready = prepareZXingModule({
       overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+      fireImmediately: true,
     });
-    prepared = true;
   }
-  return (image, options) => readBarcodes(image as ImageData, options);
+  return zxingReader(ready);
 }
 
 /** RGBA pixels turned clockwise by a multiple of 90 degrees. */

@@ -6,15 +6,12 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { textOfBytes } from './charset';
+import { type Luma, lumaOf, type Pixels, sampledLuma } from './luma';
 
-/** RGBA pixels, as an `ImageData` holds them. */
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
+export type { Pixels };
 
-export type ReadBarcodes = (image: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
+/** The reader: over RGBA pixels (camera frames), or over luminance we computed (pictures, see luma.ts). */
+export type ReadBarcodes = (image: Pixels | Luma, options: ReaderOptions) => Promise<ReadResult[]>;
 
 export const FORMATS: NonNullable<ReaderOptions['formats']> = [
   'QRCode',
@@ -87,7 +84,7 @@ export function textOfResult(r: Pick<ReadResult, 'bytes' | 'text' | 'hasECI'>): 
 /** The one valid symbol found with the options of `pass`, if any. */
 export async function readSymbol(
   read: ReadBarcodes,
-  image: Pixels,
+  image: Pixels | Luma,
   pass: Pass,
 ): Promise<ReadResult | undefined> {
   const results = await read(image, PASS_OPTIONS[pass]);
@@ -155,12 +152,44 @@ export async function readFrame(
   return { text, pass };
 }
 
+/**
+ * The fast pass looks at a picture reduced to this many pixels on its short side (when larger): a
+ * fraction of a large picture's pixels, at which codes that fill a fair part of it read as well; codes
+ * too small for that are left to the full pass at reading size.
+ */
+export const FAST_PICTURE_SIDE = 300;
+
+/** The size of the fast pass's look at a picture of this size. */
+export function fastSize(width: number, height: number): { width: number; height: number } {
+  const f = Math.min(1, FAST_PICTURE_SIDE / Math.min(width, height));
+  return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
+
+/** The whole factor that brings a picture's long side to `MAX_PICTURE_SIDE` or under. */
+function readingFactor(width: number, height: number): number {
+  return Math.max(1, Math.ceil(Math.max(width, height) / MAX_PICTURE_SIDE));
+}
+
+/**
+ * The picture passes one at a time, each with the symbol it found (if any), for callers that stop at
+ * the first (readPicture) or time each (the benchmark). The fast pass reads a sampled luminance at its
+ * reduced size; the luminance at reading size is computed once, when a later pass first needs it.
+ */
+export async function* picturePasses(
+  read: ReadBarcodes,
+  image: Pixels,
+): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined }> {
+  const small = fastSize(image.width, image.height);
+  const first = sampledLuma(image, small.width, small.height);
+  yield { pass: 'fast', symbol: await readSymbol(read, first, 'fast') };
+  const luma = lumaOf(image, readingFactor(image.width, image.height));
+  for (const pass of PICTURE_PASSES.slice(1)) yield { pass, symbol: await readSymbol(read, luma, pass) };
+}
+
 /** A picture: each of `PICTURE_PASSES` in turn, stopping at the first that finds a symbol. */
 export async function readPicture(read: ReadBarcodes, image: Pixels): Promise<FrameResult> {
-  for (const pass of PICTURE_PASSES) {
-    const text = await readPass(read, image, pass);
-    if (text !== null) return { text, pass };
-  }
+  for await (const { pass, symbol } of picturePasses(read, image))
+    if (symbol) return { text: textOfResult(symbol), pass };
   return { text: null, pass: PICTURE_PASSES[PICTURE_PASSES.length - 1]! };
 }
 

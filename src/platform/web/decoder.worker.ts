@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The decoder Worker: zxing-wasm's reader with its wasm served from our own origin, never a CDN.
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
   type FrameResult,
@@ -14,20 +14,21 @@ import {
   readPicture,
 } from './decodeCore';
 import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+import { zxingReader } from './zxingRead';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
 
 /** A blank frame of a camera's size: reading it once at start-up takes the first read's set-up costs. */
 const WARM_UP_SIDE = 480;
 
-prepareZXingModule({
+const ready = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
   },
   fireImmediately: true,
-})
+});
+const read: ReadBarcodes = zxingReader(ready);
+ready
   .then(() => {
     const blank = new Uint8ClampedArray(WARM_UP_SIDE * WARM_UP_SIDE * 4).fill(255);
     return readPass(read, { width: WARM_UP_SIDE, height: WARM_UP_SIDE, data: blank }, 'fast');
