@@ -161,6 +161,26 @@ describe('result screen state', () => {
     expect(f.state.shownType).toBe(21);
   });
 
+  it('a record just read (its insert not yet committed) is shown as the screen starts', () => {
+    const db = new DatabaseHelper(openMemoryConnection);
+    void db.insert(record(22, 'https://example.com'));
+    const state = new _IdentifyPageState(
+      { no: '17' },
+      {
+        store: db,
+        toast: () => {},
+        copyText: async () => true,
+        openUrl: async () => {},
+      },
+    );
+    state.initState();
+    expect([state.shownContent, state.shownTime, state.shownType]).toEqual([
+      'https://example.com',
+      '2024-5-6 7:8:9',
+      22,
+    ]);
+  });
+
   it.each([['999'], [17], [undefined]])('no record for %j: the first state stays', async (no) => {
     const f = await identify(no, record(22, 'https://x'));
     await f.state._getDevice();

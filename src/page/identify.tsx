@@ -17,7 +17,7 @@ import '../styles/identify.css';
 export const COPIED_TOAST = '复制成功';
 
 export interface IdentifyDeps {
-  readonly store: Pick<DatabaseHelper, 'initDB' | 'find'>;
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'find' | 'pendingRecord'>;
   readonly toast: (message: string) => void;
   readonly copyText: (text: string) => Promise<boolean>;
   readonly openUrl: (address: string) => Promise<void>;
@@ -44,14 +44,19 @@ export class _IdentifyPageState extends PageState {
     void this._getDevice();
   }
 
-  /** Loads the record; when there is none the screen keeps its empty first state. */
+  /**
+   * Loads the record; when there is none the screen keeps its empty first state. A record just read (its
+   * insert still on its way to the database) is shown at once, in the screen's first frame.
+   */
   async _getDevice(): Promise<void> {
-    let e: Entity;
-    try {
-      e = await this.deps.store.find(this.no);
-    } catch (err) {
-      Log.e(err);
-      return;
+    let e = this.deps.store.pendingRecord(this.no);
+    if (!e) {
+      try {
+        e = await this.deps.store.find(this.no);
+      } catch (err) {
+        Log.e(err);
+        return;
+      }
     }
     this.setState(() => {
       this.entity = e;

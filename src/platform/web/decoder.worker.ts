@@ -14,27 +14,34 @@ import {
   readPicture,
 } from './decodeCore';
 import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+import { warmUpFrame } from './warmUpFrame';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const read: ReadBarcodes = (image, options) => readBarcodes(image as ImageData, options);
 
-/** A blank frame of a camera's size: reading it once at start-up takes the first read's set-up costs. */
-const WARM_UP_SIDE = 480;
+/** The warm-up frame's size: the camera's usual VGA frame. */
+const WARM_UP_WIDTH = 640;
+const WARM_UP_HEIGHT = 480;
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-  },
-  fireImmediately: true,
-})
-  .then(() => {
-    const blank = new Uint8ClampedArray(WARM_UP_SIDE * WARM_UP_SIDE * 4).fill(255);
-    return readPass(read, { width: WARM_UP_SIDE, height: WARM_UP_SIDE, data: blank }, 'fast');
-  })
-  .catch(() => {
-    // Reported by the first read that needs the module.
-  });
+/**
+ * Reads a frame with a code once, the way a camera frame is read (from a bitmap, through the frame
+ * canvas): the first camera frame then costs what every later one does.
+ */
+async function warmUp(): Promise<void> {
+  const frame = warmUpFrame(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+  const bitmap = await createImageBitmap(
+    new ImageData(frame.data as Uint8ClampedArray<ArrayBuffer>, frame.width),
+  );
+  let pixels: Pixels;
+  try {
+    pixels = pixelsOf(bitmap);
+  } finally {
+    bitmap.close();
+  }
+  await readPass(read, pixels, 'fast');
+}
+
 const pacer = new FullPassPacer();
 
 let canvas: OffscreenCanvas | null = null;
@@ -50,6 +57,17 @@ function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.hei
   context.drawImage(bitmap, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+  },
+  fireImmediately: true,
+})
+  .then(warmUp)
+  .catch(() => {
+    // Reported by the first read that needs the module.
+  });
 
 /** A camera frame (or the benchmarks' pixels): exactly the pass asked for, else the paced frame strategy. */
 async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameResult> {

@@ -76,7 +76,10 @@ class ScannerView implements NativeView {
     line.className = 'scanner-line';
     line.style.background = `rgba(${params.r}, ${params.g}, ${params.b}, ${params.a})`;
     line.style.color = line.style.background;
-    frame.appendChild(line);
+    const track = document.createElement('div');
+    track.className = 'scanner-track';
+    track.appendChild(line);
+    frame.appendChild(track);
     this.message = document.createElement('p');
     this.message.className = 'scanner-message';
     this.message.hidden = true;
