@@ -8,6 +8,7 @@
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
 import { fontSample, type LayoutSample, warmUpLayout } from './platform/layoutWarmUp';
 import { w } from './platform/screen';
+import { prepareCamera } from './platform/web/cameraStream';
 import { preloadRoutes } from './routes';
 import { glyph, Icons } from './util/icons';
 
@@ -51,6 +52,7 @@ export function warmUpScanPath(): void {
           import('./platform/web/decoder'),
         ]);
         decoder.sharedDecoder().warmUp();
+        await prepareCamera();
         await warmUpLayout(SCAN_PATH_SAMPLES, whenIdle);
         performance.mark('scan-path-warm');
       } catch {
