@@ -10,6 +10,7 @@ import { fontSample, type LayoutSample, warmUpLayout } from './platform/layoutWa
 import { w } from './platform/screen';
 import { prepareCamera } from './platform/web/cameraStream';
 import { preloadRoutes } from './routes';
+import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { glyph, Icons } from './util/icons';
 
 const LATIN = 'https://example.com/0123456789 AaBb';
@@ -52,7 +53,9 @@ export function warmUpScanPath(): void {
           import('./platform/web/decoder'),
         ]);
         decoder.sharedDecoder().warmUp();
-        await prepareCamera();
+        // Only for a user who has agreed to the camera's use here: the tap will open it.
+        if ((await Cache.readIntByDefault(PrefKeys.privacyAgreementCamera)) === PrefFlag.agreed)
+          await prepareCamera();
         await warmUpLayout(SCAN_PATH_SAMPLES, whenIdle);
         performance.mark('scan-path-warm');
       } catch {

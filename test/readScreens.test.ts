@@ -161,7 +161,7 @@ describe('result screen state', () => {
     expect(f.state.shownType).toBe(21);
   });
 
-  it('a record just read (its insert not yet committed) is shown as the screen starts', () => {
+  it('a record just read (its insert not yet committed) is shown from the screen’s first drawing', () => {
     const db = new DatabaseHelper(openMemoryConnection);
     void db.insert(record(22, 'https://example.com'));
     const state = new _IdentifyPageState(
@@ -173,12 +173,10 @@ describe('result screen state', () => {
         openUrl: async () => {},
       },
     );
+    const shown = () => [state.shownContent, state.shownTime, state.shownType];
+    expect(shown()).toEqual(['https://example.com', '2024-5-6 7:8:9', 22]);
     state.initState();
-    expect([state.shownContent, state.shownTime, state.shownType]).toEqual([
-      'https://example.com',
-      '2024-5-6 7:8:9',
-      22,
-    ]);
+    expect(shown()).toEqual(['https://example.com', '2024-5-6 7:8:9', 22]);
   });
 
   it.each([['999'], [17], [undefined]])('no record for %j: the first state stays', async (no) => {

@@ -22,16 +22,15 @@ const stop = (s: MediaStream) => {
 const fresh = () => navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
 
 /**
- * Where the camera is granted already, asks the browser for its list of cameras, which opens nothing: the
- * browser's capture side starts and lists its devices now (over a hundred milliseconds when cold), work a
- * first `getUserMedia` would otherwise wait for. Never fails.
+ * Asks the browser for its list of cameras, which opens nothing and asks the user nothing: the browser's
+ * capture side starts and lists its devices now (over a hundred milliseconds when cold), work that a first
+ * `getUserMedia` would otherwise wait for. Never fails.
  */
 export async function prepareCamera(): Promise<void> {
   try {
-    const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
-    if (status.state === 'granted') await navigator.mediaDevices.enumerateDevices();
+    await navigator.mediaDevices?.enumerateDevices();
   } catch {
-    // No Permissions API or no media devices: the camera is asked for as it is.
+    // No media devices: the camera is asked for as it is.
   }
 }
 
