@@ -13,7 +13,7 @@ import {
   readPass,
   readPicture,
 } from './decodeCore';
-import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+import type { DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
 import { warmUpFrame } from './warmUpFrame';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -47,8 +47,12 @@ const pacer = new FullPassPacer();
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The pixels of a bitmap drawn at the given size; one canvas is kept for all frames. */
-function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height): Pixels {
+/** The pixels of a frame or bitmap drawn at the given size; one canvas is kept for all frames. */
+function pixelsOf(
+  bitmap: FrameImage,
+  width = 'displayWidth' in bitmap ? bitmap.displayWidth : bitmap.width,
+  height = 'displayHeight' in bitmap ? bitmap.displayHeight : bitmap.height,
+): Pixels {
   if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });

@@ -1,6 +1,6 @@
 import { type NativeView, nativeMessenger } from '../channel';
 import { openCamera } from './cameraStream';
-import { type Decoder, sharedDecoder } from './decoder';
+import { currentFrame, type Decoder, sharedDecoder } from './decoder';
 import './scannerView.css';
 
 export interface ScannerViewParams {
@@ -189,9 +189,9 @@ class ScannerView implements NativeView {
     if (!this.wanted || !this.stream) return;
     // A frame that comes while the decoder is still busy is dropped, not queued.
     if (!this.decoder.busy && this.video.videoWidth > 0) {
-      const bitmap = await createImageBitmap(this.video).catch(() => null);
-      if (bitmap) {
-        const reply = await this.decoder.frame(bitmap);
+      const image = await currentFrame(this.video);
+      if (image) {
+        const reply = await this.decoder.frame(image);
         if (reply?.ok && reply.text !== null && this.wanted) {
           this.capture(reply.text);
           return;
