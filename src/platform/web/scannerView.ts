@@ -133,10 +133,11 @@ class ScannerView implements NativeView {
         this.element.classList.remove('scanner-no-camera');
         for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
+        // The first frame is read as soon as it is shown, without waiting for play()'s answer.
+        this.scheduleFrame();
         await this.video.play().catch(() => {});
         performance.mark('scanner-playing');
         if (this.torch) await this.applyTorch();
-        this.scheduleFrame();
       } catch {
         this.showNoCamera();
       } finally {
