@@ -25,19 +25,30 @@ const WARM_UP_WIDTH = 640;
 const WARM_UP_HEIGHT = 480;
 
 /**
- * Reads a frame with a code once, the way a camera frame is read (from a bitmap, through the frame
- * canvas): the first camera frame then costs what every later one does.
+ * The warm-up frame as the camera hands frames over: a YUV (I420) `VideoFrame` where the browser has
+ * them (the grey frame's brightness as Y, neutral colour), else a bitmap.
+ */
+async function warmUpImage(): Promise<FrameImage> {
+  const { width, height, data } = warmUpFrame(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+  if (typeof VideoFrame !== 'function')
+    return createImageBitmap(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width));
+  const luma = width * height;
+  const planes = new Uint8Array(luma * 1.5).fill(128);
+  for (let i = 0; i < luma; i++) planes[i] = data[i * 4]!;
+  return new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
+}
+
+/**
+ * Reads a frame with a code once, the way a camera frame is read (handed over as the camera's frames
+ * are, drawn on the frame canvas): the first camera frame then costs what every later one does.
  */
 async function warmUp(): Promise<void> {
-  const frame = warmUpFrame(WARM_UP_WIDTH, WARM_UP_HEIGHT);
-  const bitmap = await createImageBitmap(
-    new ImageData(frame.data as Uint8ClampedArray<ArrayBuffer>, frame.width),
-  );
+  const image = await warmUpImage();
   let pixels: Pixels;
   try {
-    pixels = pixelsOf(bitmap);
+    pixels = pixelsOf(image);
   } finally {
-    bitmap.close();
+    image.close();
   }
   await readPass(read, pixels, 'fast');
 }
