@@ -43,7 +43,13 @@ export class Decoder {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      worker.postMessage({ ...req, id }, transfer);
+      try {
+        worker.postMessage({ ...req, id }, transfer);
+      } catch (e) {
+        // What cannot be handed over (a frame already closed, say) fails this request alone.
+        this.waiting.delete(id);
+        resolve({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+      }
     });
   }
 

@@ -26,7 +26,7 @@ const WARM_UP_HEIGHT = 480;
 
 /**
  * The warm-up frame as the camera hands frames over: a YUV (I420) `VideoFrame` where the browser has
- * them (the grey frame's brightness as Y, neutral colour), else a bitmap.
+ * them (the frame's brightness as Y, no colour), else a bitmap.
  */
 async function warmUpImage(): Promise<FrameImage> {
   const { width, height, data } = warmUpFrame(WARM_UP_WIDTH, WARM_UP_HEIGHT);
