@@ -13,6 +13,7 @@ import {
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
 import { criticalCss, startupHtml, styleDirectives, styleHashFaults } from './scripts/startupHtml.ts';
 import {
@@ -189,6 +190,8 @@ export default defineConfig(({ mode }) => {
       startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
       shareTargetWorker(),
+      // The camera path's screens, fetched at idle ahead of the tap (src/scanWarmUp.ts).
+      eagerCompile(['/src/page/scan.tsx', '/src/page/identify.tsx']),
       VitePWA({
         // A new version never takes over a tab in use: its worker waits until every window of the old
         // version has closed (no skipWaiting). A worker that activates claims only tabs no worker

@@ -12,7 +12,7 @@
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
-// prints every run's marks).
+// prints every run's marks). The build is served on --port (else E2E_PORT, else 4179).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -244,7 +244,7 @@ async function browserBench() {
       stdio: 'ignore',
       env: { ...process.env, NODE_ENV: 'production' },
     });
-  const port = Number(process.env.E2E_PORT ?? 4179);
+  const port = Number(option('--port', process.env.E2E_PORT ?? 4179));
   const { url: base, stop } = await servePreview('dist-e2e', port);
   const frames = Number(option('--frames', 60));
   try {

@@ -1,10 +1,43 @@
 /**
  * The camera path made ready ahead of the tap: after the first paint, when the page is idle, the scan
  * and result screens' code is fetched and the decoder Worker started (it compiles its wasm at once), so
- * the tap on "扫码识别" waits for none of them. The tap itself starts the camera (home's `openCameraEarly`).
+ * the tap on "扫码识别" waits for none of them; then what those two screens are the first in the page
+ * to draw (their fonts, the video element) is laid out once, so neither screen's first frame waits for
+ * it. The tap itself starts the camera (home's `openCameraEarly`).
  */
-import { afterFirstPaint } from './platform/afterFirstPaint';
+import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
+import { fontSample, type LayoutSample, warmUpLayout } from './platform/layoutWarmUp';
+import { w } from './platform/screen';
+import { prepareCamera } from './platform/web/cameraStream';
 import { preloadRoutes } from './routes';
+import { Cache, PrefFlag, PrefKeys } from './util/cache';
+import { glyph, Icons } from './util/icons';
+
+const LATIN = 'https://example.com/0123456789 AaBb';
+const ICONS = [Icons.chevronLeft, Icons.navigateBefore, Icons.torchOff, Icons.refresh, Icons.home]
+  .map(glyph)
+  .join('');
+
+/**
+ * What the scan and result screens are the first to draw: the sizes and weights they set their text in
+ * (title bar, labels, buttons, the read text and its time, the icon glyphs), each with characters of
+ * both scripts they show, and the camera's video element.
+ */
+const SCAN_PATH_SAMPLES: readonly LayoutSample[] = [
+  () => {
+    const video = document.createElement('video');
+    video.muted = true;
+    return video;
+  },
+  fontSample(`相册识别信息复制 ${LATIN}`, w(24)),
+  fontSample(`识别信息重新返回首页 ${LATIN}`, w(28)),
+  fontSample(`复制用浏览器打开分享 ${LATIN}`, w(30)),
+  fontSample(`扫码识别 ${LATIN}`, w(40)),
+  fontSample(`识别详情 ${LATIN}`, '18px', { weight: 500 }),
+  fontSample(ICONS, w(28), { className: 'icon' }),
+  fontSample(ICONS, w(60), { className: 'icon' }),
+  fontSample(ICONS, '24px', { className: 'icon' }),
+];
 
 let started = false;
 
@@ -20,6 +53,10 @@ export function warmUpScanPath(): void {
           import('./platform/web/decoder'),
         ]);
         decoder.sharedDecoder().warmUp();
+        // Only for a user who has agreed to the camera's use here: the tap will open it.
+        if ((await Cache.readIntByDefault(PrefKeys.privacyAgreementCamera)) === PrefFlag.agreed)
+          await prepareCamera();
+        await warmUpLayout(SCAN_PATH_SAMPLES, whenIdle);
         performance.mark('scan-path-warm');
       } catch {
         // Offline before the first install, or a chunk gone after an update: the tap loads it.

@@ -161,6 +161,24 @@ describe('result screen state', () => {
     expect(f.state.shownType).toBe(21);
   });
 
+  it('a record just read (its insert not yet committed) is shown from the screen’s first drawing', () => {
+    const db = new DatabaseHelper(openMemoryConnection);
+    void db.insert(record(22, 'https://example.com'));
+    const state = new _IdentifyPageState(
+      { no: '17' },
+      {
+        store: db,
+        toast: () => {},
+        copyText: async () => true,
+        openUrl: async () => {},
+      },
+    );
+    const shown = () => [state.shownContent, state.shownTime, state.shownType];
+    expect(shown()).toEqual(['https://example.com', '2024-5-6 7:8:9', 22]);
+    state.initState();
+    expect(shown()).toEqual(['https://example.com', '2024-5-6 7:8:9', 22]);
+  });
+
   it.each([['999'], [17], [undefined]])('no record for %j: the first state stays', async (no) => {
     const f = await identify(no, record(22, 'https://x'));
     await f.state._getDevice();

@@ -147,12 +147,21 @@ export class DatabaseHelper {
    * insert was issued here and is not committed yet is answered at once from memory (without its id).
    */
   async find(no: string): Promise<Entity> {
-    const waiting = this.pending.get(no);
-    if (waiting) return new Entity(waiting.toMap());
+    const waiting = this.pendingRecord(no);
+    if (waiting) return waiting;
     const result = await this.run((c) => c.execute('SELECT * FROM entity WHERE no=?', [no]));
     const row = result.rows[0];
     if (!row) throw new RecordNotFoundError(no);
     return Entity.fromMap(row);
+  }
+
+  /**
+   * A copy of the record with this number when its insert was issued here and is not committed yet (what
+   * `find` would answer from memory), else null. Synchronous, so a screen can show it in its first frame.
+   */
+  pendingRecord(no: string): Entity | null {
+    const waiting = this.pending.get(no);
+    return waiting ? new Entity(waiting.toMap()) : null;
   }
 
   /** Deletes one record; an id that is not stored changes nothing. */

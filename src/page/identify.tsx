@@ -17,10 +17,16 @@ import '../styles/identify.css';
 export const COPIED_TOAST = '复制成功';
 
 export interface IdentifyDeps {
-  readonly store: Pick<DatabaseHelper, 'initDB' | 'find'>;
+  readonly store: Pick<DatabaseHelper, 'initDB' | 'find' | 'pendingRecord'>;
   readonly toast: (message: string) => void;
   readonly copyText: (text: string) => Promise<boolean>;
   readonly openUrl: (address: string) => Promise<void>;
+}
+
+/** The record number of the route's argument map, or '' when it holds none. */
+function recordNumber(args: RouteArguments | undefined): string {
+  const no = args?.no;
+  return typeof no === 'string' ? no : '';
 }
 
 export class _IdentifyPageState extends PageState {
@@ -35,30 +41,38 @@ export class _IdentifyPageState extends PageState {
     private readonly deps: IdentifyDeps,
   ) {
     super();
+    // A record just read (its insert still on its way to the database) is known before the screen
+    // starts: the screen's first drawing already shows it.
+    const known = deps.store.pendingRecord(recordNumber(args));
+    if (known) this.show(known);
   }
 
   override initState(): void {
-    const no = this.args?.no;
-    this.no = typeof no === 'string' ? no : '';
+    this.no = recordNumber(this.args);
     this.deps.store.initDB().catch((e: unknown) => Log.e(e));
     void this._getDevice();
   }
 
   /** Loads the record; when there is none the screen keeps its empty first state. */
   async _getDevice(): Promise<void> {
-    let e: Entity;
-    try {
-      e = await this.deps.store.find(this.no);
-    } catch (err) {
-      Log.e(err);
-      return;
+    let e = this.deps.store.pendingRecord(this.no);
+    if (!e) {
+      try {
+        e = await this.deps.store.find(this.no);
+      } catch (err) {
+        Log.e(err);
+        return;
+      }
     }
-    this.setState(() => {
-      this.entity = e;
-      this.shownContent = e.content;
-      this.shownTime = e.create_time;
-      this.shownType = e.type;
-    });
+    const found = e;
+    this.setState(() => this.show(found));
+  }
+
+  private show(e: Entity): void {
+    this.entity = e;
+    this.shownContent = e.content;
+    this.shownTime = e.create_time;
+    this.shownType = e.type;
   }
 
   copy(): void {

@@ -1,16 +1,18 @@
 /** How long an idle task may wait for an idle period on a busy main thread before it runs anyway. */
 const IDLE_TIMEOUT_MS = 2000;
 
+/** Runs the task when the main thread is next idle (or after `IDLE_TIMEOUT_MS` at the latest). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(task, 0);
+}
+
 /**
  * Runs the task once a frame has painted and then the main thread is idle: for work that must not compete
  * with the first screen (prefetching a screen's chunks, warming a Worker, opening the store). A frame
  * callback runs just before its paint, and a task it queues just after it.
  */
 export function afterFirstPaint(task: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(task, 0);
-  };
-  requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  requestAnimationFrame(() => setTimeout(() => whenIdle(task), 0));
 }

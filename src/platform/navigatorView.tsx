@@ -49,7 +49,10 @@ function useRouteFocus(
 ) {
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasTop = useRef<boolean | null>(null);
-  useLayoutEffect(() => {
+  // A passive effect, after the screen's own: moving focus lays the page out, and here it does so once,
+  // with the screen complete (a screen's effects add to it, a native view for one), or after the frame
+  // that shows it (a screen opened by anything but a tap), rather than in the middle of its commit.
+  useEffect(() => {
     const el = ref.current;
     const before = wasTop.current;
     wasTop.current = isTop;

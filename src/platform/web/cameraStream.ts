@@ -21,6 +21,19 @@ const stop = (s: MediaStream) => {
 };
 const fresh = () => navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
 
+/**
+ * Asks the browser for its list of cameras, which opens nothing and asks the user nothing: the browser's
+ * capture side starts and lists its devices now (over a hundred milliseconds when cold), work that a first
+ * `getUserMedia` would otherwise wait for. Never fails.
+ */
+export async function prepareCamera(): Promise<void> {
+  try {
+    await navigator.mediaDevices?.enumerateDevices();
+  } catch {
+    // No media devices: the camera is asked for as it is.
+  }
+}
+
 /** Starts opening the camera for a scanner view about to be built; released if none takes it in time. */
 export function openCameraEarly(): void {
   if (early || !navigator.mediaDevices?.getUserMedia) return;

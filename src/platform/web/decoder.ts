@@ -1,5 +1,5 @@
 import type { Pass } from './decodeCore';
-import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+import type { DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
 
 type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -43,7 +43,13 @@ export class Decoder {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      worker.postMessage({ ...req, id }, transfer);
+      try {
+        worker.postMessage({ ...req, id }, transfer);
+      } catch (e) {
+        // What cannot be handed over (a frame already closed, say) fails this request alone.
+        this.waiting.delete(id);
+        resolve({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+      }
     });
   }
 
@@ -52,10 +58,10 @@ export class Decoder {
   }
 
   /**
-   * Reads a camera frame (the bitmap is handed over and closed). Null when the Worker was busy and the
+   * Reads a camera frame (the frame is handed over and closed). Null when the Worker was busy and the
    * frame was dropped.
    */
-  async frame(bitmap: ImageBitmap, pass?: Pass): Promise<DecoderReply | null> {
+  async frame(bitmap: FrameImage, pass?: Pass): Promise<DecoderReply | null> {
     if (this.frameBusy) {
       bitmap.close();
       return null;
@@ -73,6 +79,22 @@ export class Decoder {
     const reply = await this.request({ kind: 'picture', blob });
     return reply.ok ? reply.text : null;
   }
+}
+
+/**
+ * The video's current frame for the decoder: a `VideoFrame` where the browser has them, which holds the
+ * frame without copying it on this thread (the Worker draws it), else a bitmap copy (made here, on the
+ * page's main thread, and costly on a slow phone). Null when there is no frame to take.
+ */
+export async function currentFrame(video: HTMLVideoElement): Promise<FrameImage | null> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // No frame to wrap yet, or a browser that cannot wrap this one: the copy below.
+    }
+  }
+  return createImageBitmap(video).catch(() => null);
 }
 
 let shared: Decoder | null = null;

@@ -13,13 +13,11 @@ import {
   readPass,
   readPicture,
 } from './decodeCore';
-import type { DecoderReply, DecoderRequest } from './decoderProtocol';
+import type { DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
+import { warmUpFrame } from './warmUpFrame';
 import { zxingReader } from './zxingRead';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-/** A blank frame of a camera's size: reading it once at start-up takes the first read's set-up costs. */
-const WARM_UP_SIDE = 480;
 
 const ready = prepareZXingModule({
   overrides: {
@@ -28,21 +26,51 @@ const ready = prepareZXingModule({
   fireImmediately: true,
 });
 const read: ReadBarcodes = zxingReader(ready);
-ready
-  .then(() => {
-    const blank = new Uint8ClampedArray(WARM_UP_SIDE * WARM_UP_SIDE * 4).fill(255);
-    return readPass(read, { width: WARM_UP_SIDE, height: WARM_UP_SIDE, data: blank }, 'fast');
-  })
-  .catch(() => {
-    // Reported by the first read that needs the module.
-  });
+
+/** The warm-up frame's size: the camera's usual VGA frame. */
+const WARM_UP_WIDTH = 640;
+const WARM_UP_HEIGHT = 480;
+
+/**
+ * The warm-up frame as the camera hands frames over: a YUV (I420) `VideoFrame` where the browser has
+ * them (the frame's brightness as Y, no colour), else a bitmap.
+ */
+async function warmUpImage(): Promise<FrameImage> {
+  const { width, height, data } = warmUpFrame(WARM_UP_WIDTH, WARM_UP_HEIGHT);
+  if (typeof VideoFrame !== 'function')
+    return createImageBitmap(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width));
+  const luma = width * height;
+  const planes = new Uint8Array(luma * 1.5).fill(128);
+  for (let i = 0; i < luma; i++) planes[i] = data[i * 4]!;
+  return new VideoFrame(planes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0 });
+}
+
+/**
+ * Reads a frame with a code once, the way a camera frame is read (handed over as the camera's frames
+ * are, drawn on the frame canvas): the first camera frame then costs what every later one does.
+ */
+async function warmUp(): Promise<void> {
+  const image = await warmUpImage();
+  let pixels: Pixels;
+  try {
+    pixels = pixelsOf(image);
+  } finally {
+    image.close();
+  }
+  await readPass(read, pixels, 'fast');
+}
+
 const pacer = new FullPassPacer();
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The pixels of a bitmap drawn at the given size; one canvas is kept for all frames. */
-function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height): Pixels {
+/** The pixels of a frame or bitmap drawn at the given size; one canvas is kept for all frames. */
+function pixelsOf(
+  bitmap: FrameImage,
+  width = 'displayWidth' in bitmap ? bitmap.displayWidth : bitmap.width,
+  height = 'displayHeight' in bitmap ? bitmap.displayHeight : bitmap.height,
+): Pixels {
   if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
@@ -51,6 +79,10 @@ function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.hei
   context.drawImage(bitmap, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
+
+ready.then(warmUp).catch(() => {
+  // Reported by the first read that needs the module.
+});
 
 /** A camera frame (or the benchmarks' pixels): exactly the pass asked for, else the paced frame strategy. */
 async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameResult> {

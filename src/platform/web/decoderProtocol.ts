@@ -1,9 +1,12 @@
 /** Messages between the page and the decoder Worker. Errors come back as values, never as throws. */
 import type { Pass, Pixels } from './decodeCore';
 
+/** A camera frame as the page hands it over: a `VideoFrame` where the browser has them, else a bitmap. */
+export type FrameImage = ImageBitmap | VideoFrame;
+
 export type DecoderRequest =
   /** A camera frame: fast pass, then paced costly passes in turn. `pass` forces one pass (benchmarks). */
-  | { readonly id: number; readonly kind: 'frame'; readonly bitmap: ImageBitmap; readonly pass?: Pass }
+  | { readonly id: number; readonly kind: 'frame'; readonly bitmap: FrameImage; readonly pass?: Pass }
   /** Raw pixels (benchmarks): exactly the given pass, or the frame strategy without one. */
   | { readonly id: number; readonly kind: 'pixels'; readonly pixels: Pixels; readonly pass?: Pass }
   /** A picked picture file: scaled down when huge, then the picture passes until one reads. */

@@ -1,6 +1,6 @@
 import { type NativeView, nativeMessenger } from '../channel';
 import { openCamera } from './cameraStream';
-import { type Decoder, sharedDecoder } from './decoder';
+import { currentFrame, type Decoder, sharedDecoder } from './decoder';
 import './scannerView.css';
 
 export interface ScannerViewParams {
@@ -76,7 +76,10 @@ class ScannerView implements NativeView {
     line.className = 'scanner-line';
     line.style.background = `rgba(${params.r}, ${params.g}, ${params.b}, ${params.a})`;
     line.style.color = line.style.background;
-    frame.appendChild(line);
+    const track = document.createElement('div');
+    track.className = 'scanner-track';
+    track.appendChild(line);
+    frame.appendChild(track);
     this.message = document.createElement('p');
     this.message.className = 'scanner-message';
     this.message.hidden = true;
@@ -130,10 +133,11 @@ class ScannerView implements NativeView {
         this.element.classList.remove('scanner-no-camera');
         for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
+        // The first frame is read as soon as it is shown, without waiting for play()'s answer.
+        this.scheduleFrame();
         await this.video.play().catch(() => {});
         performance.mark('scanner-playing');
         if (this.torch) await this.applyTorch();
-        this.scheduleFrame();
       } catch {
         this.showNoCamera();
       } finally {
@@ -186,9 +190,9 @@ class ScannerView implements NativeView {
     if (!this.wanted || !this.stream) return;
     // A frame that comes while the decoder is still busy is dropped, not queued.
     if (!this.decoder.busy && this.video.videoWidth > 0) {
-      const bitmap = await createImageBitmap(this.video).catch(() => null);
-      if (bitmap) {
-        const reply = await this.decoder.frame(bitmap);
+      const image = await currentFrame(this.video);
+      if (image) {
+        const reply = await this.decoder.frame(image);
         if (reply?.ok && reply.text !== null && this.wanted) {
           this.capture(reply.text);
           return;
