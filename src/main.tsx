@@ -36,6 +36,9 @@ function useAppClosed(): boolean {
 function TessivoApp() {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
+    // Listening before the start: a start after a reload with routes open steps history back, and the
+    // navigator must hear that step end (an effect would subscribe after it, on a fast start).
+    window.addEventListener('popstate', (e) => nav.onPopState(e.state));
     if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
     if (testBuild) {
@@ -58,10 +61,7 @@ function TessivoApp() {
   useEffect(() => {
     document.title = rootConfig.title;
     document.documentElement.lang = rootConfig.supportedLocales[0];
-    const onPop = (e: PopStateEvent) => navigator.onPopState(e.state);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [navigator]);
+  }, []);
   return <AppFrame navigator={navigator} closed={closed} />;
 }
 

@@ -62,6 +62,11 @@ export function judgePoolFile(
   size: number,
   ourNames: readonly string[],
 ): PoolFileJudgement {
+  // No data after the header: nothing to judge, and a slot the VFS is still creating (another window's
+  // first start, cut short) may not even hold its header yet.
+  if (size <= POOL_HEADER_SIZE) return { verdict: 'free', name: '', holdsDatabase: false };
+  if (head.byteLength < DIGEST_OFFSET + DIGEST_SIZE)
+    return { verdict: 'damaged', name: '', holdsDatabase: false };
   const corpus = head.subarray(0, CORPUS_SIZE);
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const flags = view.getUint32(FLAGS_OFFSET);
@@ -75,7 +80,6 @@ export function judgePoolFile(
     new TextDecoder().decode(head.subarray(POOL_HEADER_SIZE, POOL_HEADER_SIZE + SQLITE_MAGIC.length)) ===
       SQLITE_MAGIC;
   const judged = (verdict: PoolFileVerdict) => ({ verdict, name, holdsDatabase });
-  if (size <= POOL_HEADER_SIZE) return judged('free');
   // The VFS keeps a named file whose flags do not ask for deletion without looking at its digest.
   const vfsKeeps = nPath > 0 && !(flags & OPEN_DELETEONCLOSE);
   const badFlags = (flags & OPEN_DELETEONCLOSE) !== 0 || (flags & PERSISTENT_TYPES) === 0;

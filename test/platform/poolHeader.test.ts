@@ -26,6 +26,8 @@ describe('pool header', () => {
 
   it.each([
     ['an empty slot', poolFile(''), POOL_HEADER_SIZE, 'free'],
+    ['a slot created but not yet given its header', new Uint8Array(0), 0, 'free'],
+    ['a slot cut short inside its header', new Uint8Array(100), 100, 'free'],
     ['a healthy file of another name', poolFile('/other.db'), 8192, 'foreign'],
     ['a cleared first name byte', poolFile('/entity.db', (b) => (b[0] = 0)), 8192, 'damaged'],
     ['a changed name character', poolFile('/entity.db', (b) => (b[4] = 0x78)), 8192, 'damaged'],
