@@ -4,9 +4,16 @@ import { BrowserOutbox } from '../platform/browserOutbox';
 import { logger } from '../platform/logger';
 import { openWorkerConnection } from '../platform/workerConnection';
 
-/** Gives the shared store its browser opener (the SQLite Worker) and outbox; before anything is stored. */
+/**
+ * Gives the shared store its browser opener (the SQLite Worker) and outbox; before anything is stored.
+ * The outbox's IndexedDB side opens at once (a small asynchronous open, not the store): a record made
+ * in the first moments of a first start must not wait for that database to be created before its copy
+ * reaches the disk, or a crash then loses it.
+ */
 export function installStore(): void {
-  DatabaseHelper.installOpener(openWorkerConnection, new BrowserOutbox(), (m) => logger.error(m));
+  const outbox = new BrowserOutbox();
+  outbox.warm();
+  DatabaseHelper.installOpener(openWorkerConnection, outbox, (m) => logger.error(m));
 }
 
 /**
