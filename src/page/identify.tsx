@@ -55,17 +55,15 @@ export class _IdentifyPageState extends PageState {
 
   /** Loads the record; when there is none the screen keeps its empty first state. */
   async _getDevice(): Promise<void> {
-    let e = this.deps.store.pendingRecord(this.no);
-    if (!e) {
-      try {
-        e = await this.deps.store.find(this.no);
-      } catch (err) {
-        Log.e(err);
-        return;
-      }
+    // `find` answers a record still on its way to the database from memory, as the constructor did.
+    let e: Entity;
+    try {
+      e = await this.deps.store.find(this.no);
+    } catch (err) {
+      Log.e(err);
+      return;
     }
-    const found = e;
-    this.setState(() => this.show(found));
+    this.setState(() => this.show(e));
   }
 
   private show(e: Entity): void {
