@@ -3,6 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
+import { whenIdle } from './platform/afterFirstPaint';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
@@ -59,8 +60,10 @@ function TessivoApp() {
   });
   const closed = useAppClosed();
   useEffect(() => {
-    document.title = rootConfig.title;
-    document.documentElement.lang = rootConfig.supportedLocales[0];
+    // The shipped page already carries both; writing them again restyles (the language: re-resolves
+    // the fonts of) the whole document right when the first tap is due.
+    if (document.title !== rootConfig.title) document.title = rootConfig.title;
+    if (!document.documentElement.lang) document.documentElement.lang = rootConfig.supportedLocales[0];
   }, []);
   return <AppFrame navigator={navigator} closed={closed} />;
 }
@@ -84,9 +87,13 @@ export function QrCode() {
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
-  });
+  // After the page has loaded and then at idle: registering costs the main thread a few milliseconds,
+  // which must not delay the first tap.
+  window.addEventListener('load', () =>
+    whenIdle(() => {
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
+    }),
+  );
 }
 
 export function main(): void {

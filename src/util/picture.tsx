@@ -26,6 +26,9 @@ export function Picture(props: {
         sizes={spec.sizes}
         alt={props.alt}
         fetchPriority={props.fetchPriority}
+        // The frame that first shows the page's text never waits for a picture's decoding: the picture
+        // joins a frame or two later (on a phone, decoding the banner held the first paint back ~20 ms).
+        decoding="async"
       />
     </picture>
   );
