@@ -53,8 +53,19 @@ for (const [i, b] of builds.entries()) Object.assign(b, await servePreview(b.dir
  * handlers, so the first tap answered is the first the live tree takes. (Loading the next screen is that
  * screen's cost, not the home screen's, and is left out.)
  */
+const MARKS_DONE = 'tessivo-bench: marks done';
+
 function installMarks() {
-  const mark = (name) => requestAnimationFrame(() => (window[name] ??= performance.now()));
+  // Done is told on the console: waiting with page.waitForFunction would inject Playwright's own script
+  // into the page (~85 ms of main thread at 4x) in the middle of the start it measures.
+  const done = () => {
+    if (window.__gridInDom !== undefined && window.__live !== undefined) console.debug(MARKS_DONE);
+  };
+  const mark = (name) =>
+    requestAnimationFrame(() => {
+      window[name] ??= performance.now();
+      done();
+    });
   new MutationObserver(() => {
     if (window.__gridInDom === undefined && document.querySelector('.home-tile')) mark('__gridInDom');
   }).observe(document, { childList: true, subtree: true });
@@ -118,10 +129,11 @@ async function load(context, url) {
       } catch {}
     }
   });
-  await page.addInitScript(installMarks);
+  await page.addInitScript(`const MARKS_DONE = ${JSON.stringify(MARKS_DONE)}; (${installMarks})()`);
   await page.addInitScript(returningUser);
+  const marksDone = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_DONE, timeout: 30_000 });
   await page.goto(url);
-  await page.waitForFunction(() => window.__gridInDom !== undefined && window.__live !== undefined);
+  await marksDone;
   const t = await page.evaluate(() => ({
     controlled: !!navigator.serviceWorker?.controller,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,

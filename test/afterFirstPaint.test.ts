@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from '../src/platform/afterFirstPaint';
+import { afterFirstPaint, afterNextFrame } from '../src/platform/afterFirstPaint';
 
 describe('afterFirstPaint', () => {
   afterEach(() => {
@@ -28,6 +28,25 @@ describe('afterFirstPaint', () => {
         vi.runOnlyPendingTimers();
       }
       expect(task).toHaveBeenCalledTimes(1);
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('afterNextFrame settles after the next frame, or without one after a bound (a hidden page)', async () => {
+    for (const frameComes of [true, false]) {
+      vi.useFakeTimers();
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+      let settled = false;
+      void afterNextFrame().then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(settled).toBe(false);
+      if (frameComes) frames.shift()!();
+      await vi.advanceTimersByTimeAsync(frameComes ? 0 : 60);
+      expect(settled).toBe(true);
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }

@@ -153,4 +153,28 @@ describe('screen state lifecycle', () => {
     expect(s.starts).toBe(1);
     expect(s.changeCount).toBe(before + 1);
   });
+
+  it('costs no second drawing when the start assigned nothing new', async () => {
+    const { PageState } = await import('../src/platform/pageState');
+    class Same extends PageState {
+      index = 0;
+      override initState(): void {
+        this.index = 0;
+      }
+    }
+    class Added extends PageState {
+      declare late: number;
+      override initState(): void {
+        this.late = 1;
+      }
+    }
+    const same = new Same();
+    const added = new Added();
+    for (const s of [same, added]) {
+      s._attach(() => {});
+      s._start();
+    }
+    expect(same.changeCount).toBe(0);
+    expect(added.changeCount).toBe(1);
+  });
 });

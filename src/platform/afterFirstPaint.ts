@@ -1,5 +1,7 @@
 /** How long an idle task may wait for an idle period on a busy main thread before it runs anyway. */
 const IDLE_TIMEOUT_MS = 2000;
+/** How long `afterNextFrame` waits for a frame that may never come (a hidden page draws none). */
+const FRAME_TIMEOUT_MS = 100;
 
 /** Runs the task when the main thread is next idle (or after `IDLE_TIMEOUT_MS` at the latest). */
 export function whenIdle(task: () => void): void {
@@ -15,4 +17,19 @@ export function whenIdle(task: () => void): void {
  */
 export function afterFirstPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(() => whenIdle(task), 0));
+}
+
+/**
+ * Settles once the next frame has been drawn (a task queued from its frame callback runs after its
+ * paint), or after `FRAME_TIMEOUT_MS` when no frame comes.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(done, FRAME_TIMEOUT_MS);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done);
+  });
 }

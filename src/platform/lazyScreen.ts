@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, useState } from 'react';
+import { afterNextFrame } from './afterFirstPaint';
 import { reloadForMissingChunk } from './chunkReload';
 
 /** Loaders that failed since the last retry: each forgets its failure when `retryFailedLoads` runs. */
@@ -42,6 +43,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const make = () =>
     lazy(async () => {
       try {
+        // Opened by a tap before anything fetched it: the tap's answer (the page's first frame, in its
+        // loading look) is drawn first, and only then the fetch begins; starting it (a request for each
+        // file the screen needs) held that frame back by tens of milliseconds on a phone.
+        if (!pending) await afterNextFrame();
         return { default: await fetchModule() };
       } catch (e) {
         failed.add(() => {

@@ -2,7 +2,9 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 
 /**
  * The state of a screen: a plain class holding its fields and operations, so that tests can drive it with
- * fakes and no DOM. `initState` runs once per mounted screen, before its first frame is painted;
+ * fakes and no DOM. `initState` runs once per mounted screen, before its first frame is painted (what it
+ * changes, it assigns to the state's fields or makes through `setState`, never by changing a field's
+ * object in place);
  * `dispose` when the screen goes away; `setState` applies a change and redraws the screen if it is still
  * mounted.
  */
@@ -41,9 +43,13 @@ export abstract class PageState {
   _start(): void {
     if (this._started) return;
     this._started = true;
+    const before: Record<string, unknown> = { ...this };
     this.initState();
-    // What the start set up (fields assigned without setState included) is drawn before the first paint.
-    this._changes++;
+    // What the start set up (fields assigned without setState included) is drawn before the first paint;
+    // a start that assigned nothing new costs no second drawing (the home screen's first tap waits for it).
+    const after: Record<string, unknown> = { ...this };
+    const keys = Object.keys(after);
+    if (keys.length !== Object.keys(before).length || keys.some((k) => after[k] !== before[k])) this._changes++;
   }
 
   /** @internal used by `usePageState`. */
