@@ -43,11 +43,11 @@ export abstract class PageState {
   _start(): void {
     if (this._started) return;
     this._started = true;
-    const before: Record<string, unknown> = { ...this };
+    const before = ownFields(this);
     this.initState();
     // What the start set up (fields assigned without setState included) is drawn before the first paint;
     // a start that assigned nothing new costs no second drawing (the home screen's first tap waits for it).
-    const after: Record<string, unknown> = { ...this };
+    const after = ownFields(this);
     const keys = Object.keys(after);
     if (keys.length !== Object.keys(before).length || keys.some((k) => after[k] !== before[k])) this._changes++;
   }
@@ -58,6 +58,11 @@ export abstract class PageState {
     this._redraw = null;
     this.dispose();
   }
+}
+
+/** A shallow copy of an object's own fields, to tell which of them a call assigned. */
+function ownFields(o: object): Record<string, unknown> {
+  return { ...o };
 }
 
 /**
