@@ -33,6 +33,16 @@ function originOf(address: string | undefined): string {
 }
 
 /**
+ * The charset declaration back at the head's start, ahead of the policy and the stylesheet put before it:
+ * a browser looks for it in the document's first 1024 bytes only.
+ */
+function charsetFirst(html: string): string {
+  const charset = html.match(/\s*<meta charset="[^"]*"\s*\/?>/)?.[0];
+  if (!charset) return html;
+  return html.replace(charset, '').replace('<head>', `<head>${charset.replace(/^\s*/, '\n    ')}`);
+}
+
+/**
  * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
  * lives elsewhere), no inline script, and inline styles only those the build put there, by their hashes
  * (the first screen's stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
@@ -80,6 +90,7 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
     generateBundle(_, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
+      page.source = charsetFirst(String(page.source));
       const faults = styleHashFaults(String(page.source));
       if (faults.length > 0)
         this.error(`index.html breaks its own Content-Security-Policy:\n${faults.join('\n')}`);

@@ -83,11 +83,13 @@ test('the live app breaks none of its policy across the tabs and a creation scre
   expect(await violations()).toEqual([]);
 });
 
-test('the served index.html allows exactly its inline styles, and every picture variant it names exists', async ({
+test('the served index.html declares its charset in time, allows exactly its inline styles, and every picture variant it names exists', async ({
   page,
   request,
 }) => {
   const html = await (await request.get('/')).text();
+  // A browser looks for the declaration in the first 1024 bytes only.
+  expect(Buffer.from(html).subarray(0, 1024).toString('latin1')).toContain('<meta charset="UTF-8"');
   expect(styleHashFaults(html)).toEqual([]);
   await page.goto('/');
   const urls = await page.evaluate(() => {
