@@ -1,14 +1,15 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
 //   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
-//                           [--frames N]
+//                           [--frames N] [--photo-sizes] [--seed N] [--count N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
-// --out when given (to measure another build on the same folder with --dir). --rotate also reads each
-// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
-// picture pass, how many reads it added.
+// --out when given (to measure another build on the same folder with --dir); --photo-sizes draws it at
+// the sizes of test-set photographs (VGA to 5 MP) instead, --seed and --count another or a larger set of
+// the same kind. --rotate also reads each picture turned by 90, 180 and 270 degrees. Per strategy:
+// exact / misread / none, median and p95 time; per picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
@@ -20,7 +21,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import { chromiumPath, median, quantile, servePreview } from './lib.mjs';
-import { makePictureSet } from './pictureSet.mjs';
+import { makePictureSet, PHOTO_SIZES, SIZES } from './pictureSet.mjs';
 
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(name);
@@ -40,7 +41,13 @@ function ffmpeg(args) {
 }
 
 async function nodeBench() {
-  const dir = option('--dir') ?? (await makePictureSet(option('--out') ?? join(work, 'pictures')));
+  const dir =
+    option('--dir') ??
+    (await makePictureSet(option('--out') ?? join(work, 'pictures'), {
+      count: Number(option('--count', 96)),
+      seed: Number(option('--seed', 10)),
+      sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
+    }));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
   const read = node.nodeReader();
