@@ -55,35 +55,48 @@ async function nodeBench() {
     (f) => /\.(png|jpe?g|gif|bmp|webp)$/i.test(f) && existsSync(join(dir, `${f}.txt`)),
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
-  // Each strategy is a prefix of the picture passes, with the reader's own text or ours.
+  // Each strategy is the picture passes or some of them (in their order), with the reader's own text
+  // or ours: the fast passes alone, every pass but the cascade's, and all.
   const passes = core.PICTURE_PASSES;
+  const cascade = new Set(core.CASCADE);
   const strategies = [
-    ['fast pass alone', 1, 'ours'],
-    ['fast+full, reader text', 2, 'reader'],
-    ['fast+full', 2, 'ours'],
-    ['picture cascade', passes.length, 'ours'],
+    ['fast passes alone', passes.filter((p) => !core.PASS_OPTIONS[p].tryHarder), 'ours'],
+    ['fast+full, reader text', passes.filter((p) => !cascade.has(p)), 'reader'],
+    ['fast+full', passes.filter((p) => !cascade.has(p)), 'ours'],
+    ['picture cascade', passes, 'ours'],
   ];
   const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
+  /** The passes a strategy runs, up to the first that finds a symbol; null until that is known. */
+  const ranBy = (runs, set) => {
+    const upTo = [];
+    for (const r of runs) {
+      if (!set.includes(r.pass)) continue;
+      upTo.push(r);
+      if (r.ours !== null) return upTo;
+    }
+    return runs.length === passes.length ? upTo : null;
+  };
   await core.readPicture(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }); // wasm start-up
   for (const file of pictures) {
     const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
     for (const turn of turns) {
       const px = node.picturePixels(join(dir, file), turn);
-      // The picture passes as the app runs them, each timed (its luminance included); a strategy
-      // stops at the first pass that finds a symbol.
+      // The picture passes as the app runs them, each timed (its luminance included). The app stops at
+      // the first pass that finds a symbol; passes after it run here only for the strategies that skip
+      // the one that found it.
       const runs = [];
       let t0 = performance.now();
-      for await (const { symbol: r } of core.picturePasses(read, px)) {
+      for await (const { pass, symbol: r } of core.picturePasses(read, px)) {
         const ours = r ? core.textOfResult(r) : null;
         const t1 = performance.now();
-        runs.push({ ms: t1 - t0, reader: r ? r.text : null, ours });
-        if (r) break;
+        runs.push({ pass, ms: t1 - t0, reader: r ? r.text : null, ours });
+        if (strategies.every(([, set]) => ranBy(runs, set))) break;
         t0 = performance.now();
       }
-      strategies.forEach(([name, depth, text], k) => {
-        const upTo = runs.slice(0, depth);
+      strategies.forEach(([name, set, text], k) => {
+        const upTo = ranBy(runs, set);
         const hit = upTo.find((r) => r.ours !== null);
         const got = hit ? hit[text] : null;
         const s = stats[k];
@@ -92,7 +105,7 @@ async function nodeBench() {
         else if (got === null) s.none++;
         else s.wrong++;
         if (name !== 'picture cascade') return;
-        if (got === expected) added[passes[runs.length - 1]]++;
+        if (got === expected) added[hit.pass]++;
         else if (got === null) misses.push(`${file}@${turn}`);
         else misses.push(`${file}@${turn} misread as ${JSON.stringify(got.slice(0, 40))}`);
       });

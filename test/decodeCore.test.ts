@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
+  CASCADE,
+  type CascadeStep,
   FAST_OPTIONS,
+  FORMATS,
   FULL_OPTIONS,
   FullPassPacer,
   fastSize,
+  PASS_OPTIONS,
+  type Pass,
+  PICTURE_PASSES,
   type Pixels,
   picturePasses,
   type ReadBarcodes,
@@ -118,7 +124,7 @@ describe('reading pictures with zxing-wasm', () => {
       text: 'x',
       pass: 'globalHistogram',
     });
-    expect(seen).toEqual(['fast', 'full', 'denoise', 'GlobalHistogram']);
+    expect(seen).toEqual(['fast', 'fast', 'full', 'denoise', 'GlobalHistogram']);
     seen.length = 0;
     const pacer = new FullPassPacer();
     for (let i = 0; i < 5; i++) await readFrame(found('none') as ReadBarcodes, blank, pacer, () => i * 1000);
@@ -129,6 +135,33 @@ describe('reading pictures with zxing-wasm', () => {
       'FixedThreshold',
       'full',
     ]);
+  });
+
+  it('a picture gives every format a fast and a full look, QR codes first; the cascade looks for QR alone', async () => {
+    const looks: string[] = [];
+    const fake: ReadBarcodes = async (_i, o) => {
+      looks.push(`${o.tryHarder ? 'full' : 'fast'}:${o.formats!.includes('QRCode') ? 'QR' : 'other'}`);
+      return [];
+    };
+    await readPicture(fake, { width: 1, height: 1, data: new Uint8ClampedArray(4) });
+    expect(looks).toEqual([
+      'fast:QR',
+      'fast:other',
+      'full:QR',
+      'full:QR',
+      'full:QR',
+      'full:QR',
+      'full:other',
+    ]);
+    const formatsOf = (passes: readonly Pass[]) => new Set(passes.flatMap((p) => PASS_OPTIONS[p].formats!));
+    const fast = PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder);
+    const full = PICTURE_PASSES.filter(
+      (p) => PASS_OPTIONS[p].tryHarder && !CASCADE.includes(p as CascadeStep),
+    );
+    expect(formatsOf(fast)).toEqual(new Set(FORMATS));
+    expect(formatsOf(full)).toEqual(new Set(FORMATS));
+    expect(fast.map((p) => PASS_OPTIONS[p].formats!.length).reduce((a, b) => a + b)).toBe(FORMATS.length);
+    expect(formatsOf(CASCADE)).toEqual(new Set(['QRCode']));
   });
 
   it('huge pictures are scaled to 2048 on their long side', () => {
@@ -172,13 +205,13 @@ describe('a picture’s luminance', () => {
     };
     const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
     expect(fastSize(4400, 3300)).toEqual({ width: 400, height: 300 });
-    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fixedThreshold' });
+    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fullOther' });
     // Long side 4400 over 2048: a whole factor of 3.
-    expect(sizes).toEqual(['400x300', ...Array(4).fill('1466x1100')]);
+    expect(sizes).toEqual([...Array(2).fill('400x300'), ...Array(5).fill('1466x1100')]);
     expect(images.size).toBe(2);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
-    expect(sizes).toEqual(Array(5).fill('300x200'));
+    expect(sizes).toEqual(Array(7).fill('300x200'));
   });
 
   it('the reader reads our luminance as it reads the RGBA it came from', async () => {
@@ -229,8 +262,9 @@ describe('a picture’s luminance', () => {
       if (symbol) break;
     }
     expect(passes).toEqual([
-      'fast:-',
-      'full:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
+      'fastQR:-',
+      'fastOther:-',
+      'fullQR:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
     ]);
   });
 });
