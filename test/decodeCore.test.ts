@@ -224,10 +224,10 @@ describe('a picture’s luminance', () => {
       return [];
     };
     const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
-    expect(fastSize(4400, 3300)).toEqual({ width: 400, height: 300 });
+    expect(fastSize(4400, 3300)).toEqual({ width: 373, height: 280 });
     expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fullOther' });
     // Long side 4400 over 2048: a whole factor of 3.
-    expect(sizes).toEqual([...Array(2).fill('400x300'), ...Array(5).fill('1466x1100')]);
+    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(5).fill('1466x1100')]);
     expect(images.size).toBe(2);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });

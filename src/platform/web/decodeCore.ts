@@ -180,7 +180,7 @@ export async function readFrame(
  * fraction of a large picture's pixels, at which codes that fill a fair part of it read as well; codes
  * too small for that are left to the full pass at reading size.
  */
-export const FAST_PICTURE_SIDE = 300;
+export const FAST_PICTURE_SIDE = 280;
 
 /** The size of the fast pass's look at a picture of this size. */
 export function fastSize(width: number, height: number): { width: number; height: number } {
