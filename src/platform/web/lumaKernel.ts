@@ -1,7 +1,7 @@
 /**
  * The luminance loops of luma.ts as a small WebAssembly module, written out here opcode by opcode (no
- * toolchain): the same integer arithmetic, byte for byte, a few times faster than the JavaScript
- * loops. The module has its own memory; callers copy strips of RGBA rows in and the luminance out, so
+ * toolchain): the same integer arithmetic, byte for byte, faster than the JavaScript loops (1.2 to
+ * 1.6 times in Node, the most on a large picture halved). The module has its own memory; callers copy strips of RGBA rows in and the luminance out, so
  * its memory stays the size of one strip whatever the picture's size. No DOM.
  */
 
@@ -117,7 +117,7 @@ const whole = [
 const half = [
   ...loopWhileBelow(2, 3, [
     ...get(2),
-    // Channel sums over the top pair (src) and the bottom pair (below): two sums of two bytes each.
+    // Each channel summed over the block's four pixels: two in the row at src, two in the row below.
     ...weighedOf(
       (c) => [...byteAt(0, c), ...byteAt(0, 4 + c), ADD, ...byteAt(1, c), ADD, ...byteAt(1, 4 + c), ADD],
       2048,
