@@ -1,14 +1,15 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
 //   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
-//                           [--frames N]
+//                           [--frames N] [--photo-sizes] [--seed N] [--count N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
-// --out when given (to measure another build on the same folder with --dir). --rotate also reads each
-// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time; per
-// picture pass, how many reads it added.
+// --out when given (to measure another build on the same folder with --dir); --photo-sizes draws it at
+// the sizes of test-set photographs (VGA to 5 MP) instead, --seed and --count another or a larger set of
+// the same kind. --rotate also reads each picture turned by 90, 180 and 270 degrees. Per strategy:
+// exact / misread / none, median and p95 time; per picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
@@ -20,7 +21,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import { chromiumPath, median, quantile, servePreview } from './lib.mjs';
-import { makePictureSet } from './pictureSet.mjs';
+import { makePictureSet, PHOTO_SIZES, SIZES } from './pictureSet.mjs';
 
 const argv = process.argv.slice(2);
 const flag = (name) => argv.includes(name);
@@ -40,7 +41,13 @@ function ffmpeg(args) {
 }
 
 async function nodeBench() {
-  const dir = option('--dir') ?? (await makePictureSet(option('--out') ?? join(work, 'pictures')));
+  const dir =
+    option('--dir') ??
+    (await makePictureSet(option('--out') ?? join(work, 'pictures'), {
+      count: Number(option('--count', 96)),
+      seed: Number(option('--seed', 10)),
+      sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
+    }));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
   const read = node.nodeReader();
@@ -48,35 +55,48 @@ async function nodeBench() {
     (f) => /\.(png|jpe?g|gif|bmp|webp)$/i.test(f) && existsSync(join(dir, `${f}.txt`)),
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
-  // Each strategy is a prefix of the picture passes, with the reader's own text or ours.
+  // Each strategy is the picture passes or some of them (in their order), with the reader's own text
+  // or ours: the fast passes alone, every pass but the cascade's, and all.
   const passes = core.PICTURE_PASSES;
+  const cascade = new Set(core.CASCADE);
   const strategies = [
-    ['fast pass alone', 1, 'ours'],
-    ['fast+full, reader text', 2, 'reader'],
-    ['fast+full', 2, 'ours'],
-    ['picture cascade', passes.length, 'ours'],
+    ['fast passes alone', passes.filter((p) => !core.PASS_OPTIONS[p].tryHarder), 'ours'],
+    ['fast+full, reader text', passes.filter((p) => !cascade.has(p)), 'reader'],
+    ['fast+full', passes.filter((p) => !cascade.has(p)), 'ours'],
+    ['picture cascade', passes, 'ours'],
   ];
   const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
+  /** The passes a strategy runs, up to the first that finds a symbol; null until that is known. */
+  const ranBy = (runs, set) => {
+    const upTo = [];
+    for (const r of runs) {
+      if (!set.includes(r.pass)) continue;
+      upTo.push(r);
+      if (r.ours !== null) return upTo;
+    }
+    return runs.length === passes.length ? upTo : null;
+  };
   await core.readPicture(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }); // wasm start-up
   for (const file of pictures) {
     const expected = readFileSync(join(dir, `${file}.txt`), 'utf8');
     for (const turn of turns) {
       const px = node.picturePixels(join(dir, file), turn);
-      // The picture passes as the app runs them, each timed (its luminance included); a strategy
-      // stops at the first pass that finds a symbol.
+      // The picture passes as the app runs them, each timed (its luminance included). The app stops at
+      // the first pass that finds a symbol; passes after it run here only for the strategies that skip
+      // the one that found it.
       const runs = [];
       let t0 = performance.now();
-      for await (const { symbol: r } of core.picturePasses(read, px)) {
+      for await (const { pass, symbol: r } of core.picturePasses(read, px)) {
         const ours = r ? core.textOfResult(r) : null;
         const t1 = performance.now();
-        runs.push({ ms: t1 - t0, reader: r ? r.text : null, ours });
-        if (r) break;
+        runs.push({ pass, ms: t1 - t0, reader: r ? r.text : null, ours });
+        if (strategies.every(([, set]) => ranBy(runs, set))) break;
         t0 = performance.now();
       }
-      strategies.forEach(([name, depth, text], k) => {
-        const upTo = runs.slice(0, depth);
+      strategies.forEach(([name, set, text], k) => {
+        const upTo = ranBy(runs, set);
         const hit = upTo.find((r) => r.ours !== null);
         const got = hit ? hit[text] : null;
         const s = stats[k];
@@ -85,7 +105,7 @@ async function nodeBench() {
         else if (got === null) s.none++;
         else s.wrong++;
         if (name !== 'picture cascade') return;
-        if (got === expected) added[passes[runs.length - 1]]++;
+        if (got === expected) added[hit.pass]++;
         else if (got === null) misses.push(`${file}@${turn}`);
         else misses.push(`${file}@${turn} misread as ${JSON.stringify(got.slice(0, 40))}`);
       });

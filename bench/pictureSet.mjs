@@ -38,7 +38,7 @@ const TEXTS = [
 ];
 
 /** Picture sizes [width, height, weight]: what phones and test sets hand a decoder. */
-const SIZES = [
+export const SIZES = [
   [320, 240, 2],
   [400, 400, 2],
   [480, 360, 3],
@@ -51,6 +51,20 @@ const SIZES = [
   [1600, 1200, 1],
   [2592, 1944, 1],
   [3024, 4032, 1],
+];
+
+/**
+ * Sizes as the photographs of public decoder test sets come (VGA to five-megapixel phone JPEGs): larger
+ * on the whole than SIZES, which has many small pictures.
+ */
+export const PHOTO_SIZES = [
+  [640, 480, 6],
+  [800, 600, 3],
+  [1024, 768, 3],
+  [1280, 960, 3],
+  [1600, 1200, 3],
+  [2048, 1536, 3],
+  [2592, 1944, 4],
 ];
 
 const run = (args) =>
@@ -153,7 +167,7 @@ function look(g, w, h, modules) {
  * Writes `count` pictures into `dir` (made if missing), each with its expected text in
  * `<picture>.txt`, and returns `dir`. The pictures are drawn in order, then made a few at a time.
  */
-export async function makePictureSet(dir, { count = 96, seed = 10 } = {}) {
+export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES } = {}) {
   mkdirSync(dir, { recursive: true });
   const g = generator(seed);
   const codes = join(dir, '.codes');
@@ -166,7 +180,7 @@ export async function makePictureSet(dir, { count = 96, seed = 10 } = {}) {
     // One pixel a module, four of quiet zone: the look scales it.
     execFileSync('qrencode', ['-8', '-s', '1', '-m', '4', '-l', level, '-o', code], { input: encode(text) });
     const modules = readFileSync(code).readUInt32BE(16);
-    const [w, h] = g.weighted(SIZES);
+    const [w, h] = g.weighted(sizes);
     const [bw, bh] = g.next() < 0.3 ? [h, w] : [w, h];
     const png = g.next() < 0.15;
     const out = join(dir, `${String(i).padStart(3, '0')}-${name}-${bw}x${bh}.${png ? 'png' : 'jpg'}`);

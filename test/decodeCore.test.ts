@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
+  CASCADE,
+  type CascadeStep,
   FAST_OPTIONS,
+  FORMATS,
   FULL_OPTIONS,
   FullPassPacer,
   fastSize,
+  PASS_OPTIONS,
+  type Pass,
+  PICTURE_PASSES,
   type Pixels,
   picturePasses,
   type ReadBarcodes,
@@ -20,6 +26,7 @@ import {
   textOfResult,
 } from '../src/platform/web/decodeCore';
 import { lumaOf, sampledLuma } from '../src/platform/web/luma';
+import { lumaKernel } from '../src/platform/web/lumaKernel';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
 const dir = mkdtempSync(join(tmpdir(), 'tessivo-decode-'));
@@ -118,7 +125,7 @@ describe('reading pictures with zxing-wasm', () => {
       text: 'x',
       pass: 'globalHistogram',
     });
-    expect(seen).toEqual(['fast', 'full', 'denoise', 'GlobalHistogram']);
+    expect(seen).toEqual(['fast', 'fast', 'full', 'denoise', 'GlobalHistogram']);
     seen.length = 0;
     const pacer = new FullPassPacer();
     for (let i = 0; i < 5; i++) await readFrame(found('none') as ReadBarcodes, blank, pacer, () => i * 1000);
@@ -129,6 +136,33 @@ describe('reading pictures with zxing-wasm', () => {
       'FixedThreshold',
       'full',
     ]);
+  });
+
+  it('a picture gives every format a fast and a full look, QR codes first; the cascade looks for QR alone', async () => {
+    const looks: string[] = [];
+    const fake: ReadBarcodes = async (_i, o) => {
+      looks.push(`${o.tryHarder ? 'full' : 'fast'}:${o.formats!.includes('QRCode') ? 'QR' : 'other'}`);
+      return [];
+    };
+    await readPicture(fake, { width: 1, height: 1, data: new Uint8ClampedArray(4) });
+    expect(looks).toEqual([
+      'fast:QR',
+      'fast:other',
+      'full:QR',
+      'full:QR',
+      'full:QR',
+      'full:QR',
+      'full:other',
+    ]);
+    const formatsOf = (passes: readonly Pass[]) => new Set(passes.flatMap((p) => PASS_OPTIONS[p].formats!));
+    const fast = PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder);
+    const full = PICTURE_PASSES.filter(
+      (p) => PASS_OPTIONS[p].tryHarder && !CASCADE.includes(p as CascadeStep),
+    );
+    expect(formatsOf(fast)).toEqual(new Set(FORMATS));
+    expect(formatsOf(full)).toEqual(new Set(FORMATS));
+    expect(fast.map((p) => PASS_OPTIONS[p].formats!.length).reduce((a, b) => a + b)).toBe(FORMATS.length);
+    expect(formatsOf(CASCADE)).toEqual(new Set(['QRCode']));
   });
 
   it('huge pictures are scaled to 2048 on their long side', () => {
@@ -162,6 +196,25 @@ describe('a picture’s luminance', () => {
     expect([...sampledLuma(ramp, 2, 2).luma]).toEqual([61, 181, 63, 183]);
   });
 
+  it('the WebAssembly kernel computes the same bytes as the JavaScript loops', () => {
+    // Odd sizes (partial blocks, rows not a whole number of words), a random picture.
+    let seed = 7;
+    const noise = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    const px = pixels(37, 23, () => [noise(), noise(), noise(), noise()]);
+    expect(lumaKernel()).not.toBeNull();
+    for (const f of [1, 2, 3]) expect(lumaOf(px, f)).toEqual(lumaOf(px, f, null));
+    for (const [w, h] of [
+      [37, 23],
+      [13, 9],
+      [1, 1],
+      [5, 22],
+    ] as const)
+      expect(sampledLuma(px, w, h)).toEqual(sampledLuma(px, w, h, null));
+  });
+
   it('the fast pass reads a large picture reduced, the later ones once at reading size', async () => {
     const sizes: string[] = [];
     const images = new Set<unknown>();
@@ -171,14 +224,14 @@ describe('a picture’s luminance', () => {
       return [];
     };
     const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
-    expect(fastSize(4400, 3300)).toEqual({ width: 400, height: 300 });
-    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fixedThreshold' });
+    expect(fastSize(4400, 3300)).toEqual({ width: 373, height: 280 });
+    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fullOther' });
     // Long side 4400 over 2048: a whole factor of 3.
-    expect(sizes).toEqual(['400x300', ...Array(4).fill('1466x1100')]);
+    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(5).fill('1466x1100')]);
     expect(images.size).toBe(2);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
-    expect(sizes).toEqual(Array(5).fill('300x200'));
+    expect(sizes).toEqual(Array(7).fill('300x200'));
   });
 
   it('the reader reads our luminance as it reads the RGBA it came from', async () => {
@@ -229,8 +282,9 @@ describe('a picture’s luminance', () => {
       if (symbol) break;
     }
     expect(passes).toEqual([
-      'fast:-',
-      'full:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
+      'fastQR:-',
+      'fastOther:-',
+      'fullQR:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
     ]);
   });
 });

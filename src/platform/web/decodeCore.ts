@@ -49,24 +49,47 @@ export const FULL_OPTIONS: ReaderOptions = {
   tryDownscale: true,
 };
 
+/** QR codes alone: what most pictures hold, and what the cascade below was measured to add reads for. */
+const QR_ONLY: ReaderOptions = { formats: ['QRCode'] };
+/** Every format but QR, for the picture passes that look for the rest. */
+const NOT_QR: ReaderOptions = { formats: FORMATS.filter((f) => f !== 'QRCode') };
+
 /**
  * The costlier looks, in the order a picture tries them after the full pass: a denoising filter, then
- * the two other binarizers. Each reads some pictures the others miss.
+ * the two other binarizers. Each reads some QR pictures the others miss; they look for QR codes alone,
+ * the other formats keeping the reader's own look (the full pass). Denoising does not invert: the
+ * reader closes only the picture as it is, so its inverted look would repeat the full pass's.
  */
 export const CASCADE = ['denoise', 'globalHistogram', 'fixedThreshold'] as const;
 export type CascadeStep = (typeof CASCADE)[number];
-export type Pass = 'fast' | 'full' | CascadeStep;
+/**
+ * The passes: `fast` and `full` over every format (camera frames), the cascade's steps, and the
+ * picture passes that split the first two between QR and the other formats.
+ */
+export type Pass = 'fast' | 'full' | CascadeStep | 'fastQR' | 'fastOther' | 'fullQR' | 'fullOther';
 
 export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   fast: FAST_OPTIONS,
   full: FULL_OPTIONS,
-  denoise: { ...FULL_OPTIONS, tryDenoise: true },
-  globalHistogram: { ...FULL_OPTIONS, binarizer: 'GlobalHistogram' },
-  fixedThreshold: { ...FULL_OPTIONS, binarizer: 'FixedThreshold' },
+  denoise: { ...FULL_OPTIONS, ...QR_ONLY, tryDenoise: true, tryInvert: false },
+  globalHistogram: { ...FULL_OPTIONS, ...QR_ONLY, binarizer: 'GlobalHistogram' },
+  fixedThreshold: { ...FULL_OPTIONS, ...QR_ONLY, binarizer: 'FixedThreshold' },
+  fastQR: { ...FAST_OPTIONS, ...QR_ONLY },
+  fastOther: { ...FAST_OPTIONS, ...NOT_QR },
+  fullQR: { ...FULL_OPTIONS, ...QR_ONLY },
+  fullOther: { ...FULL_OPTIONS, ...NOT_QR },
 };
 
-/** What a picked picture tries, in order, until one pass finds a symbol. */
-export const PICTURE_PASSES: readonly Pass[] = ['fast', 'full', ...CASCADE];
+/**
+ * What a picked picture tries, in order, until one pass finds a symbol: the fast look for QR codes,
+ * then for the rest, the full look and the cascade for QR codes, and last the full look for the other
+ * formats. Every format gets the fast and the full look as before; the order puts first what most
+ * pictures hold, and the full look for the other formats (the costliest, on a picture without a code)
+ * last. The two fast passes read the reduced look (fastSize), the others the picture at reading size.
+ */
+export const PICTURE_PASSES: readonly Pass[] = ['fastQR', 'fastOther', 'fullQR', ...CASCADE, 'fullOther'];
+/** The picture passes that read the reduced look. */
+const FAST_PICTURE_PASSES: ReadonlySet<Pass> = new Set(['fastQR', 'fastOther']);
 /** What a camera frame the fast pass missed may try, one per paced frame, round and round. */
 export const FRAME_COSTLY_PASSES: readonly Pass[] = ['full', ...CASCADE];
 
@@ -157,7 +180,7 @@ export async function readFrame(
  * fraction of a large picture's pixels, at which codes that fill a fair part of it read as well; codes
  * too small for that are left to the full pass at reading size.
  */
-export const FAST_PICTURE_SIDE = 300;
+export const FAST_PICTURE_SIDE = 280;
 
 /** The size of the fast pass's look at a picture of this size. */
 export function fastSize(width: number, height: number): { width: number; height: number } {
@@ -172,18 +195,26 @@ function readingFactor(width: number, height: number): number {
 
 /**
  * The picture passes one at a time, each with the symbol it found (if any), for callers that stop at
- * the first (readPicture) or time each (the benchmark). The fast pass reads a sampled luminance at its
- * reduced size; the luminance at reading size is computed once, when a later pass first needs it.
+ * the first (readPicture) or time each (the benchmark). The fast passes read one sampled luminance at
+ * the reduced size; the luminance at reading size is computed once, when a later pass first needs it.
  */
 export async function* picturePasses(
   read: ReadBarcodes,
   image: Pixels,
 ): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined }> {
-  const small = fastSize(image.width, image.height);
-  const first = sampledLuma(image, small.width, small.height);
-  yield { pass: 'fast', symbol: await readSymbol(read, first, 'fast') };
-  const luma = lumaOf(image, readingFactor(image.width, image.height));
-  for (const pass of PICTURE_PASSES.slice(1)) yield { pass, symbol: await readSymbol(read, luma, pass) };
+  let small: Luma | undefined;
+  let luma: Luma | undefined;
+  for (const pass of PICTURE_PASSES) {
+    let look: Luma;
+    if (FAST_PICTURE_PASSES.has(pass)) {
+      if (!small) {
+        const size = fastSize(image.width, image.height);
+        small = sampledLuma(image, size.width, size.height);
+      }
+      look = small;
+    } else look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
+    yield { pass, symbol: await readSymbol(read, look, pass) };
+  }
 }
 
 /** A picture: each of `PICTURE_PASSES` in turn, stopping at the first that finds a symbol. */
