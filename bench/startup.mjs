@@ -131,7 +131,10 @@ async function load(context, url) {
   });
   await page.addInitScript(`const MARKS_DONE = ${JSON.stringify(MARKS_DONE)}; (${installMarks})()`);
   await page.addInitScript(returningUser);
-  const marksDone = page.waitForEvent('console', { predicate: (m) => m.text() === MARKS_DONE, timeout: 30_000 });
+  const marksDone = page.waitForEvent('console', {
+    predicate: (m) => m.text() === MARKS_DONE,
+    timeout: 30_000,
+  });
   await page.goto(url);
   await marksDone;
   const t = await page.evaluate(() => ({

@@ -49,7 +49,8 @@ export abstract class PageState {
     // a start that assigned nothing new costs no second drawing (the home screen's first tap waits for it).
     const after = ownFields(this);
     const keys = Object.keys(after);
-    if (keys.length !== Object.keys(before).length || keys.some((k) => after[k] !== before[k])) this._changes++;
+    if (keys.length !== Object.keys(before).length || keys.some((k) => after[k] !== before[k]))
+      this._changes++;
   }
 
   /** @internal used by `usePageState`. */
