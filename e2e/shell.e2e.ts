@@ -206,10 +206,12 @@ test('after one visit the app starts with the network off', async ({ context, pa
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 });
 
-test('the Content-Security-Policy is the first element of the head, before any script or style', async ({
+test('the Content-Security-Policy comes first in the head after the charset, before any script or style', async ({
   page,
 }) => {
   await page.goto('/');
-  const first = await page.evaluate(() => document.head.firstElementChild?.getAttribute('http-equiv'));
-  expect(first).toBe('Content-Security-Policy');
+  const firsts = await page.evaluate(() =>
+    [...document.head.children].slice(0, 2).map((e) => e.getAttribute('http-equiv') ?? e.outerHTML),
+  );
+  expect(firsts).toEqual(['<meta charset="UTF-8">', 'Content-Security-Policy']);
 });
