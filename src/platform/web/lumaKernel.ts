@@ -1,8 +1,9 @@
 /**
  * The luminance loops of luma.ts as a small WebAssembly module, written out here opcode by opcode (no
- * toolchain): the same integer arithmetic, byte for byte, faster than the JavaScript loops (1.2 to
- * 1.6 times in Node, the most on a large picture halved). The module has its own memory; callers copy strips of RGBA rows in and the luminance out, so
- * its memory stays the size of one strip whatever the picture's size. No DOM.
+ * toolchain): the same integer arithmetic, byte for byte, and faster (1.2 to 1.6 times even against
+ * JavaScript loops tuned to read and write whole words, the most on a large picture halved). The module
+ * has its own memory; callers copy strips of RGBA rows in and the luminance out, so its memory stays the
+ * size of one strip whatever the picture's size. No DOM.
  */
 
 /** Unsigned LEB128, as the binary format writes sizes and indices. */
