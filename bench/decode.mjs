@@ -1,13 +1,14 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
 //   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
-//                           [--frames N] [--photo-sizes] [--seed N] [--count N]
+//                           [--frames N] [--photo-sizes] [--barcodes] [--seed N] [--count N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
 // --out when given (to measure another build on the same folder with --dir); --photo-sizes draws it at
-// the sizes of test-set photographs (VGA to 5 MP) instead, --seed and --count another or a larger set of
+// the sizes of test-set photographs (VGA to 5 MP) instead, --barcodes the other formats (bar codes,
+// DataMatrix, PDF417, Aztec; by zint) instead of QR codes, --seed and --count another or a larger set of
 // the same kind. --rotate also reads each picture turned by 90, 180 and 270 degrees. Per strategy:
 // exact / misread / none, median and p95 time; per picture pass, how many reads it added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
@@ -47,6 +48,7 @@ async function nodeBench() {
       count: Number(option('--count', 96)),
       seed: Number(option('--seed', 10)),
       sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
+      kinds: flag('--barcodes') ? 'barcodes' : 'qr',
     }));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
@@ -65,7 +67,7 @@ async function nodeBench() {
     ['fast+full', passes.filter((p) => !cascade.has(p)), 'ours'],
     ['picture cascade', passes, 'ours'],
   ];
-  const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [] }));
+  const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [], found: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
   /** The passes a strategy runs, up to the first that finds a symbol; null until that is known. */
@@ -101,6 +103,7 @@ async function nodeBench() {
         const got = hit ? hit[text] : null;
         const s = stats[k];
         s.t.push(upTo.reduce((a, r) => a + r.ms, 0));
+        s.found.push(got !== null);
         if (got === expected) s.ok++;
         else if (got === null) s.none++;
         else s.wrong++;
@@ -119,6 +122,18 @@ async function nodeBench() {
       `  ${name.padEnd(24)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
     );
   });
+  // The time of a picture the cascade read, and of one it found no code in (every pass ran): the second
+  // weighs on p95 as much as the set has such pictures.
+  const last = stats[strategies.length - 1];
+  const split = (found) => last.t.filter((_, i) => last.found[i] === found);
+  for (const [label, t] of [
+    ['with a code read', split(true)],
+    ['with none read', split(false)],
+  ])
+    if (t.length)
+      console.log(
+        `    pictures ${label.padEnd(17)} ${String(t.length).padStart(4)}  median ${ms(median(t))}  p95 ${ms(quantile(t, 0.95))}`,
+      );
   console.log(`  read exactly at each picture pass: ${passes.map((p) => `${p} +${added[p]}`).join(', ')}`);
   if (misses.length) console.log(`  not read exactly by the picture cascade: ${misses.join(', ')}`);
 }

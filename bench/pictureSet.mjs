@@ -37,6 +37,21 @@ const TEXTS = [
   ['text', 'Scan me: the quick brown fox jumps over the lazy dog, 0123456789. '.repeat(3).trim(), utf8],
 ];
 
+/**
+ * The other formats, for `kinds: 'barcodes'`: [name, expected text, zint's symbology, zint's data]. The
+ * expected texts are the reader's for the clean symbols (EAN and ITF with their check digits).
+ */
+const BARCODES = [
+  ['code128', 'TESSIVO-0042', 'CODE128', 'TESSIVO-0042'],
+  ['ean13', '6901234567892', 'EANX', '690123456789'],
+  ['codabar', 'A12345678B', 'CODABAR', 'A12345678B'],
+  ['code39', 'TESSIVO39', 'CODE39', 'TESSIVO39'],
+  ['itf14', '12345678901231', 'ITF14', '1234567890123'],
+  ['datamatrix', 'https://example.com/dm?id=7', 'DATAMATRIX', 'https://example.com/dm?id=7'],
+  ['pdf417', 'Tessivo-PDF417-0123456789', 'PDF417', 'Tessivo-PDF417-0123456789'],
+  ['aztec', 'https://example.com/az', 'AZTEC', 'https://example.com/az'],
+];
+
 /** Picture sizes [width, height, weight]: what phones and test sets hand a decoder. */
 export const SIZES = [
   [320, 240, 2],
@@ -116,27 +131,34 @@ function background(g, w, h) {
   return `cellauto=s=${Math.ceil(w / cell)}x${Math.ceil(h / cell)}:rule=${g.pick([18, 30, 90, 110, 150])}:random_fill_ratio=0.5:seed=${Math.floor(g.range(0, 1e6))},scale=${w}:${h},gblur=sigma=${g.range(1, 4).toFixed(1)},eq=contrast=${g.range(0.2, 0.6).toFixed(2)}`;
 }
 
-/** The ffmpeg filter graph of one picture: [0] the background, [1] the code. */
-function look(g, w, h, modules) {
+/**
+ * The ffmpeg filter graph of one picture: [0] the background, [1] the code, `cw` x `ch` pixels of one
+ * module each (square for QR codes, wide for bar codes).
+ */
+function look(g, w, h, cw, ch) {
+  const modules = Math.max(cw, ch);
   const short = Math.min(w, h);
   const large = w * h > 3e6;
   const turnAny = g.next() < 0.1;
   const angle = turnAny ? g.range(0, 2 * Math.PI) : g.next() < 0.6 ? g.range(-0.5, 0.5) : 0;
   const grow = Math.abs(Math.cos(angle)) + Math.abs(Math.sin(angle));
-  // The code's side: a share of the frame, but never under two pixels a module.
+  // The code's long side: a share of the frame, but never under two pixels a module.
   let side = short * (large ? g.range(0.1, 0.5) : g.range(0.2, 0.85));
   side = Math.min(Math.max(side, modules * g.range(2, 3.5)), (short * 0.92) / grow);
   side = Math.round(side);
   const modulePx = side / modules;
-  const card = Math.round(side * g.range(1.02, 1.2));
-  const steps = [`[1:v]scale=${side}:${side}:flags=${g.pick(['neighbor', 'bicubic', 'area'])}`];
+  const [sw, sh] = [Math.round(cw * modulePx), Math.round(ch * modulePx)];
+  const margin = g.range(1.02, 1.2);
+  const [cardW, cardH] = [Math.round(sw * margin), Math.round(sh * margin)];
+  const card = Math.max(cardW, cardH);
+  const steps = [`[1:v]scale=${sw}:${sh}:flags=${g.pick(['neighbor', 'bicubic', 'area'])}`];
   if (g.next() < 0.05) steps.push('negate');
-  steps.push(`pad=${card}:${card}:(ow-iw)/2:(oh-ih)/2:white`);
+  steps.push(`pad=${cardW}:${cardH}:(ow-iw)/2:(oh-ih)/2:white`);
   const tilt = g.next() < 0.5 ? g.range(0.02, 0.16) * card : 0;
   if (tilt) {
     const j = () => Math.round(g.range(0, tilt));
     steps.push(
-      `perspective=x0=${j()}:y0=${j()}:x1=${card - j()}:y1=${j()}:x2=${j()}:y2=${card - j()}:x3=${card - j()}:y3=${card - j()}:sense=destination`,
+      `perspective=x0=${j()}:y0=${j()}:x1=${cardW - j()}:y1=${j()}:x2=${j()}:y2=${cardH - j()}:x3=${cardW - j()}:y3=${cardH - j()}:sense=destination`,
     );
   }
   steps.push('format=rgba');
@@ -145,9 +167,10 @@ function look(g, w, h, modules) {
       `rotate=${angle.toFixed(3)}:ow=rotw(${angle.toFixed(3)}):oh=roth(${angle.toFixed(3)}):fillcolor=none`,
     );
   const graph = [`${steps.join(',')}[code]`];
-  const bbox = Math.ceil(card * grow);
-  const x = Math.round(g.range(0, Math.max(0, w - bbox)));
-  const y = Math.round(g.range(0, Math.max(0, h - bbox)));
+  const [c, n] = [Math.abs(Math.cos(angle)), Math.abs(Math.sin(angle))];
+  const [bw, bh] = [Math.ceil(cardW * c + cardH * n), Math.ceil(cardW * n + cardH * c)];
+  const x = Math.round(g.range(0, Math.max(0, w - bw)));
+  const y = Math.round(g.range(0, Math.max(0, h - bh)));
   const after = [`[0:v][code]overlay=${x}:${y}`];
   if (g.next() < 0.4)
     after.push(
@@ -163,23 +186,46 @@ function look(g, w, h, modules) {
   return graph.join(';');
 }
 
+/** One QR code of `text`'s bytes into `file`, one pixel a module and four of quiet zone: its width and height. */
+function qrSymbol(g, file, bytes) {
+  const level = g.pick(['L', 'M', 'M', 'Q', 'H']);
+  execFileSync('qrencode', ['-8', '-s', '1', '-m', '4', '-l', level, '-o', file], { input: bytes });
+  const modules = readFileSync(file).readUInt32BE(16);
+  return [modules, modules];
+}
+
+/** One bar code by zint into `file`, one pixel a module with its quiet zones: its width and height. */
+function zintSymbol(file, symbology, data) {
+  execFileSync('zint', ['-b', symbology, '-d', data, '--scale=0.5', '--quietzones', '-o', file]);
+  const png = readFileSync(file);
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
 /**
  * Writes `count` pictures into `dir` (made if missing), each with its expected text in
  * `<picture>.txt`, and returns `dir`. The pictures are drawn in order, then made a few at a time.
+ * `kinds`: 'qr' (QR codes of legacy and Unicode texts, by qrencode) or 'barcodes' (the other formats,
+ * by zint).
  */
-export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES } = {}) {
+export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES, kinds = 'qr' } = {}) {
   mkdirSync(dir, { recursive: true });
   const g = generator(seed);
   const codes = join(dir, '.codes');
   mkdirSync(codes, { recursive: true });
   const jobs = [];
   for (let i = 0; i < count; i++) {
-    const [name, text, encode] = TEXTS[i % TEXTS.length];
-    const level = g.pick(['L', 'M', 'M', 'Q', 'H']);
-    const code = join(codes, `${name}-${level}.png`);
-    // One pixel a module, four of quiet zone: the look scales it.
-    execFileSync('qrencode', ['-8', '-s', '1', '-m', '4', '-l', level, '-o', code], { input: encode(text) });
-    const modules = readFileSync(code).readUInt32BE(16);
+    let name, text, cw, ch, code;
+    if (kinds === 'barcodes') {
+      let symbology, data;
+      [name, text, symbology, data] = BARCODES[i % BARCODES.length];
+      code = join(codes, `${name}.png`);
+      [cw, ch] = zintSymbol(code, symbology, data);
+    } else {
+      let encode;
+      [name, text, encode] = TEXTS[i % TEXTS.length];
+      code = join(codes, `${name}-${i}.png`);
+      [cw, ch] = qrSymbol(g, code, encode(text));
+    }
     const [w, h] = g.weighted(sizes);
     const [bw, bh] = g.next() < 0.3 ? [h, w] : [w, h];
     const png = g.next() < 0.15;
@@ -196,7 +242,7 @@ export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES
       '-i',
       code,
       '-filter_complex',
-      look(g, bw, bh, modules),
+      look(g, bw, bh, cw, ch),
       '-frames:v',
       '1',
       ...quality,
