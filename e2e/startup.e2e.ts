@@ -32,8 +32,13 @@ async function firstScreenLooks(page: Page) {
       gridRow: css('.home-grid-row').display,
       tile: css('.home-tile').flexDirection,
       bannerPosition: css('.home-banner-picture').position,
-      iconFont: css('.home-tile .icon').fontFamily,
-      iconFontLoaded: document.fonts.check('16px tolvaneIcon'),
+      // Drawn inline, in the square its glyph would take (1em of the icon's font size).
+      tileIcon: (() => {
+        const icon = document.querySelector('.home-tile .icon')!;
+        const path = icon.querySelector('svg > path')?.getAttribute('d') ?? '';
+        const side = icon.querySelector('svg')?.getBoundingClientRect().width ?? 0;
+        return path.length > 0 && Math.abs(side - Number.parseFloat(getComputedStyle(icon).fontSize)) < 0.5;
+      })(),
       banner: banner.complete && banner.naturalWidth > 0 ? banner.currentSrc.replace(/.*\//, '') : '',
     };
   });
@@ -44,8 +49,7 @@ const STYLED = {
   gridRow: 'flex',
   tile: 'column',
   bannerPosition: 'absolute',
-  iconFont: 'tolvaneIcon',
-  iconFontLoaded: true,
+  tileIcon: true,
   // 390 CSS px at 3x: the 1170-pixel WebP.
   banner: 'banner-1170w.webp',
 };

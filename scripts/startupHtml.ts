@@ -1,6 +1,7 @@
 // What index.html carries for the first paint, at build time: the critical styles inlined (and the
 // Content-Security-Policy hashes that allow them), the remaining stylesheet moved out of the way of the
-// paint, and the entry script, the icon font and the banner announced to the preload scanner.
+// paint, and the entry script and the banner announced to the preload scanner. (The first screen draws
+// its icons inline, so the icon font is not among what it waits for: the app fetches it after the paint.)
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,8 +10,6 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The stylesheets the pre-rendered first screen needs, in cascade order. */
 export const CRITICAL_STYLESHEETS = ['src/styles/critical.css', 'src/styles/icons.css'];
-
-const ICON_FONT = '/fonts/tolvaneIcon.woff2';
 
 /** The stylesheets above, minified into the one text the build inlines. */
 export function criticalCss(root: string): string {
@@ -104,7 +103,7 @@ export function styleDirectives(css: string, html: string): string[] {
 /**
  * In the dev server the critical stylesheets load as links; in the build they are inlined (by the policy
  * plugin, which hashes them), the rest of the CSS moves to the end of the body, where it no longer holds
- * back the first paint, and the entry chunk and icon font are preloaded from the head.
+ * back the first paint, and the entry chunk is preloaded from the head.
  */
 export function startupHtml(): Plugin {
   let command: 'build' | 'serve' = 'build';
@@ -116,11 +115,6 @@ export function startupHtml(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const font: HtmlTagDescriptor = {
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: ICON_FONT, crossorigin: '' },
-          injectTo: 'head',
-        };
         if (command === 'serve') {
           const links = CRITICAL_STYLESHEETS.map(
             (file): HtmlTagDescriptor => ({
@@ -129,7 +123,7 @@ export function startupHtml(): Plugin {
               injectTo: 'head-prepend',
             }),
           );
-          return { html, tags: [...links, font] };
+          return { html, tags: links };
         }
         const sheets: string[] = [];
         let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
@@ -145,7 +139,7 @@ export function startupHtml(): Plugin {
             (meta) => `${meta}\n    <link rel="modulepreload" crossorigin href="/${entry}">`,
           );
         }
-        return { html: out, tags: [font] };
+        return { html: out, tags: [] };
       },
     },
   };

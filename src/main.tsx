@@ -3,7 +3,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
-import { whenIdle } from './platform/afterFirstPaint';
+import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
 import { isAppClosed, onAppClosed } from './platform/appExit';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
@@ -96,6 +96,17 @@ function registerServiceWorker(): void {
   );
 }
 
+/**
+ * The icon font, for the screens that draw its glyphs as text (the first screen draws its icons inline):
+ * fetched once the first screen has painted, so that a screen opened later does not show its icons blank
+ * while the font loads.
+ */
+function loadIconFontAtIdle(): void {
+  afterFirstPaint(() => {
+    document.fonts?.load('1em tolvaneIcon', '\ue601').catch(() => {});
+  });
+}
+
 export function main(): void {
   installStore();
   captureLaunchIntent();
@@ -108,6 +119,7 @@ export function main(): void {
   else createRoot(root).render(<QrCode />);
   openStoreAtIdle();
   registerServiceWorker();
+  loadIconFontAtIdle();
   warmUpScanPath();
 }
 

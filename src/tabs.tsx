@@ -9,7 +9,8 @@ import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
-import { glyph, Icons } from './util/icons';
+import { Icons } from './util/icons';
+import { InlineIcon } from './util/inlineIcon';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -119,7 +120,7 @@ export function Tabs(_props: { index: number }) {
               onClick={() => state.select(i)}
             >
               <span className="icon" style={{ fontSize: w(36) }} aria-hidden="true">
-                {glyph(item.icon)}
+                <InlineIcon code={item.icon} />
               </span>
               <span style={{ fontSize: selected ? 14 : 12 }}>{item.label}</span>
             </button>

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'opentype.js';
 import { describe, expect, it } from 'vitest';
 import { decompress } from 'wawoff2';
+import { iconPathsModule } from '../scripts/build-icon-font.mjs';
+import { MADE_KINDS } from '../src/db/entity';
+import { ICON_PATHS } from '../src/util/iconPaths';
 import { Icons } from '../src/util/icons';
+import { obtainQrcodeType } from '../src/util/qrcodeType';
 
 const woff2 = readFileSync(new URL('../public/fonts/tolvaneIcon.woff2', import.meta.url));
 
@@ -37,5 +41,22 @@ describe('icon font tolvaneIcon', () => {
   it('maps no two names to the same code point', () => {
     const codes = Object.values(Icons);
     expect(new Set(codes).size).toBe(codes.length);
+  });
+});
+
+describe('inline icons', () => {
+  it('are the font sources drawn as paths, as the build script writes them', () => {
+    const committed = readFileSync(new URL('../src/util/iconPaths.ts', import.meta.url), 'utf8');
+    expect(committed, 'run node scripts/build-icon-font.mjs').toBe(iconPathsModule());
+  });
+
+  it('draw every icon of the first screen: the eight kinds and the three tabs', () => {
+    const first = [
+      ...MADE_KINDS.map((k) => obtainQrcodeType(k).icon),
+      Icons.home,
+      Icons.history,
+      Icons.settings,
+    ];
+    expect(first.filter((code) => !ICON_PATHS.get(code))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { h, w } from '../platform/screen';
 import { openCameraEarly } from '../platform/web/cameraStream';
 import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
-import { glyph } from '../util/icons';
+import { InlineIcon } from '../util/inlineIcon';
 import { Picture } from '../util/picture';
 import { BANNER, BANNER_LOGO } from '../util/pictures';
 import { obtainQrcodeType } from '../util/qrcodeType';
@@ -100,7 +100,7 @@ function diamond(state: _HomePageState, kind: number, label: string) {
       onClick={() => state.openKind(kind)}
     >
       <span className="icon" style={{ fontSize: w(50) }} aria-hidden="true">
-        {glyph(obtainQrcodeType(kind).icon)}
+        <InlineIcon code={obtainQrcodeType(kind).icon} />
       </span>
       <span style={{ fontSize: w(24) }}>{label}</span>
     </button>
