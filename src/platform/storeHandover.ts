@@ -31,16 +31,41 @@ export function askWhileWaiting(): () => void {
   return () => document.removeEventListener('visibilitychange', ask);
 }
 
-/** A holding window: calls `handOver` once when a window in view asks while this one is hidden. Gives the stop. */
-export function yieldWhenHidden(handOver: () => void): () => void {
+/** What `yieldWhenHidden` gives: `opened` once this window holds the store, and the stop. */
+export interface Yielding {
+  readonly opened: () => void;
+  readonly stop: () => void;
+}
+
+/**
+ * A window opening the store, then holding it: calls `handOver` once when a window in view asks while
+ * this one is hidden. A window asks once when it starts waiting, so an ask that comes while the store is
+ * still opening here (waiting for the lock, or opening the file) is kept, and answered when `opened` is
+ * called if this window is hidden then; dropped, the asking window would wait until it next came into
+ * view.
+ */
+export function yieldWhenHidden(handOver: () => void): Yielding {
   const c = theChannel();
-  if (!c) return () => undefined;
-  const onMessage = (e: MessageEvent<Wanted>) => {
-    if (e.data?.kind === 'wanted' && !visible()) {
-      c.removeEventListener('message', onMessage);
-      handOver();
-    }
+  if (!c) return { opened: () => undefined, stop: () => undefined };
+  let open = false;
+  let asked = false;
+  const stop = () => c.removeEventListener('message', onMessage);
+  const answer = () => {
+    if (visible()) return;
+    stop();
+    handOver();
   };
+  function onMessage(e: MessageEvent<Wanted>) {
+    if (e.data?.kind !== 'wanted' || visible()) return;
+    if (open) answer();
+    else asked = true;
+  }
   c.addEventListener('message', onMessage);
-  return () => c.removeEventListener('message', onMessage);
+  return {
+    opened: () => {
+      open = true;
+      if (asked) answer();
+    },
+    stop,
+  };
 }

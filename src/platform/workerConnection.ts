@@ -87,23 +87,26 @@ export async function openWorkerConnection(
     name: 'sqlite',
   });
   const client = new WorkerClient(worker);
-  try {
-    await client.request({ op: 'open', file, schema });
-  } catch (e) {
-    client.terminate();
-    throw e;
-  }
-  requestPersistentStorage();
   let handedOver = false;
   const handOverError = new SqlError({ message: HANDED_OVER, code: 0 });
+  // Listening from the start: a window in view may ask while this one is still opening.
   // Requests sent before the close run first; later ones fail at once and the store sends them again.
-  const stopYielding = yieldWhenHidden(() => {
+  const yielding = yieldWhenHidden(() => {
     handedOver = true;
     void client
       .request({ op: 'close' })
       .catch(() => undefined)
       .then(() => client.terminate(HANDED_OVER));
   });
+  try {
+    await client.request({ op: 'open', file, schema });
+  } catch (e) {
+    yielding.stop();
+    client.terminate();
+    throw e;
+  }
+  requestPersistentStorage();
+  yielding.opened();
   const send = <T>(run: () => Promise<T>): Promise<T> => (handedOver ? Promise.reject(handOverError) : run());
   return {
     execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
@@ -111,7 +114,7 @@ export async function openWorkerConnection(
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
       send(() => client.request({ op: 'transaction', statements })),
     close: async () => {
-      stopYielding();
+      yielding.stop();
       await client.request({ op: 'close' });
       client.terminate();
     },
