@@ -139,7 +139,7 @@ export function startupHtml(): Plugin {
             (meta) => `${meta}\n    <link rel="modulepreload" crossorigin href="/${entry}">`,
           );
         }
-        return { html: out, tags: [] };
+        return out;
       },
     },
   };

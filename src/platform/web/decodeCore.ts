@@ -88,8 +88,10 @@ export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
  * last. The two fast passes read the reduced look (fastSize), the others the picture at reading size.
  */
 export const PICTURE_PASSES: readonly Pass[] = ['fastQR', 'fastOther', 'fullQR', ...CASCADE, 'fullOther'];
-/** The picture passes that read the reduced look. */
-const FAST_PICTURE_PASSES: ReadonlySet<Pass> = new Set(['fastQR', 'fastOther']);
+/** The picture passes that read the reduced look: the fast ones. */
+const FAST_PICTURE_PASSES: ReadonlySet<Pass> = new Set(
+  PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder),
+);
 /** What a camera frame the fast pass missed may try, one per paced frame, round and round. */
 export const FRAME_COSTLY_PASSES: readonly Pass[] = ['full', ...CASCADE];
 
@@ -204,15 +206,14 @@ export async function* picturePasses(
 ): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined }> {
   let small: Luma | undefined;
   let luma: Luma | undefined;
+  const reduced = () => {
+    const size = fastSize(image.width, image.height);
+    return sampledLuma(image, size.width, size.height);
+  };
   for (const pass of PICTURE_PASSES) {
     let look: Luma;
-    if (FAST_PICTURE_PASSES.has(pass)) {
-      if (!small) {
-        const size = fastSize(image.width, image.height);
-        small = sampledLuma(image, size.width, size.height);
-      }
-      look = small;
-    } else look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
+    if (FAST_PICTURE_PASSES.has(pass)) look = small ??= reduced();
+    else look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
     yield { pass, symbol: await readSymbol(read, look, pass) };
   }
 }
