@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { EAGER_COMPILE_HINT } from '../scripts/compileHints';
 import { styleHashFaults } from '../scripts/startupHtml';
 import { expect, startAccepted, test } from './fixtures';
 
@@ -112,4 +113,15 @@ test('the served index.html declares its charset in time, allows exactly its inl
     expect(r.status(), url).toBe(200);
     expect(r.headers()['content-type'], url).toBe(url.endsWith('.webp') ? 'image/webp' : 'image/png');
   }
+});
+
+test('the entry script starts with the eager-compile hint, ahead of everything the bundler adds', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const entry = html.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1];
+  expect(entry).toBeTruthy();
+  // Only as the very first line does V8 read it; a line above it makes it a plain comment.
+  const code = await (await request.get(entry!)).text();
+  expect(code.split('\n', 1)[0]).toBe(EAGER_COMPILE_HINT);
 });
