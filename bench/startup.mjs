@@ -1,7 +1,8 @@
 // Start-up figures of the built app (not a test): the gzip size of the JavaScript and CSS the home screen
 // loads, and over cold loads in a phone-sized Chromium context with 4x CPU slowdown, the first contentful
 // paint, the home grid visible, and "live" (a tap on a grid tile answered: its handler opens the route),
-// each without and with the service worker installed, as a returning user starts (the agreement accepted).
+// each without the service worker, and with it installed (on the first start after the install, and on a
+// later one), as a returning user starts (the agreement accepted).
 // Beside them, the first paint of a one-line page (port + 2): the floor this machine and browser set.
 // Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR]
 //   --baseline DIR  also measure another build folder, served on port + 1, its loads interleaved with ours
@@ -101,8 +102,13 @@ async function phoneContext(browser, serviceWorkers) {
   });
 }
 
-/** A context whose service worker has installed and precached the app, then been stopped (a cold start). */
-async function contextWithWorker(browser, url) {
+/**
+ * A context whose service worker has installed and precached the app, then been stopped (a cold start).
+ * `startedBefore`: the installed app has also been started once already, so the browser has made its
+ * compiled-code cache of the scripts the worker serves (it does so on their first run from the worker's
+ * cache, in a task of its own right after the start: tens of milliseconds at 4x, once per version).
+ */
+async function contextWithWorker(browser, url, startedBefore) {
   const context = await phoneContext(browser, 'allow');
   const page = await context.newPage();
   await page.goto(url);
@@ -112,6 +118,17 @@ async function contextWithWorker(browser, url) {
   await page.close();
   await cdp.send('ServiceWorker.enable').catch(() => {});
   await cdp.send('ServiceWorker.stopAllWorkers').catch(() => {});
+  if (startedBefore) {
+    const earlier = await context.newPage();
+    await earlier.addInitScript(returningUser);
+    await earlier.goto(url);
+    // Its idle-time work done (the camera path warmed, the last of it): the start's own tasks are over.
+    await earlier.waitForFunction(() => performance.getEntriesByName('scan-path-warm').length > 0, null, {
+      timeout: 30_000,
+    });
+    await earlier.close();
+    await cdp.send('ServiceWorker.stopAllWorkers').catch(() => {});
+  }
   return context;
 }
 
@@ -170,7 +187,8 @@ const executablePath = chromiumPath();
 const browser = await chromium.launch({ executablePath });
 const modes = [
   { name: 'no service worker', worker: false },
-  { name: 'service worker', worker: true },
+  { name: 'service worker, first start after install', worker: true },
+  { name: 'service worker, a later start', worker: true, startedBefore: true },
 ];
 try {
   const results = new Map();
@@ -182,7 +200,7 @@ try {
     for (const b of builds) {
       for (const mode of modes) {
         const context = mode.worker
-          ? await contextWithWorker(browser, b.url)
+          ? await contextWithWorker(browser, b.url, mode.startedBefore)
           : await phoneContext(browser, 'block');
         const r = await load(context, b.url);
         if (r.controlled !== mode.worker) throw new Error(`${b.label}: the page is not ${mode.name}`);
