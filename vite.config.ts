@@ -100,7 +100,7 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
 
 /**
  * Ships the first screen's markup inside index.html (rendered from the real components with React's
- * server renderer), so the home screen paints before the script has loaded.
+ * server renderer), so the home screen paints before the script has loaded, and paints whole.
  */
 function prerenderStartScreen(): Plugin {
   return {
@@ -116,12 +116,12 @@ function prerenderStartScreen(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
-          renderStartScreen(): string;
-          startScreenPreloads(): HtmlTagDescriptor[];
+          startScreenBody(): string;
+          startScreenHeadTags(): HtmlTagDescriptor[];
         };
         return {
-          html: html.replace('<div id="root"></div>', `<div id="root">${mod.renderStartScreen()}</div>`),
-          tags: mod.startScreenPreloads(),
+          html: html.replace('<div id="root"></div>', mod.startScreenBody()),
+          tags: mod.startScreenHeadTags(),
         };
       } finally {
         await server.close();

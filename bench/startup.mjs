@@ -1,6 +1,7 @@
 // Start-up figures of the built app (not a test): the gzip size of the JavaScript and CSS the home screen
 // loads, and over cold loads in a phone-sized Chromium context with 4x CPU slowdown, the first contentful
-// paint, the home grid visible, and "live" (a tap on a grid tile answered: its handler opens the route),
+// paint, the home grid and the whole first screen painted (from element timing), and "live" (a tap on a grid
+// tile answered: its handler opens the route),
 // each without the service worker, and with it installed (on the first start after the install, and on a
 // later one), as a returning user starts (the agreement accepted).
 // Beside them, the first paint of a one-line page (port + 2): the floor this machine and browser set.
@@ -48,7 +49,9 @@ if (baseline) builds.push({ label: `baseline ${baseline}`, dir: baseline, port: 
 for (const [i, b] of builds.entries()) Object.assign(b, await servePreview(b.dir, b.port, { second: i > 0 }));
 
 /**
- * Marks, in page time: the grid in the DOM (shipped in the HTML, or drawn by the script), and live: from
+ * Marks, in page time: when the home grid is painted (its last tile label's text; a page is painted while
+ * it is still being parsed, so the first paint can hold part of the screen), when the whole first screen
+ * is (its last text: banner, tiles, tab bar), both from the browser's own element timing, and live: from
  * the start, every frame taps the first tile until one is answered, i.e. its handler opens the next
  * screen's route (the navigator's history push); live is the frame after. The pre-rendered tiles have no
  * handlers, so the first tap answered is the first the live tree takes. (Loading the next screen is that
@@ -57,23 +60,44 @@ for (const [i, b] of builds.entries()) Object.assign(b, await servePreview(b.dir
 const MARKS_DONE = 'tessivo-bench: marks done';
 
 function installMarks() {
+  const painted = new Map();
+  const ownText = (el) =>
+    [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.data.trim() !== '');
+  // The texts of the first screen, each with the time it was first painted; undefined until all are.
+  const paintTimes = (selector) => {
+    const texts = [...document.querySelectorAll(selector)].filter(ownText);
+    if (texts.length === 0 || !document.querySelector('.tabs-bar') || !texts.every((t) => painted.has(t)))
+      return undefined;
+    return Math.max(...texts.map((t) => painted.get(t)));
+  };
   // Done is told on the console: waiting with page.waitForFunction would inject Playwright's own script
   // into the page (~85 ms of main thread at 4x) in the middle of the start it measures.
   const done = () => {
-    if (window.__gridInDom !== undefined && window.__live !== undefined) console.debug(MARKS_DONE);
+    window.__gridPainted ??= paintTimes('.home-grid span');
+    window.__screenPainted ??= paintTimes('.home span, .tabs-bar span');
+    if (
+      window.__gridPainted !== undefined &&
+      window.__screenPainted !== undefined &&
+      window.__live !== undefined
+    )
+      console.debug(MARKS_DONE);
   };
-  const mark = (name) =>
-    requestAnimationFrame(() => {
-      window[name] ??= performance.now();
-      done();
-    });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.element) painted.set(e.element, e.renderTime || e.loadTime);
+    done();
+  }).observe({ type: 'element', buffered: true });
+  // Marked as they are inserted, before any frame can paint them (a parser's task ends before the frame).
   new MutationObserver(() => {
-    if (window.__gridInDom === undefined && document.querySelector('.home-tile')) mark('__gridInDom');
+    for (const el of document.querySelectorAll('#root span:not([elementtiming])'))
+      el.setAttribute('elementtiming', 'first-screen');
   }).observe(document, { childList: true, subtree: true });
   const pushState = history.pushState.bind(history);
   history.pushState = (...args) => {
     window.__answered ??= performance.now();
-    mark('__live');
+    requestAnimationFrame(() => {
+      window.__live ??= performance.now();
+      done();
+    });
     return pushState(...args);
   };
   const tap = () => {
@@ -157,7 +181,8 @@ async function load(context, url) {
   const t = await page.evaluate(() => ({
     controlled: !!navigator.serviceWorker?.controller,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    grid: window.__gridInDom,
+    grid: window.__gridPainted,
+    screen: window.__screenPainted,
     live: window.__live,
     // What the home screen loaded: the requests before the tap was answered (not the next screen's).
     before: performance
@@ -167,8 +192,7 @@ async function load(context, url) {
   }));
   await page.close();
   const home = bodies.filter((b) => t.before.includes(b.url));
-  // Visible: painted, so no earlier than the first contentful paint.
-  return { fcp: t.fcp, grid: Math.max(t.grid, t.fcp), live: t.live, bodies: home, controlled: t.controlled };
+  return { fcp: t.fcp, grid: t.grid, screen: t.screen, live: t.live, bodies: home, controlled: t.controlled };
 }
 
 /** The first contentful paint of one cold load, in page time. */
@@ -206,9 +230,9 @@ try {
         if (r.controlled !== mode.worker) throw new Error(`${b.label}: the page is not ${mode.name}`);
         await context.close();
         const key = `${b.label}|${mode.name}`;
-        if (!results.has(key)) results.set(key, { sizes: r.bodies, fcp: [], grid: [], live: [] });
+        if (!results.has(key)) results.set(key, { sizes: r.bodies, fcp: [], grid: [], screen: [], live: [] });
         const entry = results.get(key);
-        for (const k of ['fcp', 'grid', 'live']) entry[k].push(r[k]);
+        for (const k of ['fcp', 'grid', 'screen', 'live']) entry[k].push(r[k]);
       }
     }
   }
@@ -232,6 +256,7 @@ try {
       console.log(`  ${mode.name}:`);
       console.log(`    first contentful paint: ${fmt(r.fcp)} (target <= 200 ms)`);
       console.log(`    home grid visible:      ${fmt(r.grid)}`);
+      console.log(`    whole screen visible:   ${fmt(r.screen)}`);
       console.log(`    live (tile tap answered): ${fmt(r.live)} (target <= 400 ms)`);
     }
   }
@@ -242,7 +267,7 @@ try {
       const theirs = results.get(`${builds[1].label}|${mode.name}`);
       const ratio = (k) => (median(ours[k]) / median(theirs[k])).toFixed(2);
       console.log(
-        `  ${mode.name}: first paint ${ratio('fcp')}, grid visible ${ratio('grid')}, live ${ratio('live')}`,
+        `  ${mode.name}: first paint ${ratio('fcp')}, grid visible ${ratio('grid')}, whole screen ${ratio('screen')}, live ${ratio('live')}`,
       );
     }
   }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { EAGER_COMPILE_HINT } from '../scripts/compileHints';
 import { styleHashFaults } from '../scripts/startupHtml';
@@ -74,6 +76,46 @@ test('with every stylesheet blocked the app still starts styled, and its policy 
   await expect(page.locator('.app-frame[style] .home-tile')).toHaveCount(8);
   expect(await firstScreenLooks(page)).toEqual(STYLED);
   expect(await violations()).toEqual([]);
+});
+
+test('the first frame shows the whole first screen, even when the page arrives in two parts', async ({
+  page,
+  baseURL,
+}) => {
+  // A server in front of the app's that sends index.html up to the middle of the grid, and the rest only
+  // after a pause: a browser renders a page while it is still parsing it.
+  const html = await (await fetch(`${baseURL}/`)).text();
+  const cut = html.indexOf('WIFI网络');
+  expect(cut).toBeGreaterThan(html.indexOf('id="root"'));
+  const server = createServer(async (req, res) => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.write(html.slice(0, cut));
+      setTimeout(() => res.end(html.slice(cut)), 700);
+      return;
+    }
+    const r = await fetch(`${baseURL}${req.url}`);
+    res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'application/octet-stream' });
+    res.end(Buffer.from(await r.arrayBuffer()));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    // What the first frame is made of: a frame callback runs just before the frame is painted.
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        (window as unknown as { __firstFrame: unknown }).__firstFrame = {
+          tiles: document.querySelectorAll('.home-tile').length,
+          tabsBar: document.querySelector('.tabs-bar') !== null,
+        };
+      });
+    });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame))
+      .toEqual({ tiles: 8, tabsBar: true });
+  } finally {
+    server.close();
+  }
 });
 
 test('the live app breaks none of its policy across the tabs and a creation screen', async ({ page }) => {

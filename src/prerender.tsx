@@ -22,12 +22,32 @@ export function renderStartScreen(): string {
 }
 
 /**
- * Head links for what the first screen draws from the network: the banner in the preferred format (a
- * browser that does not decode it skips the preload, then picks its own source from the markup).
+ * The id of an empty element that index.html places right after the first screen's markup. Its head asks
+ * the browser not to render until that element is parsed, so the first frame shows the whole screen.
+ * Otherwise a browser paints the page while it is still parsing it, and the home screen appears in two or
+ * three steps (the banner and a row of tiles first, the tab bar a tenth of a second later at 4x CPU). A
+ * browser that does not know the hint paints as it parses.
  */
-export function startScreenPreloads() {
+export const START_SCREEN_END = 'start-screen-end';
+
+/** The first screen's markup in its place in the page, followed by the element the head waits for. */
+export function startScreenBody(): string {
+  return `<div id="root">${renderStartScreen()}</div><template id="${START_SCREEN_END}"></template>`;
+}
+
+/**
+ * Head tags for the first screen: the hint that holds rendering back until its markup is parsed, and a
+ * preload of what it draws from the network: the banner in the preferred format (a browser that does
+ * not decode it skips the preload, then picks its own source from the markup).
+ */
+export function startScreenHeadTags() {
   const best = PICTURE_FORMATS[0];
   return [
+    {
+      tag: 'link',
+      attrs: { rel: 'expect', href: `#${START_SCREEN_END}`, blocking: 'render' },
+      injectTo: 'head' as const,
+    },
     {
       tag: 'link',
       attrs: {
