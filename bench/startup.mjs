@@ -86,11 +86,19 @@ function installMarks() {
     for (const e of list.getEntries()) if (e.element) painted.set(e.element, e.renderTime || e.loadTime);
     done();
   }).observe({ type: 'element', buffered: true });
-  // Marked as they are inserted, before any frame can paint them (a parser's task ends before the frame).
-  new MutationObserver(() => {
+  // Marked as they are inserted, before any frame can paint them (a parser's task ends before the frame),
+  // until the page is parsed: by then the first screen is all in (the script builds it, when the page does
+  // not ship it, before that), and the observer adds nothing to the start it measures after it.
+  const markTexts = () => {
     for (const el of document.querySelectorAll('#root span:not([elementtiming])'))
       el.setAttribute('elementtiming', 'first-screen');
-  }).observe(document, { childList: true, subtree: true });
+  };
+  const texts = new MutationObserver(markTexts);
+  texts.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    texts.disconnect();
+    markTexts();
+  });
   const pushState = history.pushState.bind(history);
   history.pushState = (...args) => {
     window.__answered ??= performance.now();

@@ -10,7 +10,7 @@ import { BANNER, PICTURE_FORMATS, srcSet } from './util/pictures';
  * own tree at its start (the frame, the navigator's root route), so that on start the live tree takes it
  * over in place; nothing in it is interactive until then.
  */
-export function renderStartScreen(): string {
+function renderStartScreen(): string {
   const inert = new AppNavigator(onGenerateRoute, {
     state: null,
     pushState: () => {},
