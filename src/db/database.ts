@@ -3,36 +3,16 @@ import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
 import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
 import { type ColumnValue, Entity } from './entity';
 import { containsPattern, IMPORT_KEEPING_IDS, IMPORT_NEW_IDS, SEARCH } from './historySql';
-import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
+import { storeFailureOf } from './storeFailure';
+import { MAX_RECORD_ID, prepareFile, STORE_SCHEMA } from './storeSchema';
+import { applyWrite, orderAgainst, parseWrite, type StoreWrite } from './storeWrites';
+import { type StoreStatus, WaitingWrites } from './waitingWrites';
+
+export { CREATE_TABLE, INSERT, SCHEMA_VERSION } from './storeSchema';
+export type { StoreStatus } from './waitingWrites';
 
 /** The database file of the history, in the platform's place for application databases. */
 export const DATABASE_FILE = 'entity.db';
-
-/** The schema version this build writes and reads, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 1;
-
-/** The one table. Column order is part of the file format: `qrinfo` comes before `content`. */
-export const CREATE_TABLE = `CREATE TABLE entity (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  qrcode_type INTEGER NOT NULL,
-  create_time TEXT NOT NULL,
-  no TEXT NOT NULL,
-  qrinfo TEXT NOT NULL,
-  content TEXT,
-  name TEXT,
-  phone TEXT,
-  company TEXT,
-  position TEXT,
-  email TEXT,
-  wifiname TEXT,
-  wifipw TEXT,
-  safety TEXT,
-  message TEXT
-)`;
-
-/** The insert of a record's sixteen columns in field order, every value bound. */
-export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;
 
 /**
  * The records of one list, newest first, as one JSON array of rows built inside SQLite: reading
@@ -50,6 +30,17 @@ export class RecordNotFoundError extends Error {
   }
 }
 
+/**
+ * A write kept in the outbox that waits behind an earlier one the database has not taken yet; it is
+ * applied after it.
+ */
+export class WriteWaitingError extends Error {
+  constructor() {
+    super('The write waits in the outbox behind an earlier one');
+    this.name = 'WriteWaitingError';
+  }
+}
+
 /** The opener and outbox of the shared store, installed once by the app's start-up for its runtime. */
 let platformOpener: SqlConnectionOpener | null = null;
 let platformOutbox: OutboxPort | null = null;
@@ -64,6 +55,11 @@ let platformLog: (message: string) => void = () => undefined;
  * Every write is first kept in the outbox and removed from it once the database has committed it; the
  * instance that has the database open applies, in order, what the outbox still holds when it opens
  * and whenever another window adds to it (see `StoreWrite` for why applying twice is harmless).
+ *
+ * A write the database cannot take (a full disk, a damaged file) stays in the outbox and waits: it is
+ * tried again on a timer with backoff, when the page is shown again (`retryWaiting`) and at the next
+ * write, and `status` says how many wait and why. Later writes go ahead of waiting ones only where the
+ * order makes no difference, or where they erase what the waiting one would do (see `orderAgainst`).
  */
 export class DatabaseHelper {
   private static _databaseHelper: DatabaseHelper | null = null;
@@ -73,9 +69,13 @@ export class DatabaseHelper {
   private opening: Promise<SqlConnection> | null = null;
   /** Inserts issued and not yet committed, by record number: `find` answers them from memory. */
   private readonly pending = new Map<string, Entity>();
-  /** Outbox keys of this instance's writes on their way to the database: replays leave them alone. */
-  private readonly inFlight = new Set<string>();
+  /** This instance's writes on their way to the database, by outbox key: replays leave them alone. */
+  private readonly inFlight = new Map<string, StoreWrite>();
+  private readonly waiting = new WaitingWrites(() => this.retryWaiting());
+  /** Outbox keys whose failure was logged once already. */
+  private readonly failureLogged = new Set<string>();
   private replays: Promise<void> = Promise.resolve();
+  private replayQueued = false;
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -175,11 +175,22 @@ export class DatabaseHelper {
     await this.write({ op: 'clear', qrcodeType, issuedMicros: Date.now() * 1000 + 999 });
   }
 
-  /** Keeps the write in the outbox, then applies it in issue order and removes it once committed. */
+  /**
+   * Keeps the write in the outbox, then applies it in issue order and removes it once committed. Waiting
+   * writes it erases are dropped; one it must follow keeps it waiting too.
+   */
   private write(w: StoreWrite): Promise<number> {
     const key = this.outbox.add(w);
-    this.inFlight.add(key);
-    return this.run((c) => {
+    const { replaced, mustWait } = this.waiting.settle(w);
+    for (const k of replaced) this.drop(k);
+    if (mustWait) {
+      this.waiting.keep(key, w, this.waiting.status().failure);
+      return Promise.reject(new WriteWaitingError());
+    }
+    // Space may have come back: what waits is sent again first.
+    if (this.waiting.size > 0) this.sendWaitingFirst();
+    this.inFlight.set(key, w);
+    const done = this.run((c) => {
       // A clear that another window applied meanwhile is not applied again in full.
       const first = w.op !== 'clear' || this.outbox.has(key);
       const applied = w.op === 'clear' && !first ? Promise.resolve(0) : applyWrite(c, w, true);
@@ -187,7 +198,100 @@ export class DatabaseHelper {
         this.outbox.remove(key);
         return id;
       });
-    }).finally(() => this.inFlight.delete(key));
+    })
+      .catch((e: unknown) => {
+        this.failed(key, w, e);
+        throw e;
+      })
+      .finally(() => this.inFlight.delete(key));
+    return done;
+  }
+
+  /**
+   * Sends the waiting writes again, in their order, ahead of a new write, so that once there is room
+   * they land before it, in the order they were issued. Where one of them must follow another (if that
+   * one failed again, it would land out of order), they are left to a pass over the outbox instead.
+   */
+  private sendWaitingFirst(): void {
+    const waiting = this.waiting.list();
+    const ordered = waiting.some(([, w], i) =>
+      waiting.slice(0, i).some(([, earlier]) => orderAgainst(w, earlier) === 'after'),
+    );
+    if (ordered) {
+      this.retryWaiting();
+      return;
+    }
+    for (const [key, w] of waiting) {
+      if (this.inFlight.has(key)) continue;
+      this.inFlight.set(key, w);
+      this.run((c) => applyWrite(c, w))
+        .then(
+          () => {
+            this.outbox.remove(key);
+            if (w.op === 'insert') this.pending.delete(w.record.no);
+            this.waiting.done(key);
+            if (this.waiting.size === 0) for (const l of this.changeListeners) l();
+          },
+          (e: unknown) => {
+            this.logFailure(key, e);
+            this.waiting.keep(key, w, storeFailureOf(e));
+          },
+        )
+        .finally(() => this.inFlight.delete(key));
+    }
+  }
+
+  /**
+   * A write of this instance that failed waits in the outbox, unless a write issued after it (already
+   * on its way, so it lands first) erases what it would do.
+   */
+  private failed(key: string, w: StoreWrite, e: unknown): void {
+    for (const [k, later] of this.inFlight) {
+      if (k > key && orderAgainst(later, w) === 'replaces') {
+        this.drop(key);
+        return;
+      }
+    }
+    this.logFailure(key, e);
+    this.waiting.keep(key, w, storeFailureOf(e));
+  }
+
+  /** Takes a waiting write out of the outbox: a later write made it pointless. */
+  private drop(key: string): void {
+    const w = this.waiting.get(key) ?? this.inFlight.get(key);
+    if (w?.op === 'insert') this.pending.delete(w.record.no);
+    this.outbox.remove(key);
+    this.waiting.done(key);
+  }
+
+  private logFailure(key: string, e: unknown): void {
+    if (this.failureLogged.has(key)) return;
+    this.failureLogged.add(key);
+    this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
+  }
+
+  /**
+   * Tries the waiting writes again (after the writes already issued): the platform calls this when
+   * storage may have room again, such as when the page is shown again. Does nothing when none waits.
+   */
+  retryWaiting(): void {
+    if (this.waiting.size === 0 || this.replayQueued) return;
+    this.replayQueued = true;
+    this.outbox.retry?.();
+    this.run((c) => this.replay(c)).catch((e: unknown) => {
+      this.replayQueued = false;
+      this.waiting.attemptFailed(storeFailureOf(e));
+    });
+  }
+
+  /** How many writes wait for the database, and why; the same object until that changes. */
+  status(): StoreStatus {
+    return this.waiting.status();
+  }
+
+  /** Calls back when `status` changes; gives the function that stops the calls. */
+  onStatusChange(listener: () => void): () => void {
+    return this.waiting.onChange(listener);
   }
 
   /**
@@ -200,12 +304,16 @@ export class DatabaseHelper {
   }
 
   /**
-   * Applies, in order, the outbox entries of other windows and of earlier runs. One that fails stays
-   * for the next time; one that is not a write is put aside. Replays run one after another.
+   * Applies, in order, the outbox entries of other windows, of earlier runs and those of this instance
+   * that wait. One that fails waits for the next time, and so does a later one that must follow it; one
+   * that is not a write is put aside. Replays run one after another.
    */
   private replay(c: SqlConnection): Promise<void> {
     this.replays = this.replays.then(async () => {
+      this.replayQueued = false;
       let applied = 0;
+      const present = new Set(this.inFlight.keys());
+      const blocked = new Map<string, StoreWrite>();
       for (const { key, value } of await this.outbox.entries()) {
         if (this.inFlight.has(key)) continue;
         const w = parseWrite(value);
@@ -214,14 +322,35 @@ export class DatabaseHelper {
           this.outbox.putAside(key);
           continue;
         }
+        present.add(key);
+        let mustWait = false;
+        for (const [k, earlier] of blocked) {
+          const order = orderAgainst(w, earlier);
+          if (order === 'replaces') {
+            blocked.delete(k);
+            present.delete(k);
+            this.drop(k);
+          } else if (order === 'after') mustWait = true;
+        }
+        if (mustWait) {
+          blocked.set(key, w);
+          this.waiting.keep(key, w, this.waiting.status().failure);
+          continue;
+        }
         try {
           await applyWrite(c, w);
           this.outbox.remove(key);
+          this.waiting.done(key);
+          present.delete(key);
+          if (w.op === 'insert') this.pending.delete(w.record.no);
           applied += 1;
         } catch (e) {
-          this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
+          this.logFailure(key, e);
+          blocked.set(key, w);
+          this.waiting.keep(key, w, storeFailureOf(e));
         }
       }
+      this.waiting.passed(present);
       if (applied > 0) for (const l of this.changeListeners) l();
     });
     return this.replays;
@@ -248,7 +377,8 @@ export class DatabaseHelper {
 
   /**
    * Adds records in one transaction: all of them are written or, on any failure, none. A record whose
-   * `no` is already stored is skipped; one whose `id` is taken (or null) gets a new id above all others.
+   * `no` is already stored is skipped; one whose `id` is taken, null or above `MAX_RECORD_ID` gets a new
+   * id above all others.
    * Records are written in ascending `id` order, so each list keeps its order. Gives how many were added.
    */
   async importRecords(records: readonly Entity[]): Promise<number> {
@@ -261,7 +391,8 @@ export class DatabaseHelper {
       if (nos.has(e.no)) continue;
       nos.add(e.no);
       const m = e.toMap();
-      if (m.id !== null && ids.has(m.id)) m.id = null;
+      // An id above the highest a record keeps is replaced, like a taken one.
+      if (m.id !== null && (m.id > MAX_RECORD_ID || ids.has(m.id))) m.id = null;
       if (m.id !== null) ids.add(m.id);
       rows.push(Entity.columns.map((k) => m[k]));
     }
@@ -306,21 +437,49 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * The way out of a file of which nothing could be read: it is kept aside as it is, and an empty store
+   * takes its place, where the writes that waited land. Nothing happens to a file that reads.
+   */
+  async resetHistory(): Promise<void> {
+    await this.run(async (c) => {
+      if (await readable(c)) return;
+      await c.reset();
+      await prepareFile(c);
+    });
+    this.retryWaiting();
+    for (const l of this.changeListeners) l();
+  }
+
   private async open(): Promise<SqlConnection> {
-    const c = await this.opener(DATABASE_FILE, [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
+    const c = await this.opener(DATABASE_FILE, STORE_SCHEMA);
     try {
-      const version = (await c.execute('PRAGMA user_version')).rows[0]?.['user_version'];
-      if (version === 0) {
-        // A new file: the table and the version are written together, or neither is.
-        await c.transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
-      }
-      await this.replay(c);
+      await prepareFile(c);
     } catch (e) {
-      await c.close().catch(() => undefined);
-      throw e;
+      // A file of which nothing can be read stays open, so that `resetHistory` can replace it; every
+      // request on it fails with the damage, and the writes wait.
+      if (storeFailureOf(e) !== 'unreadable') {
+        await c.close().catch(() => undefined);
+        throw e;
+      }
     }
+    c.onOutsideChange?.(() => {
+      for (const l of this.changeListeners) l();
+    });
     this.db = c;
+    await this.replay(c);
     return c;
+  }
+}
+
+/** Whether the file's schema can be read (the test `resetHistory` makes before it replaces a file). */
+async function readable(c: SqlConnection): Promise<boolean> {
+  try {
+    await c.execute('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch (e) {
+    if (storeFailureOf(e) === 'unreadable') return false;
+    throw e;
   }
 }
 

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../db/database';
+import { DatabaseHelper, type StoreStatus } from '../db/database';
 import { type Entity, QrcodeList } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
 import { describeError } from '../platform/describeError';
@@ -12,6 +12,7 @@ import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
 import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
+import { FAILURE_TEXTS, WaitingNotice } from './historyNotices';
 import { HistorySearch, HistoryUndo, withRecord } from './historyTools';
 import type { TransferDeps } from './historyTransfer';
 import '../styles/history.css';
@@ -20,6 +21,7 @@ export const CANCEL = '取消';
 export const CONFIRM = '确定';
 const TABS = ['生成历史', '识别历史'] as const;
 const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
+const NOTHING_WAITS: StoreStatus = { waiting: 0, failure: null };
 /** The list each inner tab shows: made codes first, read ones second. */
 const TAB_LISTS = [QrcodeList.made, QrcodeList.read] as const;
 
@@ -42,7 +44,7 @@ export interface HistoryDeps {
     DatabaseHelper,
     'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
   > &
-    Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
+    Partial<Pick<DatabaseHelper, 'onOutsideChange' | 'status' | 'onStatusChange' | 'resetHistory'>>;
   /** The export's download, the import's file chooser, the toast and the clock. */
   readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
 }
@@ -70,19 +72,25 @@ export class _HistoryPageState extends PageState {
   }
 
   private stopWatching: (() => void) | undefined;
+  private stopStatus: (() => void) | undefined;
+  /** Set while the reset of an unreadable history runs. */
+  resetting = false;
 
   override dispose(): void {
     this.disposed = true;
     this.search.dispose();
     this.undo.dismiss();
     this.stopWatching?.();
+    this.stopStatus?.();
   }
 
   override initState(): void {
     this.createQrcodeListWidget = this.load(QrcodeList.made);
     this.identifyQrcodeListWidget = this.load(QrcodeList.read);
-    // Records another window wrote while it waited for the store show up here at once.
+    // Records another window wrote, and records that waited for room and landed, show up here at once.
     this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadBoth());
+    // The notice of writes waiting for room comes and goes with them.
+    this.stopStatus = this.deps.store.onStatusChange?.(() => this.setState(() => undefined));
     const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
     // Both lists are reloaded once the store is open. The store already queues the first lists behind
     // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
@@ -201,6 +209,34 @@ export class _HistoryPageState extends PageState {
     this.search.refresh();
   }
 
+  /** What the store says of its writes (the notice over the lists). */
+  storeStatus(): StoreStatus {
+    return this.deps.store.status?.() ?? NOTHING_WAITS;
+  }
+
+  /**
+   * "重置历史记录" under a list that cannot be read: the damaged file is kept aside, an empty history
+   * takes its place (the writes that waited land there), and both lists are loaded again.
+   */
+  async resetHistory(): Promise<void> {
+    if (this.resetting) return;
+    this.setState(() => {
+      this.resetting = true;
+    });
+    try {
+      await this.deps.store.resetHistory?.();
+    } catch (e) {
+      Log.d(`History reset failed: ${describeError(e)}`);
+      const failure = storeFailureOf(e);
+      if (failure && !this.disposed) this.deps.files.toast(FAILURE_TEXTS[failure]);
+    }
+    if (this.disposed) return;
+    this.setState(() => {
+      this.resetting = false;
+    });
+    this.reloadBoth();
+  }
+
   /** The "more" menu: export or import; after an import both lists are loaded again. */
   async showMenu(): Promise<void> {
     const { files, store, navigator } = this.deps;
@@ -268,6 +304,7 @@ export function HistoryPage() {
           <SearchBar text={search.text} onText={(t) => search.type(t)} onCancel={() => search.close()} />
         ) : null}
       </HistoryTitleBar>
+      <WaitingNotice status={state.storeStatus()} />
       <TabPageView
         index={state.currentIndex}
         pages={[0, 1].map((i) => (
@@ -279,6 +316,8 @@ export function HistoryPage() {
               made={i === 0}
               rows={state.rowsShown(i)}
               failure={state.loader(i)?.failure ?? null}
+              resetting={state.resetting}
+              onReset={() => void state.resetHistory()}
               onOpen={(e) => state.openRecord(e)}
               onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}

@@ -1,9 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import type { Entity } from '../db/entity';
+import type { StoreFailure } from '../db/storeFailure';
 import { useScreenMetrics, w } from '../platform/screen';
 import { glyph, Icons } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
+import { ListFailure } from './historyNotices';
 
 /** A two-line list entry's height in logical pixels; the divider under it is added. */
 const TILE_HEIGHT = 72;
@@ -16,15 +18,16 @@ const SLOP = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
-/** What a list shows in place of the progress circle when the store knows its load cannot succeed. */
-export const FAILURE_TEXTS = { full: '存储空间不足', unreadable: '历史记录读取失败' } as const;
-
 interface ListProps {
   readonly label: string;
   readonly made: boolean;
   readonly rows: readonly Entity[] | null;
   /** Set when the load failed for good: its text replaces the progress circle. */
-  readonly failure?: keyof typeof FAILURE_TEXTS | null;
+  readonly failure?: StoreFailure | null;
+  /** A reset of the history is under way (its button waits). */
+  readonly resetting?: boolean;
+  /** The reset a list offers when the file cannot be read. */
+  readonly onReset?: () => void;
   readonly onOpen: (e: Entity) => void;
   /** A row was released past the threshold (or deleted from the keyboard): delete it now. */
   readonly onDelete: (e: Entity) => void;
@@ -36,7 +39,17 @@ interface ListProps {
  * One history list: a progress circle until its loader has data, then one row per record, newest
  * first. Virtualized: only the rows near the viewport are in the DOM, however long the list.
  */
-export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDismissed }: ListProps) {
+export function HistoryList({
+  label,
+  made,
+  rows,
+  failure,
+  resetting = false,
+  onReset = () => undefined,
+  onOpen,
+  onDelete,
+  onDismissed,
+}: ListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useScreenMetrics();
   const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
@@ -52,9 +65,7 @@ export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDi
     return (
       <div className="history-list history-loading">
         {failure ? (
-          <p className="history-failure" role="status">
-            {FAILURE_TEXTS[failure]}
-          </p>
+          <ListFailure failure={failure} resetting={resetting} onReset={onReset} />
         ) : (
           <div className="progress-circle" role="progressbar" aria-label="加载中" />
         )}

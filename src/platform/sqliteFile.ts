@@ -1,51 +1,102 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { keepCopy } from './poolRescue';
-import { SqlError } from './sqlConnection';
+import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
-import { isDamaged, readRemains } from './sqliteRecovery';
+import { isDamaged, type Remains, readRemains } from './sqliteRecovery';
+import { keptBytes, readMark, type StoreMark, writeMark } from './storage/storeMark';
 
 type Log = (message: string) => void;
 
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+/** The page size of the files this application makes (SQLite's default in this build). */
+export const PAGE_SIZE = 8192;
+
 /**
- * The Worker's one database file in the pool. When SQLite says the file is damaged (corrupt, or not a
- * database), it is never written again: a copy is kept aside intact, a fresh file takes its name
- * with the schema the store gave, every row that can still be read is copied over, and the request
- * runs again on it. When nothing can be read, the file is left exactly as it is and every request
- * fails with the damage, so the app can say so (and its writes stay in its outbox).
+ * The Worker's one database file in the pool. It is checked at every opening (`PRAGMA quick_check`,
+ * and a file found empty where the store has held its table is taken for a lost one). When SQLite
+ * says the file is damaged (corrupt, or not a database), or the check does, it is never written
+ * again: a copy is kept aside intact, every row that can still be read is saved (see
+ * sqliteRecovery.ts), and a fresh file made from the known schema with those rows takes its name; the
+ * request then runs again on it. When nothing can be read, every request fails with the damage, so the
+ * app can say so (its writes wait in its outbox) until `reset` starts an empty file.
  */
 export class SqliteFile {
   private engine: SqliteEngine | null = null;
   private damage: SqlError | null = null;
   private recovered = false;
+  /** The name of the copy kept of the damaged file, once made. */
+  private keptAs: string | null = null;
+  private mark: StoreMark = { held: false, rebuildingFrom: null };
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
     private readonly path: string,
-    /** Statements that set up a fresh file: the table and its version. */
-    private readonly schema: readonly string[],
-    private readonly table: string,
+    private readonly schema: SqlSchema,
     private readonly log: Log,
   ) {}
 
+  /** Opens and checks the file; a damaged one is rebuilt or left damaged, never thrown for. */
   async open(): Promise<void> {
+    this.mark = await readMark();
+    if (this.mark.rebuildingFrom) {
+      // A rebuild was cut short: it starts again from the copy it had kept.
+      const image = await keptBytes(this.mark.rebuildingFrom);
+      if (image && (await this.rebuildFrom(image, this.mark.rebuildingFrom, 'a rebuild was cut short')))
+        return;
+    }
     try {
       this.engine = new SqliteEngine(this.sqlite3, this.openDb());
+      this.check(this.engine);
     } catch (e) {
-      if (!(await this.recoverFrom(e))) throw this.damage ?? e;
+      if (await this.recoverFrom(e)) return;
+      // Not damage (a full disk, say): the opening fails, and is tried again later.
+      if (!isDamaged(sqlErrorData(e).code)) throw e;
+      this.damage ??= new SqlError(sqlErrorData(e));
+      return;
     }
+    if (!this.mark.held) await this.noteHeld();
   }
 
   /** Runs a request; on damage, saves what it can and runs it once more on the fresh file. */
   async run<T>(request: (e: SqliteEngine) => T): Promise<T> {
     if (this.damage) throw this.damage;
     if (!this.engine) throw new Error('The database is not open');
+    let result: T;
     try {
-      return request(this.engine);
+      result = request(this.engine);
     } catch (e) {
       if (!(await this.recoverFrom(e))) throw this.damage ?? e;
-      return request(this.engine!);
+      result = request(this.engine!);
     }
+    if (!this.mark.held) await this.noteHeld();
+    return result;
+  }
+
+  /**
+   * Starts an empty file in place of a damaged one (kept aside first, as it is; a file that reads is
+   * left alone). The store then sets the empty file up, and the writes that waited land.
+   */
+  async reset(): Promise<void> {
+    if (!this.damage) return;
+    const image = this.image();
+    if (image.byteLength > 0 && !(await this.keep(image)))
+      throw new SqlError({ message: 'The damaged file cannot be copied aside', code: SQLITE_FULL });
+    this.close();
+    this.unlinkFiles();
+    await this.setMark({ held: false, rebuildingFrom: null });
+    this.engine = new SqliteEngine(this.sqlite3, this.openDb());
+    this.damage = null;
+    this.log(
+      `Database ${this.path} was reset to an empty file${this.keptAs ? `; kept aside as ${this.keptAs}` : ''}`,
+    );
+    this.keptAs = null;
+  }
+
+  /** Rows changed by this file's requests (a rebuild starts the count afresh). */
+  totalChanges(): number {
+    return this.engine?.totalChanges() ?? 0;
   }
 
   close(): void {
@@ -68,53 +119,111 @@ export class SqliteFile {
     }
   }
 
-  /** Gives true when a fresh file with the saved rows is open; false leaves the file untouched. */
+  /**
+   * Throws for a damaged file: one that fails SQLite's quick check (its b-tree pages, also those a cut
+   * end lost), or one found empty where the store has held its table (cut to nothing).
+   */
+  private check(engine: SqliteEngine): void {
+    const pages = Number(engine.execute('PRAGMA page_count').rows[0]?.['page_count'] ?? 0);
+    if (pages === 0) {
+      if (this.mark.held)
+        throw new SqlError({
+          message: 'The database file is empty; it held the history',
+          code: SQLITE_CORRUPT,
+        });
+      return;
+    }
+    const found = engine.execute('PRAGMA quick_check(5)').rows.map((r) => String(Object.values(r)[0]));
+    if (found.length !== 1 || found[0] !== 'ok')
+      throw new SqlError({ message: `quick_check: ${found.join('; ')}`, code: SQLITE_CORRUPT });
+  }
+
+  /** Gives true when a fresh file with the saved rows is open; false leaves the file as it is. */
   private async recoverFrom(e: unknown): Promise<boolean> {
     const error = sqlErrorData(e);
     if (!isDamaged(error.code) || this.recovered) return false;
     this.recovered = true;
     this.close();
-    const fail = (why: string) => {
-      this.log(`Database ${this.path} is damaged (${error.message}); ${why}; it is left as it is`);
-      this.damage = new SqlError(error);
-      return false;
-    };
-    const image = this.pool.exportFile(this.path);
-    const remains = readRemains(this.sqlite3, image, this.table, this.freshColumns());
-    if (!remains || remains.rows.length === 0) return fail('nothing in it can be read');
-    const kept = `entity-damaged-${Date.now()}.db`;
-    if (!(await keepCopy(kept, new Blob([image as Uint8Array<ArrayBuffer>]), this.log)))
-      return fail('it cannot be copied aside');
-    this.pool.unlink(this.path);
-    this.pool.unlink(`${this.path}-journal`);
-    const engine = new SqliteEngine(this.sqlite3, this.openDb());
-    const columns = remains.columns;
-    engine.transaction([
-      ...this.schema.map((sql) => ({ sql })),
-      ...remains.rows.map((params) => ({
-        sql: `INSERT INTO ${this.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params,
-      })),
-      {
-        sql: 'UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
-        params: [remains.sequence, this.table],
-      },
-    ]);
-    this.engine = engine;
+    const image = this.image();
+    const kept = image.byteLength > 0 ? await this.keep(image) : null;
+    const why = error.message;
+    if (image.byteLength > 0 && !kept) return this.fail(why, 'it cannot be copied aside');
+    if (!kept) return this.fail(why, 'nothing in it can be read');
+    return this.rebuildFrom(image, kept, why);
+  }
+
+  /** Replaces the file with a fresh one holding what can be read of `image` (kept aside as `kept`). */
+  private async rebuildFrom(image: Uint8Array, kept: string, why: string): Promise<boolean> {
+    this.recovered = true;
+    const remains = readRemains(this.sqlite3, image, this.schema, PAGE_SIZE);
+    if (!remains) return this.fail(why, 'nothing in it can be read');
+    await this.setMark({ held: true, rebuildingFrom: kept });
+    this.close();
+    this.unlinkFiles();
+    this.pool.importDb(this.path, this.freshImage(remains));
+    this.engine = new SqliteEngine(this.sqlite3, this.openDb());
+    await this.setMark({ held: true, rebuildingFrom: null });
     this.log(
-      `Database ${this.path} was damaged (${error.message}); kept aside as ${kept}, ${remains.rows.length} rows saved`,
+      `Database ${this.path} was damaged (${why}); kept aside as ${kept}, ${remains.rows.length} rows saved`,
     );
     return true;
   }
 
-  /** The columns of the table as the schema declares it (our own names, never the damaged file's). */
-  private freshColumns(): string[] {
+  private fail(why: string, what: string): false {
+    this.log(`Database ${this.path} is damaged (${why}); ${what}; it is left as it is`);
+    this.damage = new SqlError({ message: `${why} (${what})`, code: SQLITE_CORRUPT });
+    return false;
+  }
+
+  /** A fresh database at the damaged file's version holding the saved rows, as the bytes of its file. */
+  private freshImage(remains: Remains): Uint8Array {
     const db = new this.sqlite3.oo1.DB(':memory:', 'c');
     try {
-      for (const sql of this.schema) db.exec(sql);
-      return db.selectValues('SELECT name FROM pragma_table_info(?)', [this.table]) as string[];
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      const { table } = this.schema;
+      const columns = remains.columns.map((c) => `"${c}"`).join(', ');
+      const insert = `INSERT INTO "${table}" (${columns}) VALUES (${remains.columns.map(() => '?').join(', ')})`;
+      db.transaction(() => {
+        for (const sql of this.schema.files[remains.version] ?? []) db.exec(sql);
+        for (const row of remains.rows) db.exec({ sql: insert, bind: row as never });
+        db.exec({
+          sql: 'UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?',
+          bind: [remains.sequence, table],
+        });
+      });
+      return this.sqlite3.capi.sqlite3_js_db_export(db);
     } finally {
       db.close();
     }
+  }
+
+  /** The file's bytes as they are in the pool (empty when there is no such file). */
+  private image(): Uint8Array {
+    return this.pool.getFileNames().includes(this.path) ? this.pool.exportFile(this.path) : new Uint8Array();
+  }
+
+  /** Copies the damaged file aside once (the name of its copy is kept for a second call). */
+  private async keep(image: Uint8Array): Promise<string | null> {
+    if (this.keptAs) return this.keptAs;
+    const name = `entity-damaged-${Date.now()}.db`;
+    if (!(await keepCopy(name, new Blob([image as Uint8Array<ArrayBuffer>]), this.log))) return null;
+    this.keptAs = name;
+    return name;
+  }
+
+  /** Marks that the store has held its table, once the file has any page (its table, at the latest). */
+  private async noteHeld(): Promise<void> {
+    const pages = Number(this.engine?.execute('PRAGMA page_count').rows[0]?.['page_count'] ?? 0);
+    if (pages > 0) await this.setMark({ held: true, rebuildingFrom: null });
+  }
+
+  private unlinkFiles(): void {
+    this.pool.unlink(this.path);
+    this.pool.unlink(`${this.path}-journal`);
+  }
+
+  private async setMark(mark: StoreMark): Promise<void> {
+    this.mark = mark;
+    await writeMark(mark, this.log);
   }
 }

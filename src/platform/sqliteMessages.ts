@@ -1,4 +1,4 @@
-import type { SqlErrorData, SqlResult, SqlStatement, SqlValue } from './sqlConnection';
+import type { SqlErrorData, SqlResult, SqlSchema, SqlStatement, SqlValue } from './sqlConnection';
 
 /** Requests to the SQLite Worker. Each carries an id that its one reply repeats. */
 export type SqlRequest =
@@ -6,8 +6,8 @@ export type SqlRequest =
       readonly id: number;
       readonly op: 'open';
       readonly file: string;
-      /** Statements that set up a fresh file, should a damaged one have to be replaced. */
-      readonly schema: readonly string[];
+      /** The file's schema, should a damaged one have to be rebuilt. */
+      readonly schema: SqlSchema;
     }
   | {
       readonly id: number;
@@ -16,6 +16,7 @@ export type SqlRequest =
       readonly params: readonly SqlValue[];
     }
   | { readonly id: number; readonly op: 'transaction'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'reset' }
   | { readonly id: number; readonly op: 'close' };
 
 export type SqlOp = SqlRequest['op'];
@@ -25,6 +26,7 @@ export interface SqlAnswers {
   open: null;
   execute: SqlResult;
   transaction: SqlResult[];
+  reset: null;
   close: null;
 }
 
@@ -34,12 +36,17 @@ export type SqlReply =
   | { readonly kind: 'reply'; readonly id: number; readonly ok: false; readonly error: SqlErrorData };
 
 /**
- * News from the Worker outside the replies: another window of the app holds the database, so the
- * opening waits for it ('waiting'), and later got it ('acquired').
+ * News from the Worker outside the replies:
+ * - 'proxy': another window's Worker holds the database and serves this one;
+ * - 'waiting': this window cannot be served (the holder does not answer, or the browser has no
+ *   channel between windows): its requests wait;
+ * - 'acquired': this Worker holds the database now;
+ * - 'changed': another window changed the file;
+ * - 'ended': the Worker could not take the database over; the window opens it afresh.
  */
 export interface SqlEvent {
   readonly kind: 'event';
-  readonly event: 'waiting' | 'acquired';
+  readonly event: 'proxy' | 'waiting' | 'acquired' | 'changed' | 'ended';
 }
 
 export type SqlWorkerMessage = SqlReply | SqlEvent;

@@ -3,10 +3,11 @@ import {
   type SqlConnection,
   SqlError,
   type SqlResult,
+  type SqlSchema,
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
-import type { SqlAnswers, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
+import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
 import { requestPersistentStorage } from './storagePersistence';
 import { askWhileWaiting, yieldWhenHidden } from './storeHandover';
 import { showOpenElsewhere } from './storeNotice';
@@ -21,11 +22,12 @@ class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private failure: SqlError | null = null;
   private stopAsking: (() => void) | null = null;
+  private readonly changeListeners: (() => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
       const m = e.data;
-      if (m.kind === 'event') this.onWaiting(m.event === 'waiting');
+      if (m.kind === 'event') this.onEvent(m.event);
       else this.onReply(m);
     };
     // The Worker's script or wasm could not load: every waiting and later request fails with it.
@@ -47,15 +49,31 @@ class WorkerClient {
   }
 
   terminate(message = 'The database is closed'): void {
-    this.onWaiting(false);
+    this.onEvent('acquired');
     this.fail(new SqlError({ message, code: 0 }));
     this.worker.terminate();
   }
 
-  private onWaiting(waiting: boolean): void {
-    showOpenElsewhere(waiting);
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /**
+   * While another window serves this one, this one asks for the store whenever it is in view (a
+   * hidden holder hands it over); the notice shows only while it cannot be served at all.
+   */
+  private onEvent(event: SqlEvent['event']): void {
+    if (event === 'changed') {
+      for (const l of this.changeListeners) l();
+      return;
+    }
+    if (event === 'ended') {
+      this.terminate(HANDED_OVER);
+      return;
+    }
+    showOpenElsewhere(event === 'waiting');
     this.stopAsking?.();
-    this.stopAsking = waiting ? askWhileWaiting() : null;
+    this.stopAsking = event === 'acquired' ? null : askWhileWaiting();
   }
 
   private onReply(reply: SqlReply): void {
@@ -76,11 +94,12 @@ class WorkerClient {
 /**
  * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
  * returned connection runs every request in the order it was called. While another window of the app
- * has the file open, the opening waits and this window says so; it goes on once that window closes.
+ * has the file open, that window serves this one's requests; this one says so only while it cannot
+ * be served (then its requests wait).
  */
 export async function openWorkerConnection(
   file: string,
-  schema: readonly string[] = [],
+  schema: SqlSchema = { table: '', files: {} },
 ): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
@@ -113,6 +132,8 @@ export async function openWorkerConnection(
       send(() => client.request({ op: 'execute', sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
       send(() => client.request({ op: 'transaction', statements })),
+    reset: () => send(() => client.request({ op: 'reset' }).then(() => undefined)),
+    onOutsideChange: (listener: () => void) => client.onChange(listener),
     close: async () => {
       yielding.stop();
       await client.request({ op: 'close' });

@@ -1,0 +1,105 @@
+import type { SqlConnection, SqlSchema } from '../platform/sqlConnection';
+import { Entity } from './entity';
+
+/** The schema version this build writes and reads, kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/** The one table. Column order is part of the file format: `qrinfo` comes before `content`. */
+export const CREATE_TABLE = `CREATE TABLE entity (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  qrcode_type INTEGER NOT NULL,
+  create_time TEXT NOT NULL,
+  no TEXT NOT NULL,
+  qrinfo TEXT NOT NULL,
+  content TEXT,
+  name TEXT,
+  phone TEXT,
+  company TEXT,
+  position TEXT,
+  email TEXT,
+  wifiname TEXT,
+  wifipw TEXT,
+  safety TEXT,
+  message TEXT
+)`;
+
+/**
+ * The file as the SQLite layer needs to know it to rebuild a damaged one: an empty file of every
+ * version this build knows. A new version adds its entry here and its step to `UPGRADES`.
+ */
+export const STORE_SCHEMA: SqlSchema = {
+  table: 'entity',
+  files: { 1: [CREATE_TABLE, 'PRAGMA user_version = 1'] },
+};
+
+/** The steps that take a file from a version to the next one, by the version they start from. */
+const UPGRADES: Readonly<Record<number, readonly string[]>> = {};
+
+/**
+ * The highest id a record keeps. SQLite hands out the next id above the highest one the table ever
+ * held, so one imported record numbered near 2^53 would push every later id past what a JavaScript
+ * number holds exactly (and the lists could no longer be read); far below that, this leaves room for
+ * more records than a phone will ever store.
+ */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
+/**
+ * Makes an opened file ready for this build: a new one (version 0) gets the current version's table,
+ * an older one its upgrades, step by step, each in one transaction with its version; a newer one is
+ * left as it is. A table whose ids went past `MAX_RECORD_ID` has those records renumbered.
+ */
+export async function prepareFile(c: SqlConnection): Promise<void> {
+  let version = Number((await c.execute('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
+  if (version === 0) {
+    // A new file: the table and the version are written together, or neither is.
+    await c.transaction(STORE_SCHEMA.files[SCHEMA_VERSION]!.map((sql) => ({ sql })));
+    return;
+  }
+  if (version > SCHEMA_VERSION) return;
+  for (; version < SCHEMA_VERSION; version++) {
+    const steps = [...(UPGRADES[version] ?? []), `PRAGMA user_version = ${version + 1}`];
+    await c.transaction(steps.map((sql) => ({ sql })));
+  }
+  await renumberHighIds(c);
+}
+
+/**
+ * Gives the records whose ids are above `MAX_RECORD_ID` the next free ids above the others, in their
+ * order (each list keeps its order), and brings the id sequence back to the highest id kept: all in
+ * one transaction. The ids are read as text, since they may lie beyond what a JavaScript number holds.
+ */
+async function renumberHighIds(c: SqlConnection): Promise<void> {
+  const { rows } = await c.execute(
+    `SELECT (SELECT max(id) FROM entity) AS top,
+      (SELECT count(*) FROM sqlite_master WHERE name = 'sqlite_sequence') AS counted`,
+  );
+  const counted = Number(rows[0]?.['counted'] ?? 0) > 0;
+  const sequence = counted
+    ? Number((await c.execute("SELECT seq FROM sqlite_sequence WHERE name = 'entity'")).rows[0]?.['seq'] ?? 0)
+    : 0;
+  if (Number(rows[0]?.['top'] ?? 0) <= MAX_RECORD_ID && sequence <= MAX_RECORD_ID) return;
+  const high = (
+    await c.execute('SELECT CAST(id AS TEXT) AS id FROM entity WHERE id > ? ORDER BY id', [MAX_RECORD_ID])
+  ).rows.map((r) => String(r['id']));
+  const below = await c.execute('SELECT coalesce(max(id), 0) AS top FROM entity WHERE id <= ?', [
+    MAX_RECORD_ID,
+  ]);
+  const base = Number(below.rows[0]?.['top'] ?? 0);
+  await c.transaction([
+    ...high.map((id, i) => ({
+      sql: 'UPDATE entity SET id = ? WHERE id = CAST(? AS INTEGER)',
+      params: [base + i + 1, id],
+    })),
+    ...(counted
+      ? [
+          {
+            sql: "UPDATE sqlite_sequence SET seq = (SELECT coalesce(max(id), 0) FROM entity) WHERE name = 'entity'",
+          },
+        ]
+      : []),
+  ]);
+}
+
+/** The insert of a record's sixteen columns in field order, every value bound. */
+export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;
