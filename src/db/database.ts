@@ -41,6 +41,9 @@ export class WriteWaitingError extends Error {
   }
 }
 
+/** What became of one write in a pass over the outbox: its id (an insert's), or its failure. */
+type Outcome = { readonly id: number } | { readonly error: unknown };
+
 /** The opener and outbox of the shared store, installed once by the app's start-up for its runtime. */
 let platformOpener: SqlConnectionOpener | null = null;
 let platformOutbox: OutboxPort | null = null;
@@ -74,8 +77,9 @@ export class DatabaseHelper {
   private readonly waiting = new WaitingWrites(() => this.retryWaiting());
   /** Outbox keys whose failure was logged once already. */
   private readonly failureLogged = new Set<string>();
-  private replays: Promise<void> = Promise.resolve();
-  private replayQueued = false;
+  /** Settles once the last pass over the outbox has: operations issued after a pass wait for it. */
+  private barrier: Promise<void> = Promise.resolve();
+  private passQueued = false;
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -85,7 +89,7 @@ export class DatabaseHelper {
   ) {
     outbox.onAdded(() => {
       // Only the instance that has the database open applies other windows' writes.
-      if (this.db) void this.run((c) => this.replay(c));
+      if (this.db) this.queuePass().catch(() => undefined);
     });
   }
 
@@ -176,21 +180,14 @@ export class DatabaseHelper {
   }
 
   /**
-   * Keeps the write in the outbox, then applies it in issue order and removes it once committed. Waiting
-   * writes it erases are dropped; one it must follow keeps it waiting too.
+   * Keeps the write in the outbox, then applies it in issue order and removes it once committed. While
+   * writes wait, it goes in a pass over the outbox instead, after them (see `pass`).
    */
   private write(w: StoreWrite): Promise<number> {
     const key = this.outbox.add(w);
-    const { replaced, mustWait } = this.waiting.settle(w);
-    for (const k of replaced) this.drop(k);
-    if (mustWait) {
-      this.waiting.keep(key, w, this.waiting.status().failure);
-      return Promise.reject(new WriteWaitingError());
-    }
-    // Space may have come back: what waits is sent again first.
-    if (this.waiting.size > 0) this.sendWaitingFirst();
+    if (this.waiting.size > 0) return this.inPass(key);
     this.inFlight.set(key, w);
-    const done = this.run((c) => {
+    return this.run((c) => {
       // A clear that another window applied meanwhile is not applied again in full.
       const first = w.op !== 'clear' || this.outbox.has(key);
       const applied = w.op === 'clear' && !first ? Promise.resolve(0) : applyWrite(c, w, true);
@@ -204,41 +201,14 @@ export class DatabaseHelper {
         throw e;
       })
       .finally(() => this.inFlight.delete(key));
-    return done;
   }
 
-  /**
-   * Sends the waiting writes again, in their order, ahead of a new write, so that once there is room
-   * they land before it, in the order they were issued. Where one of them must follow another (if that
-   * one failed again, it would land out of order), they are left to a pass over the outbox instead.
-   */
-  private sendWaitingFirst(): void {
-    const waiting = this.waiting.list();
-    const ordered = waiting.some(([, w], i) =>
-      waiting.slice(0, i).some(([, earlier]) => orderAgainst(w, earlier) === 'after'),
-    );
-    if (ordered) {
-      this.retryWaiting();
-      return;
-    }
-    for (const [key, w] of waiting) {
-      if (this.inFlight.has(key)) continue;
-      this.inFlight.set(key, w);
-      this.run((c) => applyWrite(c, w))
-        .then(
-          () => {
-            this.outbox.remove(key);
-            if (w.op === 'insert') this.pending.delete(w.record.no);
-            this.waiting.done(key);
-            if (this.waiting.size === 0) for (const l of this.changeListeners) l();
-          },
-          (e: unknown) => {
-            this.logFailure(key, e);
-            this.waiting.keep(key, w, storeFailureOf(e));
-          },
-        )
-        .finally(() => this.inFlight.delete(key));
-    }
+  /** A write issued while others wait: applied in a pass, after them; gives its own outcome. */
+  private async inPass(key: string): Promise<number> {
+    const outcome = (await this.queuePass(key)).get(key);
+    if (!outcome) return 0;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.id;
   }
 
   /**
@@ -271,17 +241,14 @@ export class DatabaseHelper {
   }
 
   /**
-   * Tries the waiting writes again (after the writes already issued): the platform calls this when
-   * storage may have room again, such as when the page is shown again. Does nothing when none waits.
+   * Tries the waiting writes again, after what was issued before: the platform calls this when storage
+   * may have room again, such as when the page is shown again. Does nothing when none waits.
    */
   retryWaiting(): void {
-    if (this.waiting.size === 0 || this.replayQueued) return;
-    this.replayQueued = true;
+    if (this.waiting.size === 0 || this.passQueued) return;
+    this.passQueued = true;
     this.outbox.retry?.();
-    this.run((c) => this.replay(c)).catch((e: unknown) => {
-      this.replayQueued = false;
-      this.waiting.attemptFailed(storeFailureOf(e));
-    });
+    this.queuePass().catch((e: unknown) => this.waiting.attemptFailed(storeFailureOf(e)));
   }
 
   /** How many writes wait for the database, and why; the same object until that changes. */
@@ -304,56 +271,73 @@ export class DatabaseHelper {
   }
 
   /**
-   * Applies, in order, the outbox entries of other windows, of earlier runs and those of this instance
-   * that wait. One that fails waits for the next time, and so does a later one that must follow it; one
-   * that is not a write is put aside. Replays run one after another.
+   * A pass over the outbox after every operation issued before it, and before every one issued after
+   * it (so a read issued after a write sees it).
    */
-  private replay(c: SqlConnection): Promise<void> {
-    this.replays = this.replays.then(async () => {
-      this.replayQueued = false;
-      let applied = 0;
-      const present = new Set(this.inFlight.keys());
-      const blocked = new Map<string, StoreWrite>();
-      for (const { key, value } of await this.outbox.entries()) {
-        if (this.inFlight.has(key)) continue;
-        const w = parseWrite(value);
-        if (!w) {
-          this.log(`Outbox entry ${key} is not a store write; kept aside`);
-          this.outbox.putAside(key);
-          continue;
-        }
-        present.add(key);
-        let mustWait = false;
-        for (const [k, earlier] of blocked) {
-          const order = orderAgainst(w, earlier);
-          if (order === 'replaces') {
-            blocked.delete(k);
-            present.delete(k);
-            this.drop(k);
-          } else if (order === 'after') mustWait = true;
-        }
-        if (mustWait) {
-          blocked.set(key, w);
-          this.waiting.keep(key, w, this.waiting.status().failure);
-          continue;
-        }
-        try {
-          await applyWrite(c, w);
-          this.outbox.remove(key);
-          this.waiting.done(key);
-          present.delete(key);
-          if (w.op === 'insert') this.pending.delete(w.record.no);
-          applied += 1;
-        } catch (e) {
-          this.logFailure(key, e);
-          blocked.set(key, w);
-          this.waiting.keep(key, w, storeFailureOf(e));
-        }
+  private queuePass(own?: string): Promise<Map<string, Outcome>> {
+    const done = this.run((c) => this.pass(c, own));
+    this.barrier = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  /**
+   * Applies, in order, the outbox entries of other windows, of earlier runs and those of this instance
+   * that wait, and `own`, the write that called the pass (a clear of its own removes its whole list).
+   * One that fails waits for the next time, and so does a later one that must follow it; one a later
+   * one erases is dropped; one that is not a write is put aside. Gives the outcome of each write tried.
+   */
+  private async pass(c: SqlConnection, own?: string): Promise<Map<string, Outcome>> {
+    this.passQueued = false;
+    const outcomes = new Map<string, Outcome>();
+    let applied = 0;
+    const present = new Set(this.inFlight.keys());
+    const blocked = new Map<string, StoreWrite>();
+    for (const { key, value } of await this.outbox.entries()) {
+      if (this.inFlight.has(key)) continue;
+      const w = parseWrite(value);
+      if (!w) {
+        this.log(`Outbox entry ${key} is not a store write; kept aside`);
+        this.outbox.putAside(key);
+        continue;
       }
-      this.waiting.passed(present);
-      if (applied > 0) for (const l of this.changeListeners) l();
-    });
-    return this.replays;
+      present.add(key);
+      let mustWait = false;
+      for (const [k, earlier] of blocked) {
+        const order = orderAgainst(w, earlier);
+        if (order === 'replaces') {
+          blocked.delete(k);
+          present.delete(k);
+          this.drop(k);
+          outcomes.set(k, { id: 0 });
+        } else if (order === 'after') mustWait = true;
+      }
+      if (mustWait) {
+        blocked.set(key, w);
+        this.waiting.keep(key, w, this.waiting.status().failure);
+        outcomes.set(key, { error: new WriteWaitingError() });
+        continue;
+      }
+      try {
+        const id = await applyWrite(c, w, key === own);
+        this.outbox.remove(key);
+        this.waiting.done(key);
+        present.delete(key);
+        if (w.op === 'insert') this.pending.delete(w.record.no);
+        outcomes.set(key, { id });
+        if (key !== own) applied += 1;
+      } catch (e) {
+        this.logFailure(key, e);
+        blocked.set(key, w);
+        this.waiting.keep(key, w, storeFailureOf(e));
+        outcomes.set(key, { error: e });
+      }
+    }
+    this.waiting.passed(present);
+    if (applied > 0) for (const l of this.changeListeners) l();
+    return outcomes;
   }
 
   /**
@@ -412,6 +396,10 @@ export class DatabaseHelper {
    * promise, whose reactions run first-in first-out, before or after it has settled alike.
    */
   private run<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
+    return this.barrier.then(() => this.runNow(request));
+  }
+
+  private runNow<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
     return this.connection().then((c) =>
       request(c).catch((e: unknown) => {
         // This window gave the database to another one in view: open it again (waiting for it).
@@ -420,7 +408,7 @@ export class DatabaseHelper {
           this.db = null;
           this.opening = null;
         }
-        return this.run(request);
+        return this.runNow(request);
       }),
     );
   }
@@ -467,7 +455,7 @@ export class DatabaseHelper {
       for (const l of this.changeListeners) l();
     });
     this.db = c;
-    await this.replay(c);
+    await this.pass(c);
     return c;
   }
 }

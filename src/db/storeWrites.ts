@@ -26,8 +26,9 @@ export const INSERT_IF_MISSING = `INSERT INTO entity (${COLUMNS}) SELECT ${Entit
  * - 'replaces': the later one undoes or erases what the earlier one would do (a delete of the record
  *   an earlier restore puts back, a restore of the record an earlier delete takes, a clear of the
  *   list an earlier insert adds to), so the earlier one is dropped and the later one applied;
- * - 'after': the later one must wait for the earlier one (an insert into a list, numbered before an
- *   earlier clear of it that is still to come, would be taken by that clear).
+ * - 'after': the later one must wait for the earlier one: inserts land in the order they were made
+ *   (a list shows its records in that order), and an insert into a list, numbered before an earlier
+ *   clear of it that is still to come, would be taken by that clear.
  */
 export type WriteOrder = 'independent' | 'replaces' | 'after';
 
@@ -37,7 +38,7 @@ export function orderAgainst(later: StoreWrite, earlier: StoreWrite): WriteOrder
       const e = earlier.record;
       if (later.op === 'delete') return e.id !== null && e.id === later.id ? 'replaces' : 'independent';
       if (later.op === 'clear') return e.qrcode_type === later.qrcodeType ? 'replaces' : 'independent';
-      return 'independent';
+      return 'after';
     }
     case 'delete':
       return later.op === 'insert' && later.record.id === earlier.id ? 'replaces' : 'independent';

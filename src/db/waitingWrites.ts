@@ -1,5 +1,5 @@
 import type { StoreFailure } from './storeFailure';
-import { orderAgainst, type StoreWrite } from './storeWrites';
+import type { StoreWrite } from './storeWrites';
 
 /** What the store says of the writes it keeps: the screens show it. */
 export interface StoreStatus {
@@ -47,11 +47,6 @@ export class WaitingWrites {
     return this.writes.get(key);
   }
 
-  /** The waiting writes in outbox order. */
-  list(): [string, StoreWrite][] {
-    return [...this.writes].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  }
-
   /** A write that could not be applied (or must wait for one that could not): kept, and tried again. */
   keep(key: string, w: StoreWrite, failure: StoreFailure | null): void {
     this.writes.set(key, w);
@@ -77,21 +72,6 @@ export class WaitingWrites {
   passed(present: ReadonlySet<string>): void {
     for (const key of [...this.writes.keys()]) if (!present.has(key)) this.writes.delete(key);
     this.changed();
-  }
-
-  /**
-   * How a new write stands to those waiting: the keys of the ones it replaces (the caller drops them),
-   * and whether it must itself wait behind one of them.
-   */
-  settle(later: StoreWrite): { replaced: string[]; mustWait: boolean } {
-    const replaced: string[] = [];
-    let mustWait = false;
-    for (const [key, earlier] of this.writes) {
-      const order = orderAgainst(later, earlier);
-      if (order === 'replaces') replaced.push(key);
-      else if (order === 'after') mustWait = true;
-    }
-    return { replaced, mustWait };
   }
 
   status(): StoreStatus {

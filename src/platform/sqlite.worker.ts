@@ -18,7 +18,7 @@ import { PEER_CHANNEL, PeerClient, type PeerRequest, PeerServer, peerId } from '
 declare const self: DedicatedWorkerGlobalScope;
 
 watchDiskWrites();
-if (import.meta.env.MODE === 'e2e') listenForTestDiskFaults();
+const testDisk = import.meta.env.MODE === 'e2e' ? listenForTestDiskFaults() : Promise.resolve();
 
 let store: SqliteFile | null = null;
 /** Set while the requests go to another window's Worker. */
@@ -102,6 +102,7 @@ function serve(channel: BroadcastChannel): void {
  */
 async function open(file: string, schema: SqlSchema): Promise<null> {
   if (store || proxy) return null;
+  await testDisk;
   if (!self.navigator.locks) {
     await openHere(file, schema);
     return null;

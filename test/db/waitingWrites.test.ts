@@ -63,7 +63,8 @@ describe('writes on a full disk', () => {
     d.state.refuse = /^INSERT/;
     const [a, b] = [record({ content: 'a' }), record({ content: 'b' })];
     await expect(db.insert(a)).rejects.toSatisfy((e) => storeFailureOf(e) === 'full');
-    await expect(db.insert(b)).rejects.toThrow('full');
+    // A record made after one that waits lands after it: it waits too.
+    await expect(db.insert(b)).rejects.toThrow('waits in the outbox');
     expect(db.status()).toEqual({ waiting: 2, failure: 'full' });
     // The records are kept: shown from memory, read around, kept in the outbox.
     expect((await db.find(a.no)).content).toBe('a');

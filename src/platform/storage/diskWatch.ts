@@ -91,17 +91,25 @@ export function takeDiskFailure(): DiskFailure | null {
 
 /** The channel on which the browser tests fill and free the simulated disk. */
 export const TEST_DISK_CHANNEL = 'tessivo-e2e-disk';
+/** A file in the origin's root while the simulated disk is full, for Workers that start meanwhile. */
+export const TEST_DISK_FULL_FILE = 'tessivo-e2e-disk-full';
 
 /**
  * The browser tests' build only: `{ full: boolean }` on `TEST_DISK_CHANNEL` makes every write that
  * would grow a file fail from then on as Chromium fails it on a full disk (or stops that), and is
- * answered `{ full, worker: true }` once in force.
+ * answered `{ full, worker: true }` once in force. Settles once the state at start is read.
  */
-export function listenForTestDiskFaults(): void {
+export async function listenForTestDiskFaults(): Promise<void> {
   const channel = new BroadcastChannel(TEST_DISK_CHANNEL);
   channel.onmessage = (e: MessageEvent<{ full?: unknown; worker?: unknown }>) => {
     if (typeof e.data?.full !== 'boolean' || e.data.worker) return;
     simulatedFull = e.data.full;
     channel.postMessage({ full: simulatedFull, worker: true });
   };
+  try {
+    await (await navigator.storage.getDirectory()).getFileHandle(TEST_DISK_FULL_FILE);
+    simulatedFull = true;
+  } catch {
+    // Not full.
+  }
 }
