@@ -79,11 +79,12 @@ export async function poolImage(page: Page): Promise<Buffer | null> {
 /**
  * What the file on disk holds, read by an SQLite of our own in Node (better-sqlite3), not by the
  * app: one list's contents, newest first. Every page of the app must be closed (its Worker holds the
- * file); a page of the origin that does not open the store reads it.
+ * file); a page of the origin that does not open the store reads it (`origin` where the context has
+ * no base address).
  */
-export async function onDisk(context: BrowserContext, qrcodeType = 1): Promise<string[]> {
+export async function onDisk(context: BrowserContext, qrcodeType = 1, origin = ''): Promise<string[]> {
   const reader = await context.newPage();
-  await reader.goto('/app/userAgreement.html');
+  await reader.goto(`${origin}/app/userAgreement.html`);
   // The closed pages' Workers let the file go a moment later.
   let image: Buffer | null = null;
   await expect

@@ -66,13 +66,13 @@ async function installPool(sqlite3: Sqlite3Static) {
 }
 
 /** Opens the file here; this Worker holds the lock. */
-async function openHere(file: string, schema: SqlSchema): Promise<void> {
+async function openHere(file: string, schema: SqlSchema, held: boolean): Promise<void> {
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
   const path = file.startsWith('/') ? file : `/${file}`;
   // The VFS wipes a file whose pool header it rejects: such files are saved first.
   await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const opening = new SqliteFile(sqlite3, pool, path, schema, (m) => console.warn(m));
+  const opening = new SqliteFile(sqlite3, pool, path, schema, held, (m) => console.warn(m));
   await opening.open();
   store = opening;
 }
@@ -100,12 +100,13 @@ function serve(channel: BroadcastChannel): void {
  * lock comes here. Without locks or a channel (an old browser) the opening waits for the lock, and the
  * window says another one has the app open.
  */
-async function open(file: string, schema: SqlSchema): Promise<null> {
-  if (store || proxy) return null;
+async function open(file: string, schema: SqlSchema, held: boolean): Promise<SqlAnswers['open']> {
+  if (store) return { held: store.held() };
+  if (proxy) return null;
   await testDisk;
   if (!self.navigator.locks) {
-    await openHere(file, schema);
-    return null;
+    await openHere(file, schema, held);
+    return { held: opened().held() };
   }
   if (typeof BroadcastChannel !== 'function') {
     if (!(await acquireLock({ ifAvailable: true }))) {
@@ -113,14 +114,14 @@ async function open(file: string, schema: SqlSchema): Promise<null> {
       await acquireLock({});
       post('acquired');
     }
-    await openHere(file, schema);
-    return null;
+    await openHere(file, schema, held);
+    return { held: opened().held() };
   }
   const channel = new BroadcastChannel(PEER_CHANNEL);
   if (await acquireLock({ ifAvailable: true })) {
-    await openHere(file, schema);
+    await openHere(file, schema, held);
     serve(channel);
-    return null;
+    return { held: opened().held() };
   }
   const client = new PeerClient(
     channel,
@@ -133,7 +134,7 @@ async function open(file: string, schema: SqlSchema): Promise<null> {
   void acquireLock({}).then(async () => {
     if (closed) return;
     try {
-      await openHere(file, schema);
+      await openHere(file, schema, held);
     } catch (e) {
       console.warn(`The store could not be taken over: ${sqlErrorData(e).message}`);
       // The window opens its store afresh (a new Worker), as after a hand-over.
@@ -175,7 +176,7 @@ async function performHere(body: PeerRequest): Promise<{ result: unknown; change
 async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
   switch (req.op) {
     case 'open':
-      return open(req.file, req.schema);
+      return open(req.file, req.schema, req.held);
     case 'execute':
     case 'transaction':
     case 'reset': {

@@ -34,12 +34,20 @@ export class SqliteFile {
     private readonly pool: SAHPoolUtil,
     private readonly path: string,
     private readonly schema: SqlSchema,
+    /** The page's note that the store has held its table (see `SqlRequest`'s `held`). */
+    private readonly heldElsewhere: boolean,
     private readonly log: Log,
   ) {}
 
+  /** Whether the file holds the store's table (as far as this Worker knows). */
+  held(): boolean {
+    return this.mark.held && !this.damage;
+  }
+
   /** Opens and checks the file; a damaged one is rebuilt or left damaged, never thrown for. */
   async open(): Promise<void> {
-    this.mark = await readMark();
+    const mark = await readMark();
+    this.mark = { ...mark, held: mark.held || this.heldElsewhere };
     if (this.mark.rebuildingFrom) {
       // A rebuild was cut short: it starts again from the copy it had kept.
       const image = await keptBytes(this.mark.rebuildingFrom);

@@ -8,6 +8,11 @@ export type SqlRequest =
       readonly file: string;
       /** The file's schema, should a damaged one have to be rebuilt. */
       readonly schema: SqlSchema;
+      /**
+       * The page's own note that the store has held its table (kept outside the origin's file system,
+       * which the browser may drop whole): a file found empty then is a lost one.
+       */
+      readonly held: boolean;
     }
   | {
       readonly id: number;
@@ -23,7 +28,8 @@ export type SqlOp = SqlRequest['op'];
 
 /** What each request answers when it succeeds. */
 export interface SqlAnswers {
-  open: null;
+  /** `held`: the file holds the store's table (null while another window's Worker serves this one). */
+  open: { readonly held: boolean } | null;
   execute: SqlResult;
   transaction: SqlResult[];
   reset: null;

@@ -92,6 +92,29 @@ class WorkerClient {
 }
 
 /**
+ * The page's note that the store has held its table, in localStorage: the browser can drop the
+ * origin's file system on its own (Chromium does on a full disk), and localStorage outlives that, so a
+ * store found empty after it is said to be lost rather than shown as an empty history.
+ */
+const HELD_KEY = 'tessivo.store.held';
+
+function storeHeld(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(HELD_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function noteStoreHeld(): void {
+  try {
+    globalThis.localStorage?.setItem(HELD_KEY, '1');
+  } catch {
+    // Refused (full): the Worker's own note still stands.
+  }
+}
+
+/**
  * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
  * returned connection runs every request in the order it was called. While another window of the app
  * has the file open, that window serves this one's requests; this one says so only while it cannot
@@ -118,7 +141,8 @@ export async function openWorkerConnection(
       .then(() => client.terminate(HANDED_OVER));
   });
   try {
-    await client.request({ op: 'open', file, schema });
+    const opened = await client.request({ op: 'open', file, schema, held: storeHeld() });
+    if (opened?.held) noteStoreHeld();
   } catch (e) {
     yielding.stop();
     client.terminate();

@@ -1,0 +1,117 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { type KillableBrowser, launchKillable } from './killedBrowser';
+import { openKind, topPage } from './making';
+import { onDisk, seedRecords } from './storeHelpers';
+
+// A real full disk: the browser's profile on a small tmpfs of its own, filled up with a file of ours.
+// Mounting needs root and a kernel that allows it here; elsewhere these tests are skipped (the
+// simulated disk of storeFull.e2e.ts runs everywhere).
+
+const SIZE = '64m';
+
+/** Mounts a fresh tmpfs; null where this machine does not let us. */
+function mountTmpfs(): string | null {
+  if (process.getuid?.() !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-fulldisk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${SIZE}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Unmounts (lazily, should anything still hold it) and removes the mount point. */
+function unmount(dir: string): void {
+  execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Writes a file until the disk refuses more. */
+function fill(file: string): void {
+  const fd = openSync(file, 'w');
+  const block = Buffer.alloc(64 * 1024, 1);
+  try {
+    for (;;) writeSync(fd, block);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const NOTICE = '存储空间不足,记录暂存,空间恢复后自动保存';
+const rows = (page: Page) => page.locator('.history-row-title');
+
+async function startApp(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() =>
+    localStorage.setItem('tessivo.pref.privacyAgreement', JSON.stringify({ type: 'int', value: 1 })),
+  );
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+}
+
+async function makeText(page: Page, text: string): Promise<void> {
+  await openKind(page, '文本');
+  await topPage(page).getByPlaceholder('请输入文本内容').fill(text);
+  await topPage(page).getByRole('button', { name: '生成' }).click();
+  await expect(topPage(page).getByText('文本二维码详情')).toBeVisible();
+  await expect(topPage(page).getByRole('img', { name: 'qr code' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+}
+
+for (const ending of ['free, wait and kill', 'free and close at once'] as const) {
+  test(`a real full disk: four records kept and said, then on disk after "${ending}"`, async ({
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const disk = mountTmpfs();
+    test.skip(disk === null, 'no tmpfs can be mounted here (needs root)');
+    const filler = join(disk!, 'filler');
+    const profile = join(disk!, 'profile');
+    let b: KillableBrowser | null = null;
+    try {
+      b = await launchKillable(profile);
+      let page = b.context.pages()[0] ?? (await b.context.newPage());
+      await startApp(page, baseURL!);
+      // A record that takes most of the table's first page: each record made later needs a new one.
+      const before = `之前 ${'z'.repeat(5000)}`;
+      await seedRecords(page, [{ type: 1, qrcode_type: 1, content: before, qrinfo: '之前' }]);
+      fill(filler);
+      const texts = [0, 1, 2, 3].map((i) => `真满盘 ${i} ${'x'.repeat(2800)}`);
+      for (const text of texts) await makeText(page, text);
+      await page.getByRole('button', { name: '历史' }).click();
+      await expect(page.getByRole('status').filter({ hasText: NOTICE })).toBeVisible();
+
+      rmSync(filler);
+      if (ending === 'free, wait and kill') {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        await expect(rows(page)).toHaveCount(5);
+        await expect(page.getByRole('status').filter({ hasText: NOTICE })).toHaveCount(0);
+        await b.kill();
+      } else {
+        await b.close();
+      }
+
+      b = await launchKillable(profile);
+      page = b.context.pages()[0] ?? (await b.context.newPage());
+      await startApp(page, baseURL!);
+      await page.getByRole('button', { name: '历史' }).click();
+      await expect(rows(page)).toHaveCount(5);
+      await page.goto('about:blank');
+      expect(await onDisk(b.context, 1, baseURL)).toEqual([...texts].reverse().concat(before));
+    } finally {
+      await b?.kill().catch(() => undefined);
+      rmSync(filler, { force: true });
+      unmount(disk!);
+    }
+  });
+}
