@@ -10,7 +10,9 @@ import { onDisk, seedRecords } from './storeHelpers';
 
 // A real full disk: the browser's profile on a small tmpfs of its own, filled up with a file of ours.
 // Mounting needs root and a kernel that allows it here; elsewhere these tests are skipped (the
-// simulated disk of storeFull.e2e.ts runs everywhere).
+// simulated disk of storeFull.e2e.ts runs everywhere). The app is installed first (its service worker
+// active), as on a phone whose disk fills up later: a disk that fills while the service worker is
+// still caching the app makes Chromium drop the origin's files altogether.
 
 const SIZE = '64m';
 
@@ -57,6 +59,14 @@ async function startApp(page: Page, url: string): Promise<void> {
   await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
 }
 
+/** Waits until the service worker has cached the app and is active. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active service worker');
+  });
+}
+
 async function makeText(page: Page, text: string): Promise<void> {
   await openKind(page, '文本');
   await topPage(page).getByPlaceholder('请输入文本内容').fill(text);
@@ -82,6 +92,7 @@ for (const ending of ['free, wait and kill', 'free and close at once'] as const)
       b = await launchKillable(profile);
       let page = b.context.pages()[0] ?? (await b.context.newPage());
       await startApp(page, baseURL!);
+      await installed(page);
       // A record that takes most of the table's first page: each record made later needs a new one.
       const before = `之前 ${'z'.repeat(5000)}`;
       await seedRecords(page, [{ type: 1, qrcode_type: 1, content: before, qrinfo: '之前' }]);
@@ -89,7 +100,13 @@ for (const ending of ['free, wait and kill', 'free and close at once'] as const)
       const texts = [0, 1, 2, 3].map((i) => `真满盘 ${i} ${'x'.repeat(2800)}`);
       for (const text of texts) await makeText(page, text);
       await page.getByRole('button', { name: '历史' }).click();
-      await expect(page.getByRole('status').filter({ hasText: NOTICE })).toBeVisible();
+      // Each record made is either said to wait, or stored already: Chromium drops the origin's
+      // files at the first write it refuses, which frees room, and the store puts its file back.
+      const notice = page.getByRole('status').filter({ hasText: NOTICE });
+      await expect
+        .poll(async () => (await notice.isVisible()) || (await rows(page).count()) === 5)
+        .toBe(true);
+      console.log(`on the full disk: ${(await notice.isVisible()) ? 'the notice shows' : 'all stored'}`);
 
       rmSync(filler);
       if (ending === 'free, wait and kill') {

@@ -26,8 +26,14 @@ async function damagePoolHeader(page: Page, changes: [number, number][], length?
         if (!new TextDecoder().decode(await file.slice(0, 16).arrayBuffer()).startsWith('/entity.db\0'))
           continue;
         const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-        for (const [position, value] of edits)
-          await w.write({ type: 'write', position, data: new Uint8Array([value]) });
+        // Runs of neighbouring bytes go in one write.
+        for (let i = 0; i < edits.length; ) {
+          let j = i + 1;
+          while (j < edits.length && edits[j]![0] === edits[j - 1]![0] + 1) j++;
+          const run = edits.slice(i, j).map(([, value]) => value);
+          await w.write({ type: 'write', position: edits[i]![0], data: new Uint8Array(run) });
+          i = j;
+        }
         if (cut !== undefined) await w.truncate(cut);
         await w.close();
         return;

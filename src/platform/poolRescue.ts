@@ -68,6 +68,16 @@ export async function rescuePoolFiles(
   return saved;
 }
 
+/** Whether the pool's directory is there (the browser can drop the origin's files while they are open). */
+export async function poolDirectoryExists(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Copies data to the kept folder under a name, once (a copy of the same size is already there). */
 export async function keepCopy(name: string, file: Blob, log: Log): Promise<boolean> {
   try {

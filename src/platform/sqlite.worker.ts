@@ -44,18 +44,23 @@ function acquireLock(options: LockOptions): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The VFS's default directory, where every start looks for the pool. */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
 /**
  * Installs the VFS. A window that has just given up the lock may still be releasing its file handles,
  * so a failure is tried again for a short while. preserveOnInitFailure: a pool that cannot be set up
  * is left on disk as it is, never cleared.
  */
-async function installPool(sqlite3: Sqlite3Static) {
+async function installPool(sqlite3: Sqlite3Static, name?: string) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await withKeptProbe(() =>
         sqlite3.installOpfsSAHPoolVfs({
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
+          // Another name's pool keeps the default one's directory (the default derives it from the name).
+          ...(name ? { name, directory: POOL_DIRECTORY } : {}),
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
       );
     } catch (e) {
@@ -72,7 +77,10 @@ async function openHere(file: string, schema: SqlSchema, held: boolean): Promise
   // The VFS wipes a file whose pool header it rejects: such files are saved first.
   await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const opening = new SqliteFile(sqlite3, pool, path, schema, held, (m) => console.warn(m));
+  let reinstalls = 0;
+  // A pool the browser dropped is made again under a VFS name of its own (the old one stays registered).
+  const reinstall = () => installPool(sqlite3, `opfs-sahpool-again-${++reinstalls}`);
+  const opening = new SqliteFile(sqlite3, pool, reinstall, path, schema, held, (m) => console.warn(m));
   await opening.open();
   store = opening;
 }

@@ -1,5 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { keepCopy } from './poolRescue';
+import { describeError } from './describeError';
+import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
 import { isDamaged, type Remains, readRemains } from './sqliteRecovery';
@@ -7,8 +8,11 @@ import { keptBytes, readMark, type StoreMark, writeMark } from './storage/storeM
 
 type Log = (message: string) => void;
 
+const SQLITE_READONLY = 8;
 const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
+/** How often, at most, the pool is looked for before a request (see `rehome`). */
+const HOME_CHECK_MS = 2_000;
 /** The page size of the files this application makes (SQLite's default in this build). */
 export const PAGE_SIZE = 8192;
 
@@ -20,6 +24,9 @@ export const PAGE_SIZE = 8192;
  * sqliteRecovery.ts), and a fresh file made from the known schema with those rows takes its name; the
  * request then runs again on it. When nothing can be read, every request fails with the damage, so the
  * app can say so (its writes wait in its outbox) until `reset` starts an empty file.
+ *
+ * The browser can also drop the origin's whole file system while the file is open (Chromium does when
+ * the disk fills up): see `leaveDroppedPool`.
  */
 export class SqliteFile {
   private engine: SqliteEngine | null = null;
@@ -28,10 +35,17 @@ export class SqliteFile {
   /** The name of the copy kept of the damaged file, once made. */
   private keptAs: string | null = null;
   private mark: StoreMark = { held: false, rebuildingFrom: null };
+  private lastHomeCheck = 0;
+  /** The file's bytes while its pool is gone and no new one could be made yet (read from memory). */
+  private homeless: Uint8Array | null = null;
+  /** A pool made again that has not taken the bytes yet (no room for them then). */
+  private freshPool: SAHPoolUtil | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
-    private readonly pool: SAHPoolUtil,
+    private pool: SAHPoolUtil,
+    /** Installs a pool afresh over the same directory, under a VFS name not used yet (see `rehome`). */
+    private readonly reinstall: () => Promise<SAHPoolUtil>,
     private readonly path: string,
     private readonly schema: SqlSchema,
     /** The page's note that the store has held its table (see `SqlRequest`'s `held`). */
@@ -70,13 +84,29 @@ export class SqliteFile {
   /** Runs a request; on damage, saves what it can and runs it once more on the fresh file. */
   async run<T>(request: (e: SqliteEngine) => T): Promise<T> {
     if (this.damage) throw this.damage;
+    if (this.homeless) await this.rehome();
     if (!this.engine) throw new Error('The database is not open');
+    const before = this.engine.totalChanges();
     let result: T;
     try {
       result = request(this.engine);
     } catch (e) {
+      if (this.homeless && (sqlErrorData(e).code & 0xff) === SQLITE_READONLY)
+        throw new SqlError({ message: 'The store waits for room to be written again', code: SQLITE_FULL });
+      if (!this.homeless && !isDamaged(sqlErrorData(e).code) && !(await poolDirectoryExists())) {
+        this.leaveDroppedPool();
+        throw e;
+      }
       if (!(await this.recoverFrom(e))) throw this.damage ?? e;
       result = request(this.engine!);
+    }
+    if (!this.homeless && this.engine?.totalChanges() !== before && !(await poolDirectoryExists())) {
+      // Written, but to files the browser has dropped: the write counts as not done, and waits.
+      this.leaveDroppedPool();
+      throw new SqlError({
+        message: 'The browser dropped the store’s files; the write waits',
+        code: SQLITE_FULL,
+      });
     }
     if (!this.mark.held) await this.noteHeld();
     return result;
@@ -100,6 +130,70 @@ export class SqliteFile {
       `Database ${this.path} was reset to an empty file${this.keptAs ? `; kept aside as ${this.keptAs}` : ''}`,
     );
     this.keptAs = null;
+  }
+
+  /**
+   * The browser can drop the pool (its directory goes) while the file is open: the open handles still
+   * reach the file's bytes, but what is written to them has no name any more and is gone at the next
+   * start. A write finds it out (the pool is looked for after every request that changed rows): the
+   * file's bytes, that write included, are taken from the open handles and kept in memory, where
+   * requests read them, and writes fail as on a full disk (they wait in the outbox). A new pool takes
+   * the bytes as soon as one can be made (`rehome`, when there is room again).
+   */
+  private leaveDroppedPool(): void {
+    this.homeless = this.pool.exportFile(this.path);
+    this.close();
+    this.log(
+      `The pool of ${this.path} was dropped by the browser; its ${this.homeless.byteLength} bytes are kept`,
+    );
+    this.engine = new SqliteEngine(this.sqlite3, this.readOnlyCopy(this.homeless));
+    this.lastHomeCheck = 0;
+  }
+
+  /**
+   * Makes the pool again and puts the kept bytes back in it; tried every few seconds at most. The
+   * dropped pool is left as it is: closing its handles never returns (Chromium blocks the Worker on
+   * them), so the new one is installed beside it under a VFS name of its own, over the same directory,
+   * where the next start finds the file as usual.
+   */
+  private async rehome(): Promise<void> {
+    const image = this.homeless;
+    const now = Date.now();
+    if (!image || now - this.lastHomeCheck < HOME_CHECK_MS) return;
+    this.lastHomeCheck = now;
+    try {
+      this.freshPool ??= await this.reinstall();
+      this.freshPool.importDb(this.path, image);
+      this.pool = this.freshPool;
+      this.freshPool = null;
+      this.close();
+      this.engine = new SqliteEngine(this.sqlite3, this.openDb());
+      this.homeless = null;
+      await this.setMark({ held: true, rebuildingFrom: null });
+      this.log(`The pool of ${this.path} was made again and the file put back`);
+    } catch (e) {
+      this.log(`The pool of ${this.path} cannot be made again yet: ${describeError(e)}`);
+    }
+  }
+
+  /** A database in memory over a copy of `image` that refuses every write. */
+  private readOnlyCopy(image: Uint8Array): Database {
+    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    const capi = this.sqlite3.capi;
+    const p = this.sqlite3.wasm.allocFromTypedArray(image);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      image.byteLength,
+      image.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    if (rc !== 0) {
+      db.close();
+      throw new SqlError({ message: `The kept bytes of ${this.path} do not open`, code: SQLITE_CORRUPT });
+    }
+    return db;
   }
 
   /** Rows changed by this file's requests (a rebuild starts the count afresh). */
