@@ -68,10 +68,13 @@ export async function rescuePoolFiles(
   return saved;
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 /** Whether the pool's directory is there (the browser can drop the origin's files while they are open). */
 export async function poolDirectoryExists(): Promise<boolean> {
   try {
-    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIR);
+    root ??= navigator.storage.getDirectory();
+    await (await root).getDirectoryHandle(POOL_DIR);
     return true;
   } catch {
     return false;

@@ -4,6 +4,7 @@ import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
 import { isDamaged, type Remains, readRemains } from './sqliteRecovery';
+import { spaceEverFailed } from './storage/diskWatch';
 import { keptBytes, readMark, type StoreMark, writeMark } from './storage/storeMark';
 
 type Log = (message: string) => void;
@@ -11,8 +12,10 @@ type Log = (message: string) => void;
 const SQLITE_READONLY = 8;
 const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
-/** How often, at most, the pool is looked for before a request (see `rehome`). */
+/** How often, at most, a pool is made again (see `rehome`). */
 const HOME_CHECK_MS = 2_000;
+/** How often, at most, the pool is looked for while no write has failed for space (see `poolDropped`). */
+const POOL_LOOK_MS = 5_000;
 /** The page size of the files this application makes (SQLite's default in this build). */
 export const PAGE_SIZE = 8192;
 
@@ -36,6 +39,7 @@ export class SqliteFile {
   private keptAs: string | null = null;
   private mark: StoreMark = { held: false, rebuildingFrom: null };
   private lastHomeCheck = 0;
+  private lastPoolLook = 0;
   /** The file's bytes while its pool is gone and no new one could be made yet (read from memory). */
   private homeless: Uint8Array | null = null;
   /** A pool made again that has not taken the bytes yet (no room for them then). */
@@ -100,7 +104,7 @@ export class SqliteFile {
       if (!(await this.recoverFrom(e))) throw this.damage ?? e;
       result = request(this.engine!);
     }
-    if (!this.homeless && this.engine?.totalChanges() !== before && !(await poolDirectoryExists())) {
+    if (!this.homeless && this.engine?.totalChanges() !== before && (await this.poolDropped())) {
       // Written, but to files the browser has dropped: the write counts as not done, and waits.
       this.leaveDroppedPool();
       throw new SqlError({
@@ -148,6 +152,18 @@ export class SqliteFile {
     );
     this.engine = new SqliteEngine(this.sqlite3, this.readOnlyCopy(this.homeless));
     this.lastHomeCheck = 0;
+  }
+
+  /**
+   * Whether the pool is gone, looked at after a write: after every one once any write has failed for
+   * want of space (Chromium drops the pool at such a failure), else every few seconds at most (it
+   * also drops it when its own caching of the app fills the disk); a look costs about a round trip.
+   */
+  private async poolDropped(): Promise<boolean> {
+    const now = Date.now();
+    if (!spaceEverFailed() && now - this.lastPoolLook < POOL_LOOK_MS) return false;
+    this.lastPoolLook = now;
+    return !(await poolDirectoryExists());
   }
 
   /**
