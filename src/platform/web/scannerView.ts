@@ -1,6 +1,8 @@
 import { type NativeView, nativeMessenger } from '../channel';
 import { openCamera } from './cameraStream';
+import { centreCrop, clampZoom, pinchZoom, startZoom, type ZoomMode, zoomModeOf } from './cameraZoom';
 import { currentFrame, type Decoder, sharedDecoder } from './decoder';
+import type { FrameImage } from './decoderProtocol';
 import './scannerView.css';
 
 export interface ScannerViewParams {
@@ -24,6 +26,18 @@ function readParams(p: unknown): ScannerViewParams {
 }
 
 export const NO_CAMERA_TEXT = '无法使用相机';
+export const ZOOM_LABEL = '缩放';
+
+const frameWidth = (f: FrameImage) => ('displayWidth' in f ? f.displayWidth : f.width);
+const frameHeight = (f: FrameImage) => ('displayHeight' in f ? f.displayHeight : f.height);
+
+function torchCapable(track: MediaStreamTrack | undefined): boolean {
+  try {
+    return !!(track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The camera scanner view: the live picture filling the view, the scanning frame and its moving line,
@@ -31,6 +45,11 @@ export const NO_CAMERA_TEXT = '无法使用相机';
  * The camera is held only while the view is scanning, the page is shown and no route or dialog covers
  * the view (the navigator makes covered routes inert). A camera that fails or ends shows
  * `NO_CAMERA_TEXT` and is tried again on "resume" and when the page is shown again.
+ *
+ * Beyond the capture-once contract: "setContinuous" (true) keeps the camera reading after a report, and
+ * reports each text once until it is set again; "hasTorch" answers whether the camera has a torch (null
+ * while that is not known). Zoom: a pinch on the view and a slider beside the frame, the camera's own
+ * zoom or a digital one (cameraZoom.ts), from 1x each time a view is made.
  */
 class ScannerView implements NativeView {
   readonly element: HTMLElement;
@@ -42,6 +61,21 @@ class ScannerView implements NativeView {
   private paused = false;
   private disposed = false;
   private torch = false;
+  /** What the last camera opened said of its torch; null before one opened. */
+  private torchSeen: boolean | null = null;
+  private continuous = false;
+  /** The texts reported since continuous reading was last set on. */
+  private readonly reported = new Set<string>();
+  private readonly frame: HTMLElement;
+  private readonly zoomSlider: HTMLInputElement;
+  private readonly zoomValue: HTMLElement;
+  private zoomMode: ZoomMode | null = null;
+  private zoom = 1;
+  /** One camera zoom change at a time; the latest value asked for meanwhile goes next. */
+  private zoomApplying: Promise<void> | null = null;
+  private zoomWanted: number | null = null;
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pinch: { distance: number; zoom: number } | null = null;
   private frameRequest = 0;
   private firstFrameSeen = false;
   /** The camera failed to open or ended: not tried again until a resume or the page is shown again. */
@@ -67,11 +101,12 @@ class ScannerView implements NativeView {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('aria-hidden', 'true');
+    const box = document.createElement('div');
+    box.className = 'scanner-frame-box';
+    box.style.width = `${params.scale * 100}%`;
     const frame = document.createElement('div');
     frame.className = 'scanner-frame';
-    const side = `${params.scale * 100}%`;
-    frame.style.width = side;
-    frame.style.aspectRatio = '1';
+    this.frame = frame;
     const line = document.createElement('div');
     line.className = 'scanner-line';
     line.style.background = `rgba(${params.r}, ${params.g}, ${params.b}, ${params.a})`;
@@ -80,16 +115,35 @@ class ScannerView implements NativeView {
     track.className = 'scanner-track';
     track.appendChild(line);
     frame.appendChild(track);
+    this.zoomSlider = document.createElement('input');
+    this.zoomSlider.type = 'range';
+    this.zoomSlider.className = 'scanner-zoom';
+    this.zoomSlider.setAttribute('aria-label', ZOOM_LABEL);
+    this.zoomSlider.addEventListener('input', () => this.setZoom(Number(this.zoomSlider.value)));
+    this.zoomValue = document.createElement('span');
+    this.zoomValue.className = 'scanner-zoom-value';
+    this.zoomValue.setAttribute('aria-hidden', 'true');
+    const zoomBar = document.createElement('div');
+    zoomBar.className = 'scanner-zoom-bar';
+    zoomBar.hidden = true;
+    zoomBar.append(this.zoomSlider, this.zoomValue);
+    box.append(frame, zoomBar);
     this.message = document.createElement('p');
     this.message.className = 'scanner-message';
     this.message.hidden = true;
-    root.append(this.video, frame, this.message);
+    root.append(this.video, box, this.message);
     this.element = root;
+    root.addEventListener('pointerdown', this.onPointerDown);
+    root.addEventListener('pointermove', this.onPointerMove);
+    root.addEventListener('pointerup', this.onPointerUp);
+    root.addEventListener('pointercancel', this.onPointerUp);
 
     nativeMessenger.setHandler(this.channel, (call) => {
       if (call.method === 'resume') this.resume();
       else if (call.method === 'pause') this.pause();
       else if (call.method === 'toggleTorchMode') void this.toggleTorch();
+      else if (call.method === 'setContinuous') this.setContinuous(call.arguments === true);
+      else if (call.method === 'hasTorch') return this.hasTorch();
       return undefined;
     });
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -133,6 +187,9 @@ class ScannerView implements NativeView {
         this.element.classList.remove('scanner-no-camera');
         for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
+        const track = stream.getVideoTracks()[0];
+        this.torchSeen = torchCapable(track);
+        this.setZoomMode(zoomModeOf(track, this.decoder.canCrop));
         // The first frame is read as soon as it is shown, without waiting for play()'s answer.
         this.scheduleFrame();
         await this.video.play().catch(() => {});
@@ -192,14 +249,34 @@ class ScannerView implements NativeView {
     if (!this.decoder.busy && this.video.videoWidth > 0) {
       const image = await currentFrame(this.video);
       if (image) {
-        const reply = await this.decoder.frame(image);
+        // A digital zoom reads the part of the frame it shows, at the camera's resolution.
+        const digital = this.zoomMode?.kind === 'digital' && this.zoom > 1;
+        const crop = digital ? centreCrop(frameWidth(image), frameHeight(image), this.zoom) : undefined;
+        const reply = await this.decoder.frame(image, crop ? { crop } : {});
         if (reply?.ok && reply.text !== null && this.wanted) {
-          this.capture(reply.text);
-          return;
+          if (!this.continuous) {
+            this.capture(reply.text);
+            return;
+          }
+          this.report(reply.text);
         }
       }
     }
     this.scheduleFrame();
+  }
+
+  /** Continuous reading: a text not yet reported since it was set on is reported, the camera kept. */
+  private report(text: string): void {
+    if (this.reported.has(text)) return;
+    this.reported.add(text);
+    navigator.vibrate?.(60);
+    this.frame.animate?.([{ outlineColor: 'rgb(76, 175, 80)', outlineWidth: '4px' }, {}], 500);
+    nativeMessenger.invokeApp(this.channel, 'onCaptured', text).catch(() => {});
+  }
+
+  private setContinuous(on: boolean): void {
+    this.continuous = on;
+    this.reported.clear();
   }
 
   private capture(text: string): void {
@@ -223,6 +300,87 @@ class ScannerView implements NativeView {
     this.paused = false;
     this.element.classList.remove('scanner-paused');
     this.sync();
+  }
+
+  /** Whether the camera has a torch: asked of the camera being opened or open, else of the last one. */
+  private async hasTorch(): Promise<boolean | null> {
+    if (this.opening) await this.opening;
+    if (this.stream) return torchCapable(this.stream.getVideoTracks()[0]);
+    if (this.failed) return false;
+    return this.torchSeen;
+  }
+
+  private setZoomMode(mode: ZoomMode | null): void {
+    const bar = this.zoomSlider.parentElement!;
+    const first = this.zoomMode === null;
+    this.zoomMode = mode;
+    bar.hidden = mode === null;
+    if (!mode) return;
+    const { min, max, step } = mode.range;
+    this.zoomSlider.min = String(min);
+    this.zoomSlider.max = String(max);
+    this.zoomSlider.step = String(step);
+    // A view starts at 1x; a camera opened again (after a pause) gets the zoom the view had.
+    this.setZoom(first ? startZoom(mode.range) : this.zoom, true);
+  }
+
+  private setZoom(value: number, force = false): void {
+    const mode = this.zoomMode;
+    if (!mode) return;
+    const z = clampZoom(value, mode.range);
+    if (z === this.zoom && !force) return;
+    this.zoom = z;
+    this.zoomSlider.value = String(z);
+    this.zoomSlider.setAttribute('aria-valuetext', `${z.toFixed(1)}倍`);
+    this.zoomValue.textContent = `${z.toFixed(1)}x`;
+    if (mode.kind === 'digital') {
+      this.video.style.transform = z > 1 ? `scale(${z})` : '';
+      return;
+    }
+    this.video.style.transform = '';
+    this.zoomWanted = z;
+    this.zoomApplying ??= this.applyCameraZoom();
+  }
+
+  /** Sets the camera's zoom to the latest value asked for, one change at a time. */
+  private async applyCameraZoom(): Promise<void> {
+    try {
+      while (this.zoomWanted !== null) {
+        const z = this.zoomWanted;
+        this.zoomWanted = null;
+        const track = this.stream?.getVideoTracks()[0];
+        if (!track) break;
+        await track.applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] }).catch(() => {});
+      }
+    } finally {
+      this.zoomApplying = null;
+    }
+  }
+
+  /** Two fingers on the view zoom by how far apart they move; one finger does nothing here. */
+  private readonly onPointerDown = (e: PointerEvent) => {
+    if (!this.zoomMode || e.target === this.zoomSlider) return;
+    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (this.pointers.size === 2) this.pinch = { distance: this.pointerDistance(), zoom: this.zoom };
+  };
+
+  private readonly onPointerMove = (e: PointerEvent) => {
+    if (!this.pointers.has(e.pointerId)) return;
+    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (this.pinch && this.zoomMode && this.pointers.size === 2)
+      this.setZoom(
+        pinchZoom(this.pinch.zoom, this.pinch.distance, this.pointerDistance(), this.zoomMode.range),
+      );
+  };
+
+  private readonly onPointerUp = (e: PointerEvent) => {
+    this.pointers.delete(e.pointerId);
+    if (this.pointers.size < 2) this.pinch = null;
+  };
+
+  private pointerDistance(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
   }
 
   private async toggleTorch(): Promise<void> {
