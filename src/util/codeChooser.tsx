@@ -16,7 +16,10 @@ export interface ChoosableCode {
 
 /** A code's first line, cut: what its row in the list shows. */
 export function firstLine(text: string): string {
-  const line = text.trimStart().split(/\r\n|\r|\n/, 1)[0]!.trim();
+  const line = text
+    .trimStart()
+    .split(/\r\n|\r|\n/, 1)[0]!
+    .trim();
   const chars = Array.from(line);
   return chars.length > LINE_CHARS ? `${chars.slice(0, LINE_CHARS).join('')}…` : line;
 }
