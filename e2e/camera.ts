@@ -45,6 +45,46 @@ export function stillVideo(name: string, picture: string, seconds = 2): string {
   return file;
 }
 
+/** A 640x480 camera picture: white, with each code drawn `side` pixels square with its top-left at (x, y). */
+export function cameraFrame(
+  name: string,
+  codes: ReadonlyArray<{ picture: string; x: number; y: number; side: number }>,
+): string {
+  const file = join(fixtureDir, `${name}.png`);
+  const inputs = codes.flatMap((c) => ['-i', c.picture]);
+  const scaled = codes.map((c, i) => `[${i + 1}]scale=${c.side}:${c.side}:flags=neighbor[c${i}]`);
+  const laid = codes.map((c, i) => `[${i === 0 ? '0' : `o${i - 1}`}][c${i}]overlay=${c.x}:${c.y}[o${i}]`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=white:size=640x480', ...inputs],
+    '-filter_complex',
+    [...scaled, ...laid].join(';'),
+    ...['-map', `[o${codes.length - 1}]`, '-frames:v', '1', file],
+  ]);
+  return file;
+}
+
+/** A 640x480 video of camera pictures in turn, each for its seconds (Chromium's fake camera loops it). */
+export function pictureSequenceVideo(name: string, shots: ReadonlyArray<readonly [string, number]>): string {
+  const file = join(fixtureDir, `${name}.y4m`);
+  const inputs = shots.flatMap(([picture, seconds]) => [
+    '-loop',
+    '1',
+    '-t',
+    String(seconds),
+    '-r',
+    '15',
+    '-i',
+    picture,
+  ]);
+  const streams = shots.map((_, i) => `[${i}]setsar=1,format=yuv420p[s${i}]`);
+  const joined = `${shots.map((_, i) => `[s${i}]`).join('')}concat=n=${shots.length}:v=1[v]`;
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', ...inputs],
+    ...['-filter_complex', [...streams, joined].join(';'), '-map', '[v]', '-pix_fmt', 'yuv420p', file],
+  ]);
+  return file;
+}
+
 /** A 640x480 video with no code in it: a moving test pattern. */
 export function codelessVideo(name: string): string {
   const file = join(fixtureDir, `${name}.y4m`);

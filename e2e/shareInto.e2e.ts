@@ -147,7 +147,7 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
 
   await expect(refused).toHaveCount(0);
 
-  // A picture without a code: nothing, as a gallery pick.
+  // A picture without a code: said, as for a gallery pick.
   const blank = join(fixtureDir, 'blank.png');
   execFileSync('ffmpeg', [
     '-v',
@@ -164,7 +164,8 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
   await shareInto(page, [
     { name: 'blank.png', type: 'image/png', base64: readFileSync(blank).toString('base64') },
   ]);
-  await expect.poll(() => logs.some((l) => l.includes('shared picture: no code found'))).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: '未识别到二维码或条形码' })).toBeVisible();
+  expect(logs.some((l) => l.includes('shared picture: no code found'))).toBe(true);
   await expect(page.locator('.route-page')).toHaveCount(1);
   await expect(refused).toHaveCount(0);
   // No file at all: the app at home.
