@@ -265,13 +265,19 @@ export interface PictureSymbols {
 
 /**
  * A picture's symbols: the picture passes in their order until one finds a symbol, then that pass's look
- * read once more for every format and up to `PICTURE_SYMBOLS` symbols, with the pass's other options.
- * A picture without a code costs what `readPicture` costs; one with a code, that one read more.
+ * read again for up to `PICTURE_SYMBOLS` symbols: its formats with its options, the other formats with
+ * the fast options (the cascade's looks are for QR codes, as in the passes). A picture without a code
+ * costs what `readPicture` costs; one with a code, those reads more (`npm run bench:several`).
  */
 export async function readPictureSymbols(read: ReadBarcodes, image: Pixels): Promise<PictureSymbols> {
   for await (const { pass, symbol, look } of picturePasses(read, image)) {
     if (!symbol) continue;
-    const more = await read(look, severalOptions(PASS_OPTIONS[pass], PICTURE_SYMBOLS, FORMATS));
+    const own = PASS_OPTIONS[pass];
+    const rest = FORMATS.filter((f) => !own.formats!.includes(f));
+    const more = [
+      ...(await read(look, severalOptions(own, PICTURE_SYMBOLS))),
+      ...(rest.length ? await read(look, severalOptions(FAST_OPTIONS, PICTURE_SYMBOLS, rest)) : []),
+    ];
     const f = image.width / look.width;
     const seen = new Set<string>();
     const symbols: FoundSymbol[] = [];
