@@ -1,4 +1,4 @@
-import { h, w } from '../platform/screen';
+import { w } from '../platform/screen';
 
 export const CONTINUOUS_LABEL = '连续扫码';
 export const DONE_LABEL = '完成';
@@ -28,8 +28,8 @@ export function ContinuousSwitch({ on, onToggle }: { on: boolean; onToggle: () =
 }
 
 /**
- * The continuous run's panel, above the album and torch row: how many codes were stored, the last text
- * read, and "完成".
+ * The continuous run's panel, under the back row (between the frame and the buttons there is no room on
+ * a small phone): how many codes were stored, the last text read, and "完成".
  */
 export function ScanRunPanel({
   count,
@@ -45,7 +45,7 @@ export function ScanRunPanel({
       className="scan-run"
       aria-label={CONTINUOUS_LABEL}
       style={{
-        bottom: `calc(${w(300)} + ${h(100)} + ${w(40)})`,
+        top: w(190),
         width: w(670),
         padding: `${w(16)} ${w(24)}`,
         gap: w(20),
