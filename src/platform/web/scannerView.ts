@@ -1,8 +1,8 @@
 import { type NativeView, nativeMessenger } from '../channel';
 import { openCamera } from './cameraStream';
-import { centreCrop, clampZoom, pinchZoom, startZoom, type ZoomMode, zoomModeOf } from './cameraZoom';
 import { currentFrame, type Decoder, sharedDecoder } from './decoder';
 import type { FrameImage } from './decoderProtocol';
+import { ZoomControl } from './zoomControl';
 import './scannerView.css';
 
 export interface ScannerViewParams {
@@ -26,7 +26,6 @@ function readParams(p: unknown): ScannerViewParams {
 }
 
 export const NO_CAMERA_TEXT = '无法使用相机';
-export const ZOOM_LABEL = '缩放';
 
 const frameWidth = (f: FrameImage) => ('displayWidth' in f ? f.displayWidth : f.width);
 const frameHeight = (f: FrameImage) => ('displayHeight' in f ? f.displayHeight : f.height);
@@ -48,8 +47,7 @@ function torchCapable(track: MediaStreamTrack | undefined): boolean {
  *
  * Beyond the capture-once contract: "setContinuous" (true) keeps the camera reading after a report, and
  * reports each text once until it is set again; "hasTorch" answers whether the camera has a torch (null
- * while that is not known). Zoom: a pinch on the view and a slider beside the frame, the camera's own
- * zoom or a digital one (cameraZoom.ts), from 1x each time a view is made.
+ * while that is not known). Zoom: a pinch on the view and a slider beside the frame (zoomControl.ts).
  */
 class ScannerView implements NativeView {
   readonly element: HTMLElement;
@@ -67,15 +65,7 @@ class ScannerView implements NativeView {
   /** The texts reported since continuous reading was last set on. */
   private readonly reported = new Set<string>();
   private readonly frame: HTMLElement;
-  private readonly zoomSlider: HTMLInputElement;
-  private readonly zoomValue: HTMLElement;
-  private zoomMode: ZoomMode | null = null;
-  private zoom = 1;
-  /** One camera zoom change at a time; the latest value asked for meanwhile goes next. */
-  private zoomApplying: Promise<void> | null = null;
-  private zoomWanted: number | null = null;
-  private readonly pointers = new Map<number, { x: number; y: number }>();
-  private pinch: { distance: number; zoom: number } | null = null;
+  private readonly zoom: ZoomControl;
   private frameRequest = 0;
   private firstFrameSeen = false;
   /** The camera failed to open or ended: not tried again until a resume or the page is shown again. */
@@ -115,28 +105,13 @@ class ScannerView implements NativeView {
     track.className = 'scanner-track';
     track.appendChild(line);
     frame.appendChild(track);
-    this.zoomSlider = document.createElement('input');
-    this.zoomSlider.type = 'range';
-    this.zoomSlider.className = 'scanner-zoom';
-    this.zoomSlider.setAttribute('aria-label', ZOOM_LABEL);
-    this.zoomSlider.addEventListener('input', () => this.setZoom(Number(this.zoomSlider.value)));
-    this.zoomValue = document.createElement('span');
-    this.zoomValue.className = 'scanner-zoom-value';
-    this.zoomValue.setAttribute('aria-hidden', 'true');
-    const zoomBar = document.createElement('div');
-    zoomBar.className = 'scanner-zoom-bar';
-    zoomBar.hidden = true;
-    zoomBar.append(this.zoomSlider, this.zoomValue);
-    box.append(frame, zoomBar);
+    this.zoom = new ZoomControl(this.video, root, () => this.stream?.getVideoTracks()[0]);
+    box.append(frame, this.zoom.bar);
     this.message = document.createElement('p');
     this.message.className = 'scanner-message';
     this.message.hidden = true;
     root.append(this.video, box, this.message);
     this.element = root;
-    root.addEventListener('pointerdown', this.onPointerDown);
-    root.addEventListener('pointermove', this.onPointerMove);
-    root.addEventListener('pointerup', this.onPointerUp);
-    root.addEventListener('pointercancel', this.onPointerUp);
 
     nativeMessenger.setHandler(this.channel, (call) => {
       if (call.method === 'resume') this.resume();
@@ -189,7 +164,7 @@ class ScannerView implements NativeView {
         this.video.srcObject = stream;
         const track = stream.getVideoTracks()[0];
         this.torchSeen = torchCapable(track);
-        this.setZoomMode(zoomModeOf(track, this.decoder.canCrop));
+        this.zoom.cameraOpened(track, this.decoder.canCrop);
         // The first frame is read as soon as it is shown, without waiting for play()'s answer.
         this.scheduleFrame();
         await this.video.play().catch(() => {});
@@ -250,8 +225,7 @@ class ScannerView implements NativeView {
       const image = await currentFrame(this.video);
       if (image) {
         // A digital zoom reads the part of the frame it shows, at the camera's resolution.
-        const digital = this.zoomMode?.kind === 'digital' && this.zoom > 1;
-        const crop = digital ? centreCrop(frameWidth(image), frameHeight(image), this.zoom) : undefined;
+        const crop = this.zoom.cropOf(frameWidth(image), frameHeight(image));
         const reply = await this.decoder.frame(image, crop ? { crop } : {});
         if (reply?.ok && reply.text !== null && this.wanted) {
           if (!this.continuous) {
@@ -310,79 +284,6 @@ class ScannerView implements NativeView {
     return this.torchSeen;
   }
 
-  private setZoomMode(mode: ZoomMode | null): void {
-    const bar = this.zoomSlider.parentElement!;
-    const first = this.zoomMode === null;
-    this.zoomMode = mode;
-    bar.hidden = mode === null;
-    if (!mode) return;
-    const { min, max, step } = mode.range;
-    this.zoomSlider.min = String(min);
-    this.zoomSlider.max = String(max);
-    this.zoomSlider.step = String(step);
-    // A view starts at 1x; a camera opened again (after a pause) gets the zoom the view had.
-    this.setZoom(first ? startZoom(mode.range) : this.zoom, true);
-  }
-
-  private setZoom(value: number, force = false): void {
-    const mode = this.zoomMode;
-    if (!mode) return;
-    const z = clampZoom(value, mode.range);
-    if (z === this.zoom && !force) return;
-    this.zoom = z;
-    this.zoomSlider.value = String(z);
-    this.zoomSlider.setAttribute('aria-valuetext', `${z.toFixed(1)}倍`);
-    this.zoomValue.textContent = `${z.toFixed(1)}x`;
-    if (mode.kind === 'digital') {
-      this.video.style.transform = z > 1 ? `scale(${z})` : '';
-      return;
-    }
-    this.video.style.transform = '';
-    this.zoomWanted = z;
-    this.zoomApplying ??= this.applyCameraZoom();
-  }
-
-  /** Sets the camera's zoom to the latest value asked for, one change at a time. */
-  private async applyCameraZoom(): Promise<void> {
-    try {
-      while (this.zoomWanted !== null) {
-        const z = this.zoomWanted;
-        this.zoomWanted = null;
-        const track = this.stream?.getVideoTracks()[0];
-        if (!track) break;
-        await track.applyConstraints({ advanced: [{ zoom: z } as MediaTrackConstraintSet] }).catch(() => {});
-      }
-    } finally {
-      this.zoomApplying = null;
-    }
-  }
-
-  /** Two fingers on the view zoom by how far apart they move; one finger does nothing here. */
-  private readonly onPointerDown = (e: PointerEvent) => {
-    if (!this.zoomMode || e.target === this.zoomSlider) return;
-    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (this.pointers.size === 2) this.pinch = { distance: this.pointerDistance(), zoom: this.zoom };
-  };
-
-  private readonly onPointerMove = (e: PointerEvent) => {
-    if (!this.pointers.has(e.pointerId)) return;
-    this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (this.pinch && this.zoomMode && this.pointers.size === 2)
-      this.setZoom(
-        pinchZoom(this.pinch.zoom, this.pinch.distance, this.pointerDistance(), this.zoomMode.range),
-      );
-  };
-
-  private readonly onPointerUp = (e: PointerEvent) => {
-    this.pointers.delete(e.pointerId);
-    if (this.pointers.size < 2) this.pinch = null;
-  };
-
-  private pointerDistance(): number {
-    const [a, b] = [...this.pointers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  }
-
   private async toggleTorch(): Promise<void> {
     this.torch = !this.torch;
     await this.applyTorch();
@@ -400,6 +301,7 @@ class ScannerView implements NativeView {
 
   dispose(): void {
     this.disposed = true;
+    this.zoom.dispose();
     this.release();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.coverObserver.disconnect();
