@@ -265,19 +265,23 @@ export interface PictureSymbols {
 
 /**
  * A picture's symbols: the picture passes in their order until one finds a symbol, then that pass's look
- * read again for up to `PICTURE_SYMBOLS` symbols: its formats with its options, the other formats with
- * the fast options (the cascade's looks are for QR codes, as in the passes). A picture without a code
- * costs what `readPicture` costs; one with a code, those reads more (`npm run bench:several`).
+ * read again for up to `PICTURE_SYMBOLS` symbols: a fast pass's for every format; a costlier pass's for
+ * its formats with its options and for the others with the fast options (the cascade's looks are for QR
+ * codes, as in the passes). A picture without a code costs what `readPicture` costs; one with a code,
+ * those reads more (`npm run bench:several`).
  */
 export async function readPictureSymbols(read: ReadBarcodes, image: Pixels): Promise<PictureSymbols> {
   for await (const { pass, symbol, look } of picturePasses(read, image)) {
     if (!symbol) continue;
     const own = PASS_OPTIONS[pass];
     const rest = FORMATS.filter((f) => !own.formats!.includes(f));
-    const more = [
-      ...(await read(look, severalOptions(own, PICTURE_SYMBOLS))),
-      ...(rest.length ? await read(look, severalOptions(FAST_OPTIONS, PICTURE_SYMBOLS, rest)) : []),
-    ];
+    // A fast pass's look is read once for every format; a costlier pass's options are kept for its own.
+    const looks =
+      own.tryHarder && rest.length
+        ? [severalOptions(own, PICTURE_SYMBOLS), severalOptions(FAST_OPTIONS, PICTURE_SYMBOLS, rest)]
+        : [severalOptions(own, PICTURE_SYMBOLS, FORMATS)];
+    const more: ReadResult[] = [];
+    for (const options of looks) more.push(...(await read(look, options)));
     const f = image.width / look.width;
     const seen = new Set<string>();
     const symbols: FoundSymbol[] = [];
