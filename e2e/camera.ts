@@ -85,6 +85,46 @@ export function pictureSequenceVideo(name: string, shots: ReadonlyArray<readonly
   return file;
 }
 
+/** A white PNG picture of `side` by `side` pixels: no code in it. */
+export function blankPicture(name: string, side: number): string {
+  const file = join(fixtureDir, `${name}.png`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `color=white:size=${side}x${side}`],
+    ...['-frames:v', '1', file],
+  ]);
+  return file;
+}
+
+/** Codes side by side on a white sheet, `columns` to a row (qrencode's codes, put together by ffmpeg). */
+export function codeSheet(name: string, texts: readonly string[], columns: number): string {
+  const file = join(fixtureDir, `${name}.png`);
+  const inputs = texts.flatMap((t, i) => ['-i', codePicture(`${name}-${i}`, t, ['-s', '4'])]);
+  const cell = (i: number) => {
+    const x =
+      i % columns
+        ? Array(i % columns)
+            .fill('w0')
+            .join('+')
+        : '0';
+    const y =
+      i >= columns
+        ? Array(Math.floor(i / columns))
+            .fill('h0')
+            .join('+')
+        : '0';
+    return `${x}_${y}`;
+  };
+  const stack =
+    texts.length === 1
+      ? '[0]null'
+      : `${texts.map((_, i) => `[${i}]`).join('')}xstack=inputs=${texts.length}:layout=${texts.map((_, i) => cell(i)).join('|')}:fill=white`;
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', ...inputs],
+    ...['-filter_complex', `${stack},pad=iw+80:ih+80:40:40:white`, '-frames:v', '1', file],
+  ]);
+  return file;
+}
+
 /** A 640x480 video with no code in it: a moving test pattern. */
 export function codelessVideo(name: string): string {
   const file = join(fixtureDir, `${name}.y4m`);

@@ -1,10 +1,8 @@
 // Pictures read on the scan screen while the camera sees no code: a choice among several codes, a picture
 // without a code said, and the continuous switch's own state.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { codelessVideo, codePicture, fakeCamera, fixtureDir } from './camera';
+import { blankPicture, codelessVideo, codePicture, codeSheet, fakeCamera } from './camera';
 import { watchDecoder } from './decoderWatch';
 import { expect, startAccepted, test } from './fixtures';
 import { topPage } from './making';
@@ -17,38 +15,6 @@ test.use({
 });
 
 const NO_CODE = '未识别到二维码或条形码';
-
-/** Codes side by side on a white sheet, `columns` to a row: a picture made by ffmpeg of qrencode's codes. */
-function sheetOf(name: string, texts: readonly string[], columns: number): string {
-  const file = join(fixtureDir, `${name}.png`);
-  const inputs = texts.flatMap((t, i) => ['-i', codePicture(`${name}-${i}`, t, ['-s', '4'])]);
-  const layout = texts
-    .map((_, i) => {
-      const x =
-        i % columns
-          ? Array(i % columns)
-              .fill('w0')
-              .join('+')
-          : '0';
-      const y =
-        i >= columns
-          ? Array(Math.floor(i / columns))
-              .fill('h0')
-              .join('+')
-          : '0';
-      return `${x}_${y}`;
-    })
-    .join('|');
-  const stack =
-    texts.length === 1
-      ? '[0]null'
-      : `${texts.map((_, i) => `[${i}]`).join('')}xstack=inputs=${texts.length}:layout=${layout}:fill=white`;
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', ...inputs],
-    ...['-filter_complex', `${stack},pad=iw+80:ih+80:40:40:white`, '-frames:v', '1', file],
-  ]);
-  return file;
-}
 
 async function openScan(page: Page, prefs: Record<string, number> = {}) {
   await startAccepted(page, { privacyAgreementCamera: 1, ...prefs });
@@ -68,7 +34,7 @@ test('a picture with two codes asks which one; a tap takes it as the pick; one c
   const first = 'https://example.com/第一个';
   const second = '第二个码\n它的第二行不显示';
   await openScan(page);
-  await pick(page, sheetOf('two-codes', [first, second], 2));
+  await pick(page, codeSheet('two-codes', [first, second], 2));
   const list = page.getByRole('dialog', { name: '选择要识别的码' });
   await expect(list.getByRole('button')).toHaveText([`${first}QR Code`, '第二个码QR Code', '取消']);
   await list.getByRole('button', { name: /^第二个码/ }).tap();
@@ -78,7 +44,7 @@ test('a picture with two codes asks which one; a tap takes it as the pick; one c
   // 取消 stores nothing and leaves the scan screen reading.
   await page.goBack();
   await expect(page.locator('.scan-actions')).toBeVisible();
-  await pick(page, sheetOf('two-codes', [first, second], 2));
+  await pick(page, codeSheet('two-codes', [first, second], 2));
   await page.getByRole('dialog', { name: '选择要识别的码' }).getByRole('button', { name: '取消' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await storedContents(page, 2)).toEqual([second]);
@@ -91,7 +57,7 @@ test('a picture with two codes asks which one; a tap takes it as the pick; one c
 test('a picture with 50 codes lists them all, scrolls, and the last one can be taken', async ({ page }) => {
   const texts = Array.from({ length: 50 }, (_, i) => `第 ${i + 1} 个码`);
   await openScan(page);
-  await pick(page, sheetOf('fifty', texts, 10));
+  await pick(page, codeSheet('fifty', texts, 10));
   const list = page.getByRole('dialog', { name: '选择要识别的码' });
   await expect(list.locator('.code-chooser-text')).toHaveText(texts, { timeout: 20_000 });
   // The list scrolls inside the frame; the dialog stays within it.
@@ -122,19 +88,7 @@ test('a picture with 50 codes lists them all, scrolls, and the last one can be t
 });
 
 test('a pick or a paste without a code says so; the camera says nothing of its frames', async ({ page }) => {
-  const blank = join(fixtureDir, 'blank-pick.png');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=white:size=300x300',
-    '-frames:v',
-    '1',
-    blank,
-  ]);
+  const blank = blankPicture('blank-pick', 300);
   await openScan(page);
   const seen = await watchDecoder(page);
   const toast = page.getByRole('status').filter({ hasText: NO_CODE });
