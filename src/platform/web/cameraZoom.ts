@@ -1,8 +1,8 @@
 /**
  * The scanner's zoom: the camera's own where its track offers one (`getCapabilities().zoom`, set with
  * `applyConstraints`), else a digital zoom (the picture scaled about its centre, the decoder reading the
- * matching centre part of each frame at the camera's resolution), else none. Pure arithmetic here; the
- * view (scannerView.ts) applies it.
+ * matching centre part of each frame at the camera's resolution), else none. Pure arithmetic here;
+ * zoomControl.ts applies it to the scanner view.
  */
 import type { CropRect } from './decoderProtocol';
 
