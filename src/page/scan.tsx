@@ -18,6 +18,7 @@ import { Log } from '../util/LogUtil';
 import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import { installTestHooks, testBuild } from '../util/testHooks';
+import { ScanDecoderNotice } from './scanDecoderNotice';
 import '../styles/scan.css';
 
 /** The theme's blue, opaque: the scanning line. */
@@ -32,6 +33,8 @@ export interface ScanDeps {
   readonly requestCamera: () => Promise<PermissionStatus>;
   readonly pick: () => Promise<Media[] | undefined>;
   readonly parse: (path: string) => Promise<string | null | undefined>;
+  /** Settles once the decoder can read or has failed: the store's own wasm waits for the decoder's. */
+  readonly decoderSettled?: () => Promise<void>;
 }
 
 export class _ScanPageState extends PageState {
@@ -46,7 +49,8 @@ export class _ScanPageState extends PageState {
 
   override initState(): void {
     void this.cameraApplyForPermission();
-    this.deps.store.initDB().catch((e: unknown) => Log.e(e));
+    const { store, decoderSettled } = this.deps;
+    void (decoderSettled?.() ?? Promise.resolve()).then(() => store.initDB().catch((e: unknown) => Log.e(e)));
     this.flashlight = this.flashlightWidget();
   }
 
@@ -143,6 +147,7 @@ function scanDeps(nav: RouteNavigator): ScanDeps {
     requestCamera: () => requestPermission('camera'),
     pick: () => ImagesPicker.pick(),
     parse: (path) => Scan.parse(path),
+    decoderSettled: () => sharedDecoder().settled(),
   };
 }
 
@@ -181,6 +186,7 @@ export function ScanPage() {
         lineColor={LINE_COLOR}
         areaScale={AREA_SCALE}
       />
+      <ScanDecoderNotice decoder={sharedDecoder()} />
       <button
         type="button"
         className="scan-back"

@@ -11,6 +11,10 @@ export interface PictureSpec {
   readonly widths: readonly number[];
   /** The shown CSS width, as the `sizes` attribute states it. */
   readonly sizes: string;
+  /** The drawing's own size in pixels (the full-size PNG's): the image's `width` and `height`, so its
+   * box has its shape before any of it has loaded. */
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The home banner spans the frame: the window's width up to the frame's maximum of 480 px. */
@@ -18,6 +22,8 @@ export const BANNER: PictureSpec = {
   name: 'banner',
   widths: [390, 480, 780, 960, 1170, 1440],
   sizes: 'min(100vw, 480px)',
+  width: 1500,
+  height: 900,
 };
 
 /** The logo on the banner's face is 66 height-scaled units square (a 1624-unit-high design). */
@@ -25,6 +31,8 @@ export const BANNER_LOGO: PictureSpec = {
   name: 'logo_transparent',
   widths: [44, 88, 132],
   sizes: 'calc(max(100vh, 700px) * 66 / 1624)',
+  width: 132,
+  height: 132,
 };
 
 export const PICTURES: readonly PictureSpec[] = [BANNER, BANNER_LOGO];
