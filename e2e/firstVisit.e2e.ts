@@ -64,13 +64,14 @@ test.describe('a tap on the shipped home screen before its script has run', () =
     test(`on ${name} is kept, shown pressed, and acted on once the script has come`, async ({ page }) => {
       await withPrefs(page, { privacyAgreement: 1 });
       const entry = await hold(page, ENTRY);
-      await page.goto('/');
+      // Not to its load: that waits for the held script.
+      await page.goto('/', { waitUntil: 'commit' });
       await entry.arrived();
       // A tap beside the tiles is not kept; then the chosen one is, and a second one after it is not.
       const grid = (await page.locator('.home-grid').boundingBox())!;
-      await (await touchscreen(page)).tap(grid.x + 4, grid.y + 4);
+      await (await touchscreen(page)).tap(grid.x + grid.width - 4, grid.y + grid.height - 4);
       await tapOn(page, selector, name);
-      await tapOn(page, '.home-tile', '邮箱');
+      await tapOn(page, '.home-tile', '文本');
       await expect(page.locator('.tap-kept')).toHaveCount(1);
       await expect(page.locator(selector, { hasText: name })).toHaveClass(/tap-kept/);
 
@@ -78,7 +79,7 @@ test.describe('a tap on the shipped home screen before its script has run', () =
       await expect(opened(page)).toBeVisible();
       await motionsEnded(page);
       await expect(page.locator('.tap-kept')).toHaveCount(0);
-      await expect(page.getByText('邮箱二维码')).toHaveCount(0);
+      await expect(page.getByText('文本二维码')).toHaveCount(0);
       // Once: the tile opened one screen (the banner's question and the tab change no route).
       await expect(routes(page)).toHaveCount(name === '电话' ? 2 : 1);
       await expect(page.locator('.route-dialog')).toHaveCount(name === '扫码识别' ? 1 : 0);
@@ -89,7 +90,7 @@ test.describe('a tap on the shipped home screen before its script has run', () =
     page,
   }) => {
     const entry = await hold(page, ENTRY);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
     await entry.arrived();
     await tapOn(page, '.home-tile', '电话');
     await expect(page.locator('.tap-kept')).toHaveCount(1);
@@ -104,7 +105,9 @@ test.describe('a tap on the shipped home screen before its script has run', () =
 });
 
 test.describe('the scan screen before its decoder is ready', () => {
-  test('says it is getting ready over the live camera while the wasm is held, then reads', async ({ page }) => {
+  test('says it is getting ready over the live camera while the wasm is held, then reads', async ({
+    page,
+  }) => {
     await withPrefs(page, { privacyAgreement: 1, privacyAgreementCamera: 1 });
     const wasm = await hold(page, DECODER_WASM);
     await page.goto('/');
@@ -167,13 +170,13 @@ test('idle fetches go decoder wasm, then SQLite wasm, then the precache', async 
         : SQLITE_WORKER.test(url)
           ? 'sqlite worker'
           : url.endsWith('/sw.js')
-          ? 'service worker'
-          : '';
+            ? 'service worker'
+            : '';
     if (name) seen.push(`${name} ${what}`);
   };
-  page.on('request', note('asked'));
-  page.on('requestfinished', note('in'));
+  // The context's events: the page's, its Workers' and the service worker's requests.
   page.context().on('request', note('asked'));
+  page.context().on('requestfinished', note('in'));
   const wasm = await hold(page, DECODER_WASM);
   await page.goto('/');
   await wasm.arrived();
