@@ -217,6 +217,8 @@ export default defineConfig(({ mode }) => {
         // controls (the first visit's tab), whose code is the version it caches.
         registerType: 'prompt',
         injectRegister: false,
+        // The launcher's icons are the browser's to fetch at install; the app draws none of them.
+        includeManifestIcons: false,
         manifest: {
           id: '/',
           name: 'Tessivo',
