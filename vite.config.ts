@@ -13,6 +13,7 @@ import {
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { fileVersion, pictureVersion, versionedEntries } from './scripts/assetVersions.ts';
 import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
 import {
@@ -120,7 +121,12 @@ function prerenderStartScreen(): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
-        define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""', __PACKAGE_NAME__: '""' },
+        define: {
+          __APP_VERSION__: '""',
+          __BUILD_NUMBER__: '""',
+          __PACKAGE_NAME__: '""',
+          __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
+        },
       });
       try {
         const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
@@ -190,6 +196,7 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __PACKAGE_NAME__: JSON.stringify(pkg.name),
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
+      __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
     },
     // The screens use React's API; the app runs them on Preact's compatible core, a fraction of the
     // start-up script's size and evaluation time. (The build-time snapshot above renders with React.)
@@ -275,6 +282,13 @@ export default defineConfig(({ mode }) => {
           // build's OPFS proxy (it needs SharedArrayBuffer, which the app never enables).
           globPatterns: ['**/*.{js,css,html,svg,webp,woff2,wasm,webmanifest}', 'images/logo_blue.png'],
           globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+          // The pictures and the icon font under their addresses with a version, as the page asks for them.
+          manifestTransforms: [
+            versionedEntries([
+              [/^images\/[\w-]+-\d+w\.webp$/, pictureVersion(process.cwd())],
+              [/^fonts\/tolvaneIcon\.woff2$/, fileVersion('public/fonts/tolvaneIcon.woff2')],
+            ]),
+          ],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/app\//, /^\/robots\.txt$/],

@@ -132,7 +132,8 @@ test.describe('the scan screen before its decoder is ready', () => {
       fault: 'a file that fails its integrity check',
       serve: async (route: Route) => {
         const body = await (await route.fetch()).body();
-        body[body.length - 100] ^= 0xff;
+        const at = body.length - 100;
+        body[at] = body[at]! ^ 0xff;
         await route.fulfill({ body, contentType: 'application/wasm' });
       },
     },

@@ -7,12 +7,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { transform } from 'lightningcss';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { fileVersion } from './assetVersions.ts';
 
 /** The stylesheets the pre-rendered first screen needs, in cascade order. */
 export const CRITICAL_STYLESHEETS = ['src/styles/critical.css', 'src/styles/icons.css'];
 
+/** The icon font as the stylesheets name it; the build adds its version (scripts/assetVersions.ts). */
+const ICON_FONT = '/fonts/tolvaneIcon.woff2';
+
 /** The stylesheets above, minified into the one text the build inlines. */
 export function criticalCss(root: string): string {
+  const font = `${ICON_FONT}?v=${fileVersion(join(root, 'public', ICON_FONT))}`;
   return CRITICAL_STYLESHEETS.map((file) => {
     const { code } = transform({
       filename: file,
@@ -20,7 +25,7 @@ export function criticalCss(root: string): string {
       minify: true,
       targets: { chrome: 100 << 16, safari: 15 << 16, firefox: 100 << 16 },
     });
-    return code.toString();
+    return code.toString().replaceAll(`url(${ICON_FONT})`, `url(${font})`);
   }).join('');
 }
 

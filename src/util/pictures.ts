@@ -48,8 +48,17 @@ export const PICTURE_FORMATS = [
 
 export type PictureExt = (typeof PICTURE_FORMATS)[number]['ext'];
 
-export function variantPath(spec: PictureSpec, width: number, ext: PictureExt): string {
+/** A variant's file under public/images (as the build emits it and the dev server makes it). */
+export function variantFile(spec: PictureSpec, width: number, ext: PictureExt): string {
   return `/images/${spec.name}-${width}w.${ext}`;
+}
+
+/**
+ * The address a variant is asked for: its file with the pictures' version (scripts/assetVersions.ts), so
+ * that the service worker's precache takes the copy the page loaded rather than downloading it again.
+ */
+export function variantPath(spec: PictureSpec, width: number, ext: PictureExt): string {
+  return `${variantFile(spec, width, ext)}?v=${__PICTURE_VERSION__}`;
 }
 
 export function srcSet(spec: PictureSpec, ext: PictureExt): string {
