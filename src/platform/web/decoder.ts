@@ -103,7 +103,9 @@ export class Decoder {
   request(req: Request, transfer: Transferable[] = []): Promise<DecoderReply> {
     const worker = this.start();
     const id = this.nextId++;
-    if (!worker) return Promise.resolve({ id, ok: false, error: 'the decoder could not load' });
+    // A decoder that could not load reads nothing until it is retried.
+    if (!worker || this.state === 'failed')
+      return Promise.resolve({ id, ok: false, error: 'the decoder could not load' });
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       try {
