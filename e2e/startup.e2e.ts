@@ -42,7 +42,10 @@ async function firstScreenLooks(page: Page) {
         const side = icon.querySelector('svg')?.getBoundingClientRect().width ?? 0;
         return path.length > 0 && Math.abs(side - Number.parseFloat(getComputedStyle(icon).fontSize)) < 0.5;
       })(),
-      banner: banner.complete && banner.naturalWidth > 0 ? banner.currentSrc.replace(/.*\//, '') : '',
+      banner:
+        banner.complete && banner.naturalWidth > 0
+          ? banner.currentSrc.replace(/.*\//, '').replace(/\?.*/, '')
+          : '',
     };
   });
 }
@@ -150,11 +153,12 @@ test('the served index.html declares its charset in time, allows exactly its inl
     }
     return [...out];
   });
-  expect(urls.filter((u) => u.endsWith('.png')).length).toBeGreaterThanOrEqual(4);
+  const file = (u: string) => u.replace(/\?.*/, '');
+  expect(urls.filter((u) => file(u).endsWith('.png')).length).toBeGreaterThanOrEqual(4);
   for (const url of urls) {
     const r = await request.get(url);
     expect(r.status(), url).toBe(200);
-    expect(r.headers()['content-type'], url).toBe(url.endsWith('.webp') ? 'image/webp' : 'image/png');
+    expect(r.headers()['content-type'], url).toBe(file(url).endsWith('.webp') ? 'image/webp' : 'image/png');
   }
 });
 
@@ -193,8 +197,17 @@ test('nothing holds back the first paint, the banner has its size, robots.txt is
   expect(await robots.text()).toMatch(/^User-agent: \*$/m);
 
   const worker = await (await request.get('/sw.js')).text();
-  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
-  expect(urls).toContain('images/banner-1170w.webp');
+  const entries = [...worker.matchAll(/url:"([^"]+)",revision:(null|"[^"]*")/g)].map((m) => ({
+    url: m[1]!,
+    revision: m[2],
+  }));
+  // The banner the page shows is precached under the very address the page asked for, with no
+  // revision: the precache then takes the page's copy from the browser's cache.
+  const shown = await banner.evaluate(
+    (i: HTMLImageElement) => new URL(i.currentSrc).pathname + new URL(i.currentSrc).search,
+  );
+  expect(entries).toContainEqual({ url: shown.slice(1), revision: 'null' });
+  const urls = entries.map((e) => e.url.replace(/\?.*/, ''));
   expect(urls).toContain('images/logo_blue.png');
   const pictures = urls.filter((u) => /\.(png|webp)$/.test(u));
   // One format per picture size: no PNG where a WebP of the same picture and width is there.
