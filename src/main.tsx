@@ -5,15 +5,17 @@ import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
 import { isAppClosed, onAppClosed } from './platform/appExit';
+import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
+import { applyPreloadedStyles } from './platform/preloadedStyles';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
-import { installStore, openStoreAtIdle } from './util/storeStart';
+import { installStore, openStore } from './util/storeStart';
 import { installTestHooks, testBuild } from './util/testHooks';
 
 /** The values the application object is given. */
@@ -89,11 +91,28 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // After the page has loaded and then at idle: registering costs the main thread a few milliseconds,
   // which must not delay the first tap.
-  window.addEventListener('load', () =>
+  const register = () =>
     whenIdle(() => {
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
-    }),
-  );
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * What the page fetches once the first screen has painted, one after the other, in the order the user
+ * needs it on a slow link: the camera path's code and the decoder's wasm (the scan banner is what the app
+ * is opened for), then the store's SQLite wasm, then the service worker's precache, which is what the
+ * next start needs offline. A screen that needs the store sooner opens it itself.
+ */
+function fetchAtIdle(): void {
+  afterFirstPaint(() => {
+    void (async () => {
+      await warmUpScanPath();
+      await openStore();
+      registerServiceWorker();
+    })();
+  });
 }
 
 /**
@@ -108,19 +127,24 @@ function loadIconFontAtIdle(): void {
 }
 
 export function main(): void {
+  applyPreloadedStyles();
   installStore();
   captureLaunchIntent();
   startScreenAdaptation();
   startFocusModality();
   const root = document.getElementById('root')!;
   // The build ships the first screen's markup (src/prerender.tsx): the live tree takes it over in place
-  // rather than building it again. A start that does not draw that screen first builds afresh.
-  if (root.firstElementChild && !isAppClosed()) hydrateRoot(root, <QrCode />);
-  else createRoot(root).render(<QrCode />);
-  openStoreAtIdle();
-  registerServiceWorker();
+  // rather than building it again. A start that does not draw that screen first builds afresh. A tap on
+  // the shipped screen before now was kept; the tab shell acts on it once it has started (tabs.tsx).
+  if (root.firstElementChild && !isAppClosed()) {
+    hydrateRoot(root, <QrCode />);
+    endEarlyTaps();
+  } else {
+    dropEarlyTap();
+    createRoot(root).render(<QrCode />);
+  }
   loadIconFontAtIdle();
-  warmUpScanPath();
+  fetchAtIdle();
 }
 
 main();

@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense, useEffect } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
@@ -91,6 +92,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
     startAnalytics: startUsageAnalytics,
     showAgreement: (nav) => {
+      dropEarlyTap();
       const closed = nav.showDialog(<PrivacyAgreementPage />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
@@ -101,7 +103,13 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
           if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== PrefFlag.unset) runLaunch(nav);
         });
     },
-    afterAgreement: runLaunch,
+    // A tap on the shipped home screen before the script ran is acted on now, unless the app was opened
+    // for something else or the agreement has to be read first (which covers what was tapped).
+    afterAgreement: (nav) => {
+      if (!hasLaunchIntent()) return actOnEarlyTap();
+      dropEarlyTap();
+      runLaunch(nav);
+    },
   };
 }
 
