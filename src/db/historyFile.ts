@@ -58,11 +58,7 @@ export function historyFileName(now: Date, extension: 'json' | 'csv'): string {
 
 /** Both lists as our JSON file: the format mark, its version and every column of every record. */
 export function historyToJson(made: readonly Entity[], read: readonly Entity[]): string {
-  return JSON.stringify({
-    format: HISTORY_FILE_FORMAT,
-    version: HISTORY_FILE_VERSION,
-    records: [...made, ...read].map((e) => e.toMap()),
-  });
+  return new HistoryFileWriter('json').add(made).add(read).text();
 }
 
 /** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
@@ -70,15 +66,42 @@ function csvField(value: string): string {
   return `"${value.replace(/"/g, '""')}"`;
 }
 
+/** One record's CSV line, without its line end. */
+function csvLine(e: Entity): string {
+  const list = LIST_NAMES[e.qrcode_type] ?? String(e.qrcode_type);
+  const kind = KIND_NAMES[e.type] ?? String(e.type);
+  return [list, kind, e.content, e.create_time].map(csvField).join(',');
+}
+
 /** Both lists as CSV: a byte-order mark, the header, one CRLF-ended line per record. */
 export function historyToCsv(made: readonly Entity[], read: readonly Entity[]): string {
-  const lines = [CSV_HEADER.map(csvField).join(',')];
-  for (const e of [...made, ...read]) {
-    const list = LIST_NAMES[e.qrcode_type] ?? String(e.qrcode_type);
-    const kind = KIND_NAMES[e.type] ?? String(e.type);
-    lines.push([list, kind, e.content, e.create_time].map(csvField).join(','));
+  return new HistoryFileWriter('csv').add(made).add(read).text();
+}
+
+/**
+ * A history file written a page of records at a time (the export reads the store so), giving the same
+ * text as `historyToJson` or `historyToCsv` of all of them: the JSON file is one object whose
+ * `records` list the records' map forms; the CSV, the header then one line per record.
+ */
+export class HistoryFileWriter {
+  private readonly parts: string[] = [];
+  private readonly json: boolean;
+
+  constructor(format: 'json' | 'csv') {
+    this.json = format === 'json';
   }
-  return `${BOM}${lines.map((l) => `${l}\r\n`).join('')}`;
+
+  add(records: readonly Entity[]): this {
+    for (const e of records) this.parts.push(this.json ? JSON.stringify(e.toMap()) : `${csvLine(e)}\r\n`);
+    return this;
+  }
+
+  text(): string {
+    if (!this.json) return `${BOM}${CSV_HEADER.map(csvField).join(',')}\r\n${this.parts.join('')}`;
+    // The document serialised with no record ends in `[]}`: the records go between the brackets.
+    const frame = JSON.stringify({ format: HISTORY_FILE_FORMAT, version: HISTORY_FILE_VERSION, records: [] });
+    return `${frame.slice(0, -2)}${this.parts.join(',')}]}`;
+  }
 }
 
 const COLUMNS: ReadonlySet<string> = new Set(Entity.columns);
