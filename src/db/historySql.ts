@@ -32,7 +32,11 @@ export function recordPage(before: boolean): string {
 }
 
 /** The statement of a page: its parameters are the list, then `before` and the pattern when asked, then the limit. */
-function pageOf(values: string, columns: string, { before, text }: { before: boolean; text: boolean }): string {
+function pageOf(
+  values: string,
+  columns: string,
+  { before, text }: { before: boolean; text: boolean },
+): string {
   const where = [
     'qrcode_type=?',
     ...(before ? ['id < ?'] : []),

@@ -61,9 +61,11 @@ export function HistoryList({ label, made, pages, emptyText, onOpen, onDelete, o
   const items = virtualizer.getVirtualItems();
   const lastDrawn = items.at(-1)?.index ?? -1;
   const wantsMore = rows !== null && !end && !pageFailed && lastDrawn >= count - NEAR_END;
+  // After every drawing: a page that lands while the end is still near asks for the next one (`more`
+  // asks nothing while a read is under way).
   useEffect(() => {
     if (wantsMore) pages.more();
-  }, [wantsMore, pages, count]);
+  });
   if (!rows) {
     return (
       <div className="history-list history-loading">

@@ -10,7 +10,12 @@ type Update = (change: () => void) => void;
 
 export interface SearchDeps {
   /** The store's pages of one list's rows whose `content` holds the text. */
-  readonly search: (qrcodeType: number, text: string, before: number | null, limit: number) => Promise<HistoryRow[]>;
+  readonly search: (
+    qrcodeType: number,
+    text: string,
+    before: number | null,
+    limit: number,
+  ) => Promise<HistoryRow[]>;
   /** Applies a change and redraws the screen. */
   readonly update: Update;
   /** The navigator's back step for the open field; gives its remover. */

@@ -62,7 +62,11 @@ describe('history JSON file', () => {
     expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 1 });
     // Written a record at a time, it is the one serialisation of the whole document.
     expect(historyToJson(made, read)).toBe(
-      JSON.stringify({ format: HISTORY_FILE_FORMAT, version: 1, records: [...made, ...read].map((e) => e.toMap()) }),
+      JSON.stringify({
+        format: HISTORY_FILE_FORMAT,
+        version: 1,
+        records: [...made, ...read].map((e) => e.toMap()),
+      }),
     );
     expect(historyToJson([], [])).toBe('{"format":"tessivo-history","version":1,"records":[]}');
   });

@@ -21,7 +21,13 @@ const idleNavigator = {
   addLocalHistoryEntry: () => () => undefined,
 };
 const unused = () => Promise.reject(new Error('not used here'));
-const unusedStore = { restore: unused, importRecords: unused, listPage: unused, count: unused, findById: unused };
+const unusedStore = {
+  restore: unused,
+  importRecords: unused,
+  listPage: unused,
+  count: unused,
+  findById: unused,
+};
 
 /** The screen's state over a real in-memory store, with a navigator that records pushes and answers dialogs. */
 async function setUp(answer?: string) {

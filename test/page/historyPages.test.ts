@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../../src/db/entity';
-import { SqlError } from '../../src/platform/sqlConnection';
 import { FIRST_PAGE, HistoryPages, LARGEST_PAGE, type PageReader } from '../../src/page/historyPages';
+import { SqlError } from '../../src/platform/sqlConnection';
 import { Log } from '../../src/util/LogUtil';
 
 const row = (id: number): HistoryRow => ({
@@ -26,12 +26,22 @@ function listOf(n: number) {
       reads.push({
         before,
         limit,
-        answer: () => resolve(stored.filter((id) => before === null || id < before).slice(0, limit).map(row)),
+        answer: () =>
+          resolve(
+            stored
+              .filter((id) => before === null || id < before)
+              .slice(0, limit)
+              .map(row),
+          ),
         fail: reject,
       });
     });
   const hidden = new Set<number>();
-  const pages = new HistoryPages(read, (change) => change(), (id) => hidden.has(id));
+  const pages = new HistoryPages(
+    read,
+    (change) => change(),
+    (id) => hidden.has(id),
+  );
   const answer = async () => {
     reads.at(-1)!.answer();
     await Promise.resolve();
