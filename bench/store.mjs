@@ -307,7 +307,11 @@ async function measure(build) {
               max = Math.max(max, document.querySelectorAll('.history-row').length);
               const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
               const titles = [...list.querySelectorAll('.history-row-title')].map((t) => t.textContent);
-              if (atEnd && titles.includes(oldest) && !list.querySelector('.history-page-loading'))
+              if (
+                atEnd &&
+                titles.some((t) => t.startsWith(oldest)) &&
+                !list.querySelector('.history-page-loading')
+              )
                 resolve({ ms: performance.now() - t0, max, frames });
               else {
                 list.scrollTop = jumpToEnd ? list.scrollHeight : list.scrollTop + 2000;
@@ -420,25 +424,25 @@ async function measure(build) {
             const item = document.querySelector(
               '.route-dialog:not(.route-leaving) .history-export-choice [role="menuitem"]',
             );
+            // The longest frame: the longest time between the starts of two frames while the export runs.
             let longest = 0;
-            const frames = new PerformanceObserver((l) => {
-              for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
-            });
-            frames.observe({ type: 'long-animation-frame' });
+            let last = performance.now();
             let progress = false;
-            const t0 = performance.now();
+            const t0 = last;
             item.click();
-            const check = () => {
+            const check = (now) => {
+              if (now !== undefined) {
+                longest = Math.max(longest, now - last);
+                last = now;
+              }
               const toasts = [...document.querySelectorAll('.toast')];
               progress ||= toasts.some((el) => el.textContent?.startsWith('正在导出'));
               if (toasts.some((el) => el.textContent === text && !el.dataset.seen)) {
                 const time = performance.now() - t0;
-                // The frame that showed the toast has ended once the next one starts.
-                requestAnimationFrame(() => {
-                  for (const e of frames.takeRecords()) longest = Math.max(longest, e.duration);
-                  frames.disconnect();
-                  resolve({ time, longest, progress });
-                });
+                // Up to the next frame's start: the work of the frame that showed the toast is in it.
+                requestAnimationFrame((end) =>
+                  resolve({ time, longest: Math.max(longest, end - last), progress }),
+                );
               } else requestAnimationFrame(check);
             };
             check();
