@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HistoryRow } from '../../src/db/entity';
 import { FIRST_PAGE, HistoryPages, LARGEST_PAGE, type PageReader } from '../../src/page/historyPages';
 import { SqlError } from '../../src/platform/sqlConnection';
 import { Log } from '../../src/util/LogUtil';
+import { historyRow } from '../support/records';
 
-const row = (id: number): HistoryRow => ({
-  id,
-  type: 1,
-  qrcode_type: 1,
-  content: `r${id}`,
-  no: String(id),
-  create_time: 't',
-});
+const row = historyRow;
 
 /**
  * A list of records with ids 1..n read as the store reads it (below `before`, newest first), with

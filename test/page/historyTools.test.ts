@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRow } from '../../src/db/entity';
 import { HistorySearch, HistoryUndo, SEARCH_DELAY_MS, UNDO_MS } from '../../src/page/historyTools';
+import { historyRow } from '../support/records';
 
-const row = (id: number): HistoryRow => ({
-  id,
-  type: 1,
-  qrcode_type: 1,
-  content: `r${id}`,
-  no: String(id),
-  create_time: 't',
-});
+const row = historyRow;
 const ids = (rows: readonly HistoryRow[] | null | undefined) => rows?.map((r) => r.id);
 
 beforeEach(() => {
