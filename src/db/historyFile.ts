@@ -58,7 +58,7 @@ export function historyFileName(now: Date, extension: 'json' | 'csv'): string {
 
 /** Both lists as our JSON file: the format mark, its version and every column of every record. */
 export function historyToJson(made: readonly Entity[], read: readonly Entity[]): string {
-  return new HistoryFileWriter('json').add(made).add(read).text();
+  return wholeFile(new HistoryFileWriter('json'), made, read);
 }
 
 /** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
@@ -75,32 +75,50 @@ function csvLine(e: Entity): string {
 
 /** Both lists as CSV: a byte-order mark, the header, one CRLF-ended line per record. */
 export function historyToCsv(made: readonly Entity[], read: readonly Entity[]): string {
-  return new HistoryFileWriter('csv').add(made).add(read).text();
+  return wholeFile(new HistoryFileWriter('csv'), made, read);
+}
+
+function wholeFile(w: HistoryFileWriter, made: readonly Entity[], read: readonly Entity[]): string {
+  return `${w.head}${w.page(made)}${w.page(read)}${w.tail}`;
 }
 
 /**
- * A history file written a page of records at a time (the export reads the store so), giving the same
- * text as `historyToJson` or `historyToCsv` of all of them: the JSON file is one object whose
- * `records` list the records' map forms; the CSV, the header then one line per record.
+ * A history file written a page of records at a time (the export reads the store so): `head`, then
+ * each page's text in order, then `tail` make the same text as `historyToJson` or `historyToCsv` of
+ * all of them. The JSON file is one object whose `records` list the records' map forms; the CSV, the
+ * header then one line per record.
  */
 export class HistoryFileWriter {
-  private readonly parts: string[] = [];
+  readonly head: string;
+  readonly tail: string;
   private readonly json: boolean;
+  private written = false;
 
   constructor(format: 'json' | 'csv') {
     this.json = format === 'json';
+    if (this.json) {
+      // The document serialised with no record ends in `[]}`: the records go between the brackets.
+      const frame = JSON.stringify({
+        format: HISTORY_FILE_FORMAT,
+        version: HISTORY_FILE_VERSION,
+        records: [],
+      });
+      this.head = frame.slice(0, -2);
+      this.tail = ']}';
+    } else {
+      this.head = `${BOM}${CSV_HEADER.map(csvField).join(',')}\r\n`;
+      this.tail = '';
+    }
   }
 
-  add(records: readonly Entity[]): this {
-    for (const e of records) this.parts.push(this.json ? JSON.stringify(e.toMap()) : `${csvLine(e)}\r\n`);
-    return this;
-  }
-
-  text(): string {
-    if (!this.json) return `${BOM}${CSV_HEADER.map(csvField).join(',')}\r\n${this.parts.join('')}`;
-    // The document serialised with no record ends in `[]}`: the records go between the brackets.
-    const frame = JSON.stringify({ format: HISTORY_FILE_FORMAT, version: HISTORY_FILE_VERSION, records: [] });
-    return `${frame.slice(0, -2)}${this.parts.join(',')}]}`;
+  /** The text of the next records, separated from those of earlier pages. */
+  page(records: readonly Entity[]): string {
+    if (records.length === 0) return '';
+    if (!this.json) return records.map((e) => `${csvLine(e)}\r\n`).join('');
+    const text = records.map((e) => JSON.stringify(e.toMap())).join(',');
+    const separator = this.written ? ',' : '';
+    this.written = true;
+    return separator + text;
   }
 }
 

@@ -20,10 +20,10 @@ export const importedText = (added: number) => `导入成功,新增 ${added} 条
 export const exportingText = (percent: number) => `正在导出… ${percent}%`;
 
 /**
- * Records the export reads at a time: a page and its text take a few milliseconds of the page's
- * thread, and the screen draws its frames between pages.
+ * Records the export reads at a time: a page of 3 KB records is read, written out and encoded in some
+ * tens of milliseconds of the page's thread, and the screen draws its frames between pages.
  */
-export const EXPORT_PAGE = 2000;
+export const EXPORT_PAGE = 1000;
 
 export type ExportFormat = 'json' | 'csv';
 
@@ -39,8 +39,8 @@ export interface PickedFile {
 
 export interface TransferDeps {
   readonly store: Pick<DatabaseHelper, 'listPage' | 'count' | 'importRecords'>;
-  /** Hands a text file to the browser's downloads; false when it could not. */
-  readonly download: (name: string, text: string, mimeType: string) => boolean;
+  /** Hands a text file (its text, or the text already encoded) to the browser's downloads; false when it could not. */
+  readonly download: (name: string, text: string | Blob, mimeType: string) => boolean;
   /** The system's file chooser; null when cancelled. */
   readonly pickFile: (accept: string) => Promise<PickedFile | null>;
   readonly toast: (message: string) => void;
@@ -62,12 +62,14 @@ export async function exportHistory(deps: TransferDeps, format: ExportFormat): P
     const total = counts.reduce((a, b) => a + b, 0);
     if (total > EXPORT_PAGE) progress = deps.progress(exportingText(0));
     const file = new HistoryFileWriter(format);
+    // Each page encoded as it comes: a file of tens of megabytes is never joined or encoded in one go.
+    const parts: Blob[] = [new Blob([file.head])];
     let done = 0;
     for (const list of lists) {
       let before: number | null = null;
       for (;;) {
         const page = await deps.store.listPage(list, before, EXPORT_PAGE);
-        file.add(page);
+        parts.push(new Blob([file.page(page)]));
         done += page.length;
         progress?.update(exportingText(Math.min(99, Math.floor((done * 100) / total))));
         const last = page.at(-1);
@@ -77,8 +79,8 @@ export async function exportHistory(deps: TransferDeps, format: ExportFormat): P
         await new Promise((r) => setTimeout(r, 0));
       }
     }
-    const text = file.text();
-    const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
+    parts.push(new Blob([file.tail]));
+    const ok = deps.download(historyFileName(deps.now(), format), new Blob(parts), MIME_TYPES[format]);
     progress?.close();
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
   } catch (e) {

@@ -14,7 +14,7 @@ import { record } from '../support/records';
 
 /** The export over a real store, with the download, toasts and progress toast recorded. */
 function exportDeps(store: TransferDeps['store'], downloads = true) {
-  const files: string[] = [];
+  const files: (string | Blob)[] = [];
   const toasts: string[] = [];
   const progress: string[] = [];
   let closed = 0;
@@ -32,7 +32,16 @@ function exportDeps(store: TransferDeps['store'], downloads = true) {
     },
     now: () => new Date(0),
   };
-  return { deps, files, toasts, progress, closed: () => closed };
+  // The files' texts, byte-order mark kept.
+  const texts = () =>
+    Promise.all(
+      files.map(async (f) =>
+        typeof f === 'string'
+          ? f
+          : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await f.arrayBuffer()),
+      ),
+    );
+  return { deps, files, texts, toasts, progress, closed: () => closed };
 }
 
 describe('exportHistory', () => {
@@ -47,7 +56,7 @@ describe('exportHistory', () => {
     const [made, read] = [await db.list(1), await db.list(2)];
     const json = exportDeps(db);
     await exportHistory(json.deps, 'json');
-    expect(json.files).toEqual([historyToJson(made, read)]);
+    expect(await json.texts()).toEqual([historyToJson(made, read)]);
     expect(json.toasts).toEqual([EXPORT_OK]);
     expect(json.progress[0]).toBe(exportingText(0));
     expect(json.progress.at(-1)).toBe(exportingText(99));
@@ -56,7 +65,7 @@ describe('exportHistory', () => {
 
     const csv = exportDeps(db);
     await exportHistory(csv.deps, 'csv');
-    expect(csv.files).toEqual([historyToCsv(made, read)]);
+    expect(await csv.texts()).toEqual([historyToCsv(made, read)]);
   });
 
   it('shows no progress for a short history, and closes it when the export fails', async () => {
