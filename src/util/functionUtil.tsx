@@ -4,7 +4,7 @@ import { AlertDialog } from '../platform/dialogs';
 import { requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
-import { showPlatformToast } from '../platform/toast';
+import { type ProgressToast, showPlatformProgressToast, showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
 import { Cache, PrefFlag, PrefKeys } from './cache';
 import { Log } from './LogUtil';
@@ -46,6 +46,10 @@ export function showPermissionDialog(
   return showTwoButtonAlert(nav, title, content, [REFUSE, GRANT]);
 }
 
+function toastStyle() {
+  return { fontSize: w(24), background: 'rgba(0, 0, 0, 0.5)', color: '#fff', durationMs: 2000 };
+}
+
 export const functionUtil = {
   /** Local time as year-month-day hour:minute:second, numbers without leading zeros. */
   dateToString(t: Date): string {
@@ -57,12 +61,12 @@ export const functionUtil = {
 
   /** The application's one toast style: short, centred, half-opaque black, white text of 24 units. */
   showToast(message: string): void {
-    showPlatformToast(message, {
-      fontSize: w(24),
-      background: 'rgba(0, 0, 0, 0.5)',
-      color: '#fff',
-      durationMs: 2000,
-    });
+    showPlatformToast(message, toastStyle());
+  },
+
+  /** A toast in the same style that stays while a long task runs, its text updated (a progress). */
+  showProgressToast(message: string): ProgressToast {
+    return showPlatformProgressToast(message, toastStyle());
   },
 
   /**
