@@ -141,6 +141,32 @@ describe('AppNavigator', () => {
     expect(nav.getSnapshot().map((e) => e.kind)).toEqual(['page']);
   });
 
+  it('a held page stays mounted once popped, until its last hold is released', async () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/a');
+    const id = nav.topEntry()!.id;
+    const first = nav.hold(id);
+    const second = nav.hold(id);
+    history.back();
+    await flush();
+    // Gone from the stack (the reduced-motion setup unmounts at once), but still drawn, as leaving.
+    expect(nav.depth).toBe(1);
+    expect(nav.getSnapshot().map((e) => [e.node, e.phase])).toEqual([
+      ['/', 'shown'],
+      ['/a', 'leaving'],
+    ]);
+    first();
+    first();
+    expect(nav.getSnapshot()).toHaveLength(2);
+    second();
+    expect(nav.getSnapshot().map((e) => e.node)).toEqual(['/']);
+    // A hold released while its page is still on the stack keeps nothing afterwards.
+    nav.pushNamed('/a');
+    nav.hold(nav.topEntry()!.id)();
+    nav.pop();
+    expect(nav.getSnapshot()).toHaveLength(1);
+  });
+
   it('after a reload with routes open, history first returns to the root entry', () => {
     const history = new FakeHistory();
     history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];

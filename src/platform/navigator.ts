@@ -61,6 +61,10 @@ export class AppNavigator {
   private traversing = false;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
+  /** Holds on entries (see `hold`), by entry id. */
+  private readonly holds = new Map<number, number>();
+  /** Left entries whose unmounting waits for their holds to be released. */
+  private readonly unmountWhenReleased = new Set<number>();
 
   constructor(
     private readonly generate: RouteGenerator,
@@ -160,6 +164,25 @@ export class AppNavigator {
     return this.pop(result);
   }
 
+  /**
+   * Keeps an entry mounted until the returned release is called, also once it has been popped: what a
+   * screen started and must finish on its own elements (a picture being made of it) outlives its leaving.
+   * A left entry stays where its leaving put it (off view, taking no input). Releasing twice is harmless.
+   */
+  hold(id: number): () => void {
+    if (!this.entries.some((e) => e.id === id)) return () => {};
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(id) ?? 1) - 1;
+      if (left > 0) return void this.holds.set(id, left);
+      this.holds.delete(id);
+      if (this.unmountWhenReleased.delete(id)) this.unmount(id);
+    };
+  }
+
   /** Whether the route is still on the stack (not popped, not leaving). */
   isPresent(id: number): boolean {
     return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
@@ -195,8 +218,7 @@ export class AppNavigator {
     const e = this.entries.find((x) => x.id === id);
     if (!e) return;
     if (e.phase === 'leaving') {
-      this.entries = this.entries.filter((x) => x !== e);
-      this.emit();
+      this.unmount(e.id);
     } else if (e.phase === 'entering') {
       e.phase = 'shown';
       this.emit();
@@ -252,9 +274,16 @@ export class AppNavigator {
     if (!top || this.depth <= 1) return;
     top.phase = 'leaving';
     top.complete(result);
-    if (this.reducedMotion() || top.kind === 'local') this.entries = this.entries.filter((x) => x !== top);
+    if (this.reducedMotion() || top.kind === 'local') this.unmount(top.id, false);
     else setTimeout(() => this.settle(top.id), LEAVE_MS + LEAVE_SLACK_MS);
     this.emit();
+  }
+
+  /** Takes a left entry off the stack, or once its holds are released. */
+  private unmount(id: number, emit = true): void {
+    if (this.holds.has(id)) return void this.unmountWhenReleased.add(id);
+    this.entries = this.entries.filter((x) => x.id !== id);
+    if (emit) this.emit();
   }
 
   private enqueue(op: { type: 'push'; depth: number } | { type: 'back' }): void {

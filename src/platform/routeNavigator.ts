@@ -11,6 +11,7 @@ export interface RouteHost {
   showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined>;
   addLocalHistoryEntry(onRemove: () => void): () => void;
   popEntry(id: number, result?: unknown): boolean;
+  hold(id: number): () => void;
 }
 
 /**
@@ -61,6 +62,11 @@ export class RouteNavigator {
 
   pop(result?: unknown): boolean {
     return this.app.popEntry(this.routeId, result);
+  }
+
+  /** Keeps this route's screen mounted until released, also once it was left (`AppNavigator.hold`). */
+  hold(): () => void {
+    return this.app.hold(this.routeId);
   }
 
   whileCurrent<A extends unknown[]>(report: (...args: A) => void): (...args: A) => void {

@@ -310,6 +310,29 @@ describe('show screens', () => {
     expect((s as unknown as { shown: unknown }).shown).toEqual({ payload: '', create_time: '', details: {} });
   });
 
+  // What the panel, the export and the share all read: the text a record's symbol cannot be drawn with.
+  it.each([
+    ['text of 2,953 bytes: drawn', 1, 'x'.repeat(2953), null],
+    ['text of 2,954 bytes', 1, 'x'.repeat(2954), '无法生成:内容过长'],
+    ['bar code of digits', 4, '0123456789', null],
+    ['bar code, the empty text: white, nothing to refuse', 4, '', null],
+    ['bar code with letters and a space', 4, 'Tessivo 条码', '无法生成:含有不支持的字符'],
+    ['bar code with a NUL', 4, '12\u00003', '无法生成:含有不支持的字符'],
+    ['bar code of 30 digits: 339 modules, 341 at most', 4, '1'.repeat(30), null],
+    ['bar code of 31 digits', 4, '1'.repeat(31), '无法生成:内容过长'],
+    ['bar code of 100 KB of digits', 4, '7'.repeat(100_000), '无法生成:内容过长'],
+    ['bar code of 100 KB with a letter', 4, `${'7'.repeat(100_000)}x`, '无法生成:含有不支持的字符'],
+  ] as const)('%s', async (_, type, text, problem) => {
+    const row = new Entity({ ...base, type, content: text, qrinfo: text });
+    const s = await shown<ShownState & { problem: unknown }>([row], (st) =>
+      type === 4
+        ? new _ShowBarQrcodePageState({ no: '42' }, { store: st })
+        : new _ShowTextQrcodePageState({ no: '42' }, { store: st }),
+    );
+    expect((s as unknown as { shown: { payload: string } }).shown.payload).toBe(text);
+    expect(s.problem).toBe(problem);
+  });
+
   it('a load finishing after the screen closed changes nothing', async () => {
     let release: (e: Entity) => void = () => {};
     const find = vi.fn(() => new Promise<Entity>((r) => (release = r)));
