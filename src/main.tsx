@@ -4,7 +4,7 @@ import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
-import { isAppClosed, onAppClosed } from './platform/appExit';
+import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
@@ -59,13 +59,19 @@ function TessivoApp() {
     return nav;
   });
   const closed = useAppClosed();
+  // The app opens again where it starts: the tab shell, which shows the agreement while it is not given
+  // (a navigator not started yet, after a reload of the closed screen, starts now).
+  const reopen = () => {
+    reopenApplication();
+    navigator.start({ name: rootConfig.initialRoute });
+  };
   useEffect(() => {
     // The shipped page already carries both; writing them again restyles (the language: re-resolves
     // the fonts of) the whole document right when the first tap is due.
     if (document.title !== rootConfig.title) document.title = rootConfig.title;
     if (!document.documentElement.lang) document.documentElement.lang = rootConfig.supportedLocales[0];
   }, []);
-  return <AppFrame navigator={navigator} closed={closed} />;
+  return <AppFrame navigator={navigator} closed={closed} onReopen={reopen} />;
 }
 
 /**

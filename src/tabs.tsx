@@ -1,6 +1,10 @@
 import { type ReactNode, Suspense } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+
+/** The screen of a window whose app was closed by "暂不同意" (the shell shows it in place of the routes). */
+export { AgreementDeclinedPage } from './page/privacyAgreement';
+
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
