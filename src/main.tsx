@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
@@ -8,6 +8,7 @@ import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit'
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
+import { startReturns } from './platform/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
@@ -40,7 +41,9 @@ function TessivoApp() {
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).
     window.addEventListener('popstate', (e) => nav.onPopState(e.state));
-    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
+    // A reload (or a discarded tab loaded again) returns to the screens it left, built once the first
+    // screen has been taken over (below).
+    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute }, startReturns());
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
     if (testBuild) {
       // And the shared store with its record type, and a bulk insert in one transaction for seeding
@@ -59,6 +62,9 @@ function TessivoApp() {
     return nav;
   });
   const closed = useAppClosed();
+  // Before the first frame the app draws: the shipped home screen is taken over as it is, then the
+  // screens the tab had open go on top of it.
+  useLayoutEffect(() => navigator.restoreKept(), [navigator]);
   // The app opens again where it starts: the tab shell, which shows the agreement while it is not given
   // (a navigator not started yet, after a reload of the closed screen, starts now).
   const reopen = () => {

@@ -10,6 +10,7 @@ import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
+import type { RouteDraft } from './platform/routeDrafts';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
@@ -32,6 +33,14 @@ export interface TabsDeps {
   readonly showAgreement: (nav: RouteNavigator) => void;
   /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
   readonly afterAgreement?: (nav: RouteNavigator) => void;
+  /** Where the selected tab is kept across a reload; none by default. */
+  readonly draft?: RouteDraft;
+}
+
+/** A kept tab index, or 0 (the home tab). */
+function keptTab(value: string | undefined): number {
+  const i = Number(value);
+  return Number.isInteger(i) && i >= 0 && i < ITEMS.length ? i : 0;
 }
 
 export class _TabsState extends PageState {
@@ -42,7 +51,8 @@ export class _TabsState extends PageState {
   }
 
   override initState(): void {
-    this.currentIndex = 0;
+    // Home, at every new start; a reload comes back to the tab it left.
+    this.currentIndex = keptTab(this.deps.draft?.read()['tab']);
     void this._setData(this.deps.navigator);
   }
 
@@ -59,6 +69,7 @@ export class _TabsState extends PageState {
     this.setState(() => {
       this.currentIndex = index;
     });
+    this.deps.draft?.write({ tab: String(index) });
   }
 }
 
@@ -89,6 +100,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
         });
     },
     afterAgreement: runLaunch,
+    draft: navigator.draft(),
   };
 }
 
@@ -100,7 +112,8 @@ function page(index: number): ReactNode {
 
 /**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
- * route gives it a starting index (0), but every new shell opens on the home tab.
+ * route gives it a starting index (0), but every new shell opens on the home tab (a reload keeps the
+ * tab it was on).
  */
 export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();

@@ -18,6 +18,7 @@ import { _ShowTextQrcodePageState } from '../../src/page/showTextQrcode';
 import { _ShowWifiQrcodePageState } from '../../src/page/showWifiQrcode';
 import type { CreationDeps, CreationState } from '../../src/util/creation';
 import { RecordClock } from '../../src/util/recordClock';
+import { memoryDraft } from '../support/drafts';
 
 function harness() {
   const store = new DatabaseHelper(openMemoryConnection);
@@ -239,6 +240,53 @@ describe('creation screens', () => {
     });
     s.safetyWidget();
     expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', '无密码']);
+  });
+});
+
+describe('typed texts kept for a reload', () => {
+  it('a form opens with its kept texts, keeps each edit, and forgets them once its code is made', async () => {
+    const h = harness();
+    const draft = memoryDraft(undefined, 'card', { name: '张三', phone: '138', other: 'x' });
+    const s = new _CreateCardQrcodePageState({ ...h.deps, draft });
+    s.initState();
+    expect([s.name.text, s.phone.text, s.company.text]).toEqual(['张三', '138', '']);
+    s.company.edit('Tessivo', 7, 7);
+    expect(draft.values()).toEqual({
+      name: '张三',
+      phone: '138',
+      company: 'Tessivo',
+      position: '',
+      email: '',
+    });
+    await s.createQrcode();
+    expect(draft.values()).toBeUndefined();
+    // The form still shows what it was made of (back from the show screen returns to it as it was).
+    expect(s.company.text).toBe('Tessivo');
+    expect(await h.store.list(1)).toHaveLength(1);
+  });
+
+  it('a form that fails its check keeps its draft', async () => {
+    const h = harness();
+    const draft = memoryDraft(undefined, 'message', { phone: '' });
+    const s = new _CreateMessageQrcodePageState({ ...h.deps, draft });
+    s.message.text = 'hi';
+    await s.createQrcode();
+    expect(h.toasts).toEqual(['电话号码不能为空']);
+    expect(draft.values()).toEqual({ phone: '', message: 'hi' });
+  });
+
+  it.each([
+    ['no kept choice: WPA/WPA2, as a new screen opens', {}, 'WPA/WPA2'],
+    ['a kept open network', { safety: '无' }, '无'],
+    ['a kept WPA/WPA2', { safety: 'WPA/WPA2' }, 'WPA/WPA2'],
+    ['a kept value that is neither', { safety: 'WEP' }, 'WPA/WPA2'],
+  ] as const)('Wi-Fi: %s', (_, kept, opens) => {
+    const draft = memoryDraft(undefined, 'wifi', kept);
+    const s = new _CreateWifiQrcodePageState({ ...harness().deps, draft });
+    s.initState();
+    expect(s.safety).toBe(opens);
+    s.safetyWidget();
+    expect(draft.values()?.['safety']).toBe(s.safety);
   });
 });
 
