@@ -79,12 +79,17 @@ test('a code that cannot be drawn says why in its panel; 导出二维码 and 分
   logs,
 }) => {
   await startAccepted(page, { privacyAgreementAlbum: 1 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   let downloads = 0;
   page.on('download', () => downloads++);
   const toasts = (text: string) => page.locator('.toast', { hasText: text });
   const cases = [
     ['文本', '请输入文本内容', 'x'.repeat(3000), '无法生成:内容过长'],
     ['条形码', '请输入条形码内容', 'Tessivo 条码', '无法生成:含有不支持的字符'],
+    // 100 KB: NUL and emoji in a text, digits in a bar code.
+    ['文本', '请输入文本内容', 'a\u0000😀'.repeat(25_000), '无法生成:内容过长'],
+    ['条形码', '请输入条形码内容', '7'.repeat(100_000), '无法生成:内容过长'],
   ] as const;
   for (const [kind, hint, text, problem] of cases) {
     await openKind(page, kind);
@@ -120,7 +125,8 @@ test('a code that cannot be drawn says why in its panel; 导出二维码 and 分
     });
   expect(text!.top).toBeGreaterThanOrEqual(box!.top);
   expect(text!.bottom).toBeGreaterThan(box!.bottom);
-  expect(await page.evaluate(() => (window as unknown as TestWindow).tessivoStore.list(1))).toHaveLength(3);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).tessivoStore.list(1))).toHaveLength(5);
+  expect(errors).toEqual([]);
   // Nothing was saved: the first picture of this run comes from the first code that can be drawn.
   await page.goBack();
   await topPage(page).getByPlaceholder('请输入文本内容').fill('x'.repeat(2953));

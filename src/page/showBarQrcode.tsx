@@ -1,10 +1,13 @@
 import type { Entity } from '../db/entity';
+import { CaptureKey } from '../platform/capture';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../platform/routeTypes';
 import { h, useScreenMetrics, w } from '../platform/screen';
 import { BarcodeView, barsPictureRatio, drawBarsOnPicture, nw7Paint, nw7Problem } from '../util/barcodeView';
 import type { CodeProblem } from '../util/codeProblem';
+import { functionUtil } from '../util/functionUtil';
 import { DeviceShowState, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
+import { installTestHooks, testBuild } from '../util/testHooks';
 import { WidgetUtil } from '../util/widgetUtil';
 
 export class _ShowBarQrcodePageState extends DeviceShowState {
@@ -25,6 +28,20 @@ export class _ShowBarQrcodePageState extends DeviceShowState {
     return { payload: e.content, create_time: e.create_time, details: { content: e.content } };
   }
 }
+
+// The browser tests' build lets bench/export.mjs time this screen's export of long codes.
+if (testBuild)
+  installTestHooks({
+    tessivoBarBench: {
+      capture: (element) => {
+        const key = new CaptureKey();
+        key.ref(element);
+        key.pictureRatio = barsPictureRatio;
+        key.finishPicture = drawBarsOnPicture;
+        return functionUtil.takeScreenshot(key);
+      },
+    },
+  });
 
 /** The bar code panel's height (height-scaled): the capture area never grows past it. */
 const BAR_PANEL_HEIGHT = 330;
