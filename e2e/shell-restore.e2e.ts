@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
-import { lastCreated, topPage, touchTap, zbarRead } from './making';
+import { lastCreated, pushShow, topPage, touchTap, zbarRead } from './making';
+import { seedRecords } from './storeHelpers';
 
 const livePages = (page: Page) => page.locator('.route-page:not(.route-leaving)');
 const heading = (page: Page, name: string) => topPage(page).getByRole('heading', { name, exact: true });
@@ -71,6 +72,15 @@ test('a reload on a show screen reopens its record; back leads to the form, whos
   await page.goBack();
   await expect(home(page)).toBeVisible();
   expect(await depth(page)).toBe(0);
+
+  // The result screen of a read code reopens on its record too.
+  const [no] = await seedRecords(page, [{ type: 21, qrcode_type: 2, content: '读到的文本' }]);
+  await pushShow(page, '/identify', no!);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('读到的文本');
+  await page.reload();
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('读到的文本');
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
 });
 
 test('a reload keeps the tab and the feedback texts until sent; a new start in the tab or a new tab opens on home', async ({
