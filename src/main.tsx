@@ -1,15 +1,16 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
-import { isAppClosed, onAppClosed } from './platform/appExit';
+import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit';
 import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
 import { applyPreloadedStyles } from './platform/preloadedStyles';
+import { startReturns } from './platform/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
@@ -42,7 +43,9 @@ function TessivoApp() {
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).
     window.addEventListener('popstate', (e) => nav.onPopState(e.state));
-    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
+    // A reload (or a discarded tab loaded again) returns to the screens it left, built once the first
+    // screen has been taken over (below).
+    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute }, startReturns());
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
     if (testBuild) {
       // And the shared store with its record type, and a bulk insert in one transaction for seeding
@@ -61,13 +64,22 @@ function TessivoApp() {
     return nav;
   });
   const closed = useAppClosed();
+  // Before the first frame the app draws: the shipped home screen is taken over as it is, then the
+  // screens the tab had open go on top of it.
+  useLayoutEffect(() => navigator.restoreKept(), [navigator]);
+  // The app opens again where it starts: the tab shell, which shows the agreement while it is not given
+  // (a navigator not started yet, after a reload of the closed screen, starts now).
+  const reopen = () => {
+    reopenApplication();
+    navigator.start({ name: rootConfig.initialRoute });
+  };
   useEffect(() => {
     // The shipped page already carries both; writing them again restyles (the language: re-resolves
     // the fonts of) the whole document right when the first tap is due.
     if (document.title !== rootConfig.title) document.title = rootConfig.title;
     if (!document.documentElement.lang) document.documentElement.lang = rootConfig.supportedLocales[0];
   }, []);
-  return <AppFrame navigator={navigator} closed={closed} />;
+  return <AppFrame navigator={navigator} closed={closed} onReopen={reopen} />;
 }
 
 /**
@@ -138,7 +150,9 @@ export function main(): void {
   // the shipped screen before now was kept; the tab shell acts on it once it has started (tabs.tsx).
   if (root.firstElementChild && !isAppClosed()) {
     hydrateRoot(root, <QrCode />);
-    endEarlyTaps();
+    // A start that returns to the screens the tab had open shows those, not the home screen tapped.
+    if (startReturns()) dropEarlyTap();
+    else endEarlyTaps();
   } else {
     dropEarlyTap();
     createRoot(root).render(<QrCode />);

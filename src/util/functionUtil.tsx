@@ -93,14 +93,15 @@ export const functionUtil = {
 
   /**
    * The marked area as PNG bytes at a pixel ratio of 3 (a 240 square gives 720 by 720 pixels on every
-   * device), or null when the capture fails: the key marks nothing on screen, or rendering or encoding
-   * fails. The failure goes to the debug log.
+   * device; a key may ask more for its area, a long bar code), or null when the capture fails: the key
+   * marks nothing on screen, or rendering or encoding fails. The failure goes to the debug log.
    */
   async takeScreenshot(key: CaptureKey): Promise<Uint8Array | null> {
     try {
       const el = key.element;
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
-      return await capturePng(el, 3, key.prepareCopy);
+      const ratio = Math.max(3, key.pictureRatio?.(el, 3) ?? 3);
+      return await capturePng(el, ratio, key.finishPicture);
     } catch (e) {
       Log.d(`takeScreenshot failed: ${describeError(e)}`);
       return null;
