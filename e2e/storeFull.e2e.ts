@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { setDiskFull, simulateDiskInPages } from './diskFull';
 import { expect, startAccepted, test } from './fixtures';
-import { openKind, topPage } from './making';
+import { makeText } from './making';
 import { onDisk, seedRecords, storedContents } from './storeHelpers';
 
 /** Sets the origin's quota to what it uses now (at least one byte): not one more byte can be stored. */
@@ -63,18 +63,6 @@ test('a store that cannot be set up on a full disk says so in the lists instead 
 
 const NOTICE = '存储空间不足,记录暂存,空间恢复后自动保存';
 
-/** Makes a text record through its creation screen; its show screen comes up with the text. */
-async function makeText(page: Page, text: string): Promise<void> {
-  await openKind(page, '文本');
-  await topPage(page).getByPlaceholder('请输入文本内容').fill(text);
-  await topPage(page).getByRole('button', { name: '生成' }).click();
-  await expect(topPage(page).getByText('文本二维码详情')).toBeVisible();
-  await expect(topPage(page).getByRole('img', { name: 'qr code' })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
-  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
-}
-
 test('records made on a full disk are kept and said, and land when there is room again', async ({
   context,
   page,
@@ -90,7 +78,8 @@ test('records made on a full disk are kept and said, and land when there is room
   for (const text of texts) await makeText(page, text);
   await page.getByRole('button', { name: '历史' }).click();
   await expect(page.getByRole('status').filter({ hasText: NOTICE })).toBeVisible();
-  await expect(rows(page)).toHaveText([before]);
+  // The list shows each record's first 200 characters.
+  await expect(rows(page)).toHaveText([before.slice(0, 200)]);
 
   // Room again; the page shown again is when a phone's user comes back after freeing space.
   await setDiskFull(page, false);

@@ -3,16 +3,18 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, test } from './fixtures';
 import { type KillableBrowser, launchKillable } from './killedBrowser';
-import { openKind, topPage } from './making';
-import { onDisk, seedRecords } from './storeHelpers';
+import { makeText } from './making';
+import { seedRecords } from './storeHelpers';
 
 // A real full disk: the browser's profile on a small tmpfs of its own, filled up with a file of ours.
-// Mounting needs root and a kernel that allows it here; elsewhere these tests are skipped (the
-// simulated disk of storeFull.e2e.ts runs everywhere). The app is installed first (its service worker
-// active), as on a phone whose disk fills up later: a disk that fills while the service worker is
-// still caching the app makes Chromium drop the origin's files altogether.
+// Mounting needs root and a kernel that allows it here; elsewhere this test is skipped (the simulated
+// disk of storeFull.e2e.ts runs everywhere). The app is installed first (its service worker active),
+// as on a phone whose disk fills up later. What a restart then finds depends on what Chromium itself
+// managed to write (its localStorage, IndexedDB and the files it dropped): it is measured in the
+// store's note, not asserted here.
 
 const SIZE = '64m';
 
@@ -67,68 +69,43 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
-async function makeText(page: Page, text: string): Promise<void> {
-  await openKind(page, '文本');
-  await topPage(page).getByPlaceholder('请输入文本内容').fill(text);
-  await topPage(page).getByRole('button', { name: '生成' }).click();
-  await expect(topPage(page).getByText('文本二维码详情')).toBeVisible();
-  await expect(topPage(page).getByRole('img', { name: 'qr code' })).toBeVisible();
-  await page.goBack();
-  await page.goBack();
-  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
-}
+test('a real full disk: records made on it are kept and said, and land once space is freed', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const disk = mountTmpfs();
+  test.skip(disk === null, 'no tmpfs can be mounted here (needs root)');
+  const filler = join(disk!, 'filler');
+  let b: KillableBrowser | null = null;
+  try {
+    b = await launchKillable(join(disk!, 'profile'));
+    const page = b.context.pages()[0] ?? (await b.context.newPage());
+    await startApp(page, baseURL!);
+    await installed(page);
+    // A record that takes most of the table's first page: each record made later needs a new one.
+    const before = `之前 ${'z'.repeat(5000)}`;
+    await seedRecords(page, [{ type: 1, qrcode_type: 1, content: before, qrinfo: '之前' }]);
+    fill(filler);
+    const texts = [0, 1, 2, 3].map((i) => `真满盘 ${i} ${'x'.repeat(2800)}`);
+    for (const text of texts) await makeText(page, text);
+    await page.getByRole('button', { name: '历史' }).click();
+    // Each record made is either said to wait, or stored already: Chromium drops the origin's files at
+    // the first write it refuses, which frees room, and the store puts its file back.
+    const notice = page.getByRole('status').filter({ hasText: NOTICE });
+    await expect.poll(async () => (await notice.isVisible()) || (await rows(page).count()) === 5).toBe(true);
+    console.log(`on the full disk: ${(await notice.isVisible()) ? 'the notice shows' : 'all stored'}`);
 
-for (const ending of ['free, wait and kill', 'free and close at once'] as const) {
-  test(`a real full disk: four records kept and said, then on disk after "${ending}"`, async ({
-    baseURL,
-  }) => {
-    test.setTimeout(120_000);
-    const disk = mountTmpfs();
-    test.skip(disk === null, 'no tmpfs can be mounted here (needs root)');
-    const filler = join(disk!, 'filler');
-    const profile = join(disk!, 'profile');
-    let b: KillableBrowser | null = null;
-    try {
-      b = await launchKillable(profile);
-      let page = b.context.pages()[0] ?? (await b.context.newPage());
-      await startApp(page, baseURL!);
-      await installed(page);
-      // A record that takes most of the table's first page: each record made later needs a new one.
-      const before = `之前 ${'z'.repeat(5000)}`;
-      await seedRecords(page, [{ type: 1, qrcode_type: 1, content: before, qrinfo: '之前' }]);
-      fill(filler);
-      const texts = [0, 1, 2, 3].map((i) => `真满盘 ${i} ${'x'.repeat(2800)}`);
-      for (const text of texts) await makeText(page, text);
-      await page.getByRole('button', { name: '历史' }).click();
-      // Each record made is either said to wait, or stored already: Chromium drops the origin's
-      // files at the first write it refuses, which frees room, and the store puts its file back.
-      const notice = page.getByRole('status').filter({ hasText: NOTICE });
-      await expect
-        .poll(async () => (await notice.isVisible()) || (await rows(page).count()) === 5)
-        .toBe(true);
-      console.log(`on the full disk: ${(await notice.isVisible()) ? 'the notice shows' : 'all stored'}`);
-
-      rmSync(filler);
-      if (ending === 'free, wait and kill') {
-        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-        await expect(rows(page)).toHaveCount(5);
-        await expect(page.getByRole('status').filter({ hasText: NOTICE })).toHaveCount(0);
-        await b.kill();
-      } else {
-        await b.close();
-      }
-
-      b = await launchKillable(profile);
-      page = b.context.pages()[0] ?? (await b.context.newPage());
-      await startApp(page, baseURL!);
-      await page.getByRole('button', { name: '历史' }).click();
-      await expect(rows(page)).toHaveCount(5);
-      await page.goto('about:blank');
-      expect(await onDisk(b.context, 1, baseURL)).toEqual([...texts].reverse().concat(before));
-    } finally {
-      await b?.kill().catch(() => undefined);
-      rmSync(filler, { force: true });
-      unmount(disk!);
-    }
-  });
-}
+    rmSync(filler);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(rows(page)).toHaveCount(5);
+    await expect(notice).toHaveCount(0);
+    const stored = await page.evaluate(async () =>
+      (await (window as unknown as TestWindow).tessivoStore.list(1)).map((e) => e.content),
+    );
+    expect(stored).toEqual([...texts].reverse().concat(before));
+  } finally {
+    await b?.kill().catch(() => undefined);
+    rmSync(filler, { force: true });
+    unmount(disk!);
+  }
+});

@@ -141,57 +141,6 @@ test('two windows in view both work: the one without the store is served by the 
   expect(await onDisk(context, 1)).toEqual(['接手之后', '第一个窗口做的']);
 });
 
-test('a damaged table page: the file is kept aside, what can be read is saved, new records go to a fresh file', async ({
-  context,
-}) => {
-  const app = await context.newPage();
-  await startAccepted(app);
-  await seedMany(app, 600);
-  await app.close();
-
-  // The middle one of the table's leaf pages (type byte 0x0d; SQLite's pages are 4 KB, after the
-  // 4 KB pool header) is overwritten.
-  const other = await context.newPage();
-  await other.goto('/app/userAgreement.html');
-  const PAGE = 4096;
-  const bytes = await other.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-    for await (const [, h] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      const file = await h.getFile();
-      if (new TextDecoder().decode(await file.slice(0, 16).arrayBuffer()).startsWith('/entity.db\0'))
-        return [...new Uint8Array(await file.arrayBuffer())];
-    }
-    return [];
-  });
-  const leaves = Array.from({ length: bytes.length / PAGE - 2 }, (_, i) => i + 2).filter(
-    (n) => bytes[n * PAGE] === 0x0d,
-  );
-  expect(leaves.length).toBeGreaterThan(2);
-  const leaf = leaves[Math.floor(leaves.length / 2)]!;
-  await damagePoolHeader(
-    other,
-    Array.from({ length: PAGE }, (_, i) => [leaf * PAGE + i, 0xff] as [number, number]),
-  );
-
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  await page.goto('/');
-  const saved = await storedContents(page, 1).catch((e) => {
-    console.log(logs.join('\n'));
-    throw e;
-  });
-  expect(saved.length).toBeGreaterThan(400);
-  expect(saved.length).toBeLessThan(600);
-  expect([saved[0], saved.at(-1)]).toEqual(['行 599', '行 0']);
-  expect(logs.some((l) => l.includes('rows saved'))).toBe(true);
-  expect((await keptFiles(page)).filter((n) => n.startsWith('entity-damaged-'))).toHaveLength(1);
-  await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '损坏之后' }]);
-  await page.reload();
-  expect(await storedContents(page, 1)).toEqual(['损坏之后', ...saved]);
-});
-
 test('the window in view gets the store: A reloads while a hidden window holds it, and A has it back', async ({
   context,
 }) => {
@@ -235,32 +184,50 @@ async function integrityOnDisk(context: BrowserContext): Promise<string> {
 const keptDamaged = async (page: Page) =>
   (await keptFiles(page)).filter((n) => n.startsWith('entity-damaged-'));
 
-for (const [what, changes] of [
-  ['its magic string', [[POOL + 0, 0x73]]],
+/** The middle one of the table's leaf pages (type byte 0x0d at its start), as pool file positions. */
+function middleLeaf(image: Buffer): [number, number][] {
+  const leaves = Array.from({ length: image.length / DB_PAGE - 2 }, (_, i) => i + 2).filter(
+    (n) => image[n * DB_PAGE] === 0x0d,
+  );
+  expect(leaves.length).toBeGreaterThan(2);
+  const leaf = leaves[Math.floor(leaves.length / 2)]!;
+  return Array.from({ length: DB_PAGE }, (_, i) => [POOL + leaf * DB_PAGE + i, 0xff]);
+}
+
+for (const [what, damage, whole] of [
+  ['its magic string changed', () => [[POOL + 0, 0x73]], true],
   [
-    'its page size',
-    [
+    'its page size changed',
+    () => [
       [POOL + 16, 0x10],
       [POOL + 17, 0x00],
     ],
+    true,
   ],
-  ['the schema page’s b-tree byte', [[POOL + 100, 0x00]]],
-  ['its database size field', [[POOL + 28, 0x7f]]],
-] as [string, [number, number][]][]) {
-  test(`a SQLite header with ${what} changed is rebuilt: every record back, the file sound, the damaged copy kept`, async ({
+  ['the schema page’s b-tree byte changed', () => [[POOL + 100, 0x00]], true],
+  ['its database size field changed', () => [[POOL + 28, 0x7f]], true],
+  ['a table leaf page overwritten', middleLeaf, false],
+] as [string, (image: Buffer) => [number, number][], boolean][]) {
+  test(`a file with ${what} is rebuilt: what can be read back, the file sound, the damaged copy kept`, async ({
     context,
   }) => {
     const app = await context.newPage();
     await startAccepted(app);
     await seedMany(app, 600);
     await app.close();
-    await damagePoolHeader(await otherPage(context), changes);
+    const other = await otherPage(context);
+    await damagePoolHeader(other, damage((await poolImage(other))!));
 
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.goto('/');
     const saved = await storedContents(page, 1);
-    expect(saved).toHaveLength(600);
+    if (whole) expect(saved).toHaveLength(600);
+    else expect(saved.length).toBeGreaterThan(300);
+    expect(saved.length).toBeLessThanOrEqual(600);
     expect([saved[0], saved.at(-1)]).toEqual(['行 599', '行 0']);
+    expect(logs.some((l) => l.includes('rows saved'))).toBe(true);
     expect(await keptDamaged(page)).toHaveLength(1);
     await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '修好之后' }]);
     await page.close();

@@ -84,6 +84,11 @@ export class DatabaseHelper {
   private readonly waiting = new WaitingWrites(() => this.retryWaiting());
   /** Outbox keys whose failure was logged once already. */
   private readonly failureLogged = new Set<string>();
+  /**
+   * Set once the browser dropped the file in this run: writes committed from then on stay in the
+   * outbox (by key here, so this run's passes leave them alone) for the next opening to apply again.
+   */
+  private keptAfterDrop: Set<string> | null = null;
   /** Settles once the last pass over the outbox has: operations issued after a pass wait for it. */
   private barrier: Promise<void> = Promise.resolve();
   private passQueued = false;
@@ -199,7 +204,7 @@ export class DatabaseHelper {
       const first = w.op !== 'clear' || this.outbox.has(key);
       const applied = w.op === 'clear' && !first ? Promise.resolve(0) : applyWrite(c, w, true);
       return applied.then((id) => {
-        this.outbox.remove(key);
+        this.committed(key);
         return id;
       });
     })
@@ -231,6 +236,12 @@ export class DatabaseHelper {
     }
     this.logFailure(key, e);
     this.waiting.keep(key, w, storeFailureOf(e));
+  }
+
+  /** A write the database committed leaves the outbox, unless the file was dropped in this run. */
+  private committed(key: string): void {
+    if (this.keptAfterDrop) this.keptAfterDrop.add(key);
+    else this.outbox.remove(key);
   }
 
   /** Takes a waiting write out of the outbox: a later write made it pointless. */
@@ -303,7 +314,7 @@ export class DatabaseHelper {
     const present = new Set(this.inFlight.keys());
     const blocked = new Map<string, StoreWrite>();
     for (const { key, value } of await this.outbox.entries()) {
-      if (this.inFlight.has(key)) continue;
+      if (this.inFlight.has(key) || this.keptAfterDrop?.has(key)) continue;
       const w = parseWrite(value);
       if (!w) {
         this.log(`Outbox entry ${key} is not a store write; kept aside`);
@@ -329,7 +340,7 @@ export class DatabaseHelper {
       }
       try {
         const id = await applyWrite(c, w, key === own);
-        this.outbox.remove(key);
+        this.committed(key);
         this.waiting.done(key);
         present.delete(key);
         if (w.op === 'insert') this.pending.delete(w.record.no);
@@ -490,6 +501,9 @@ export class DatabaseHelper {
     }
     c.onOutsideChange?.(() => {
       for (const l of this.changeListeners) l();
+    });
+    c.onFilesDropped?.(() => {
+      this.keptAfterDrop ??= new Set();
     });
     this.db = c;
     await this.pass(c);

@@ -38,6 +38,12 @@ export interface SqlConnection {
   close(): Promise<void>;
   /** Calls back when another window of the app has changed the file (where the layer can tell). */
   onOutsideChange?(listener: () => void): void;
+  /**
+   * Calls back when the browser dropped the file while it was open and the layer put it back: what is
+   * committed from then on may not outlive the run (Chromium can bring the old files back at the next
+   * start), so the store keeps its writes for the next opening to apply again.
+   */
+  onFilesDropped?(listener: () => void): void;
 }
 
 /**

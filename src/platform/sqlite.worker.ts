@@ -80,7 +80,17 @@ async function openHere(file: string, schema: SqlSchema, held: boolean): Promise
   let reinstalls = 0;
   // A pool the browser dropped is made again under a VFS name of its own (the old one stays registered).
   const reinstall = () => installPool(sqlite3, `opfs-sahpool-again-${++reinstalls}`);
-  const opening = new SqliteFile(sqlite3, pool, reinstall, path, schema, held, (m) => console.warn(m));
+  const opening = new SqliteFile(
+    sqlite3,
+    pool,
+    reinstall,
+    path,
+    schema,
+    held,
+    (m) => console.warn(m),
+    () => post('held'),
+    () => post('dropped'),
+  );
   await opening.open();
   store = opening;
 }

@@ -3,7 +3,7 @@ import { describeError } from './describeError';
 import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
-import { isDamaged, type Remains, readRemains } from './sqliteRecovery';
+import { inMemory, isDamaged, type Remains, readRemains } from './sqliteRecovery';
 import { spaceEverFailed } from './storage/diskWatch';
 import { keptBytes, readMark, type StoreMark, writeMark } from './storage/storeMark';
 
@@ -55,6 +55,10 @@ export class SqliteFile {
     /** The page's note that the store has held its table (see `SqlRequest`'s `held`). */
     private readonly heldElsewhere: boolean,
     private readonly log: Log,
+    /** Hears that the file holds the store's table now (the page keeps a note of it too). */
+    private readonly onHeld: () => void = () => undefined,
+    /** Hears that the browser dropped the pool under the open file. */
+    private readonly onDropped: () => void = () => undefined,
   ) {}
 
   /** Whether the file holds the store's table (as far as this Worker knows). */
@@ -145,6 +149,7 @@ export class SqliteFile {
    * the bytes as soon as one can be made (`rehome`, when there is room again).
    */
   private leaveDroppedPool(): void {
+    this.onDropped();
     this.homeless = this.pool.exportFile(this.path);
     this.close();
     this.log(
@@ -194,21 +199,9 @@ export class SqliteFile {
 
   /** A database in memory over a copy of `image` that refuses every write. */
   private readOnlyCopy(image: Uint8Array): Database {
-    const db = new this.sqlite3.oo1.DB(':memory:', 'c');
-    const capi = this.sqlite3.capi;
-    const p = this.sqlite3.wasm.allocFromTypedArray(image);
-    const rc = capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      image.byteLength,
-      image.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-    );
-    if (rc !== 0) {
-      db.close();
+    const db = inMemory(this.sqlite3, image, true);
+    if (!db)
       throw new SqlError({ message: `The kept bytes of ${this.path} do not open`, code: SQLITE_CORRUPT });
-    }
     return db;
   }
 
@@ -332,7 +325,9 @@ export class SqliteFile {
   /** Marks that the store has held its table, once the file has any page (its table, at the latest). */
   private async noteHeld(): Promise<void> {
     const pages = Number(this.engine?.execute('PRAGMA page_count').rows[0]?.['page_count'] ?? 0);
-    if (pages > 0) await this.setMark({ held: true, rebuildingFrom: null });
+    if (pages === 0) return;
+    this.onHeld();
+    await this.setMark({ held: true, rebuildingFrom: null });
   }
 
   private unlinkFiles(): void {

@@ -48,11 +48,13 @@ export type SqlReply =
  *   channel between windows): its requests wait;
  * - 'acquired': this Worker holds the database now;
  * - 'changed': another window changed the file;
- * - 'ended': the Worker could not take the database over; the window opens it afresh.
+ * - 'ended': the Worker could not take the database over; the window opens it afresh;
+ * - 'held': the file holds the store's table (the page notes it, see `SqlRequest`'s `held`);
+ * - 'dropped': the browser dropped the file while it was open (see `SqlConnection.onFilesDropped`).
  */
 export interface SqlEvent {
   readonly kind: 'event';
-  readonly event: 'proxy' | 'waiting' | 'acquired' | 'changed' | 'ended';
+  readonly event: 'proxy' | 'waiting' | 'acquired' | 'changed' | 'ended' | 'held' | 'dropped';
 }
 
 export type SqlWorkerMessage = SqlReply | SqlEvent;

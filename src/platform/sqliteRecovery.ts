@@ -164,19 +164,9 @@ interface SqliteReading {
  * table's columns at all.
  */
 function readWithSqlite(sqlite3: Sqlite3Static, image: Uint8Array, table: string): SqliteReading | null {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const db = inMemory(sqlite3, image, false);
+  if (!db) return null;
   try {
-    const p = sqlite3.wasm.allocFromTypedArray(image);
-    const capi = sqlite3.capi;
-    const rc = capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      image.byteLength,
-      image.byteLength,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) return null;
     const names = tryRead(() => db.selectValues('SELECT name FROM pragma_table_info(?)', [table])) as
       | string[]
       | undefined;
@@ -209,6 +199,27 @@ function scan(db: Database, table: string, names: readonly string[]): Map<bigint
     // Damage met: the page walk reads on from here.
   }
   return rows;
+}
+
+/**
+ * A database in memory over a copy of a file's bytes (resizable, or refusing every write); null when
+ * SQLite does not take them.
+ */
+export function inMemory(sqlite3: Sqlite3Static, image: Uint8Array, readOnly: boolean): Database | null {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const capi = sqlite3.capi;
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    sqlite3.wasm.allocFromTypedArray(image),
+    image.byteLength,
+    image.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE |
+      (readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE),
+  );
+  if (rc === 0) return db;
+  db.close();
+  return null;
 }
 
 function tryRead<T>(read: () => T): T | undefined {

@@ -23,6 +23,7 @@ class WorkerClient {
   private failure: SqlError | null = null;
   private stopAsking: (() => void) | null = null;
   private readonly changeListeners: (() => void)[] = [];
+  private readonly dropListeners: (() => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
@@ -58,6 +59,10 @@ class WorkerClient {
     this.changeListeners.push(listener);
   }
 
+  onDropped(listener: () => void): void {
+    this.dropListeners.push(listener);
+  }
+
   /**
    * While another window serves this one, this one asks for the store whenever it is in view (a
    * hidden holder hands it over); the notice shows only while it cannot be served at all.
@@ -69,6 +74,14 @@ class WorkerClient {
     }
     if (event === 'ended') {
       this.terminate(HANDED_OVER);
+      return;
+    }
+    if (event === 'held') {
+      noteStoreHeld();
+      return;
+    }
+    if (event === 'dropped') {
+      for (const l of this.dropListeners) l();
       return;
     }
     showOpenElsewhere(event === 'waiting');
@@ -158,6 +171,7 @@ export async function openWorkerConnection(
       send(() => client.request({ op: 'transaction', statements })),
     reset: () => send(() => client.request({ op: 'reset' }).then(() => undefined)),
     onOutsideChange: (listener: () => void) => client.onChange(listener),
+    onFilesDropped: (listener: () => void) => client.onDropped(listener),
     close: async () => {
       yielding.stop();
       await client.request({ op: 'close' });
