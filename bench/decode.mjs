@@ -48,7 +48,7 @@ async function nodeBench() {
       count: Number(option('--count', 96)),
       seed: Number(option('--seed', 10)),
       sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
-      kinds: flag('--barcodes') ? 'barcodes' : 'qr',
+      kinds: flag('--barcodes') ? 'barcodes' : flag('--hard') ? 'hard' : 'qr',
     }));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
@@ -58,15 +58,22 @@ async function nodeBench() {
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
   // Each strategy is the picture passes or some of them (in their order), with the reader's own text
-  // or ours: the fast passes alone, every pass but the cascade's, and all.
+  // or ours: the fast passes alone, the fast and full looks, every plain look (all but the filtered
+  // ones), each filtered look added in turn, and all. Every strategy is timed on the same runs, side by
+  // side.
   const passes = core.PICTURE_PASSES;
   const cascade = new Set(core.CASCADE);
+  const filtered = core.FILTERED;
+  const plain = passes.filter((p) => !filtered.includes(p));
   const strategies = [
     ['fast passes alone', passes.filter((p) => !core.PASS_OPTIONS[p].tryHarder), 'ours'],
-    ['fast+full, reader text', passes.filter((p) => !cascade.has(p)), 'reader'],
-    ['fast+full', passes.filter((p) => !cascade.has(p)), 'ours'],
+    ['fast+full, reader text', plain.filter((p) => !cascade.has(p)), 'reader'],
+    ['fast+full', plain.filter((p) => !cascade.has(p)), 'ours'],
+    ['plain looks only', plain, 'ours'],
+    ...filtered.slice(0, -1).map((f, k) => [`  + ${f}`, [...plain, ...filtered.slice(0, k + 1)], 'ours']),
     ['picture cascade', passes, 'ours'],
   ];
+  const width = Math.max(...strategies.map(([name]) => name.length)) + 2;
   const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [], found: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
@@ -119,21 +126,34 @@ async function nodeBench() {
   strategies.forEach(([name], k) => {
     const s = stats[k];
     console.log(
-      `  ${name.padEnd(24)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
+      `  ${name.padEnd(width)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
     );
   });
-  // The time of a picture the cascade read, and of one it found no code in (every pass ran): the second
-  // weighs on p95 as much as the set has such pictures.
-  const last = stats[strategies.length - 1];
-  const split = (found) => last.t.filter((_, i) => last.found[i] === found);
-  for (const [label, t] of [
-    ['with a code read', split(true)],
-    ['with none read', split(false)],
+  // The time of a picture a strategy read, and of one it found no code in (every pass ran): the second
+  // weighs on p95 as much as the set has such pictures. For the plain looks and for all, and the time
+  // of the pictures that neither reads, as the one over the other.
+  const splitOf = (s, found) => s.t.filter((_, i) => s.found[i] === found);
+  const [before, after] = [
+    stats[strategies.findIndex(([name]) => name === 'plain looks only')],
+    stats.at(-1),
+  ];
+  for (const [name, s] of [
+    ['plain looks only', before],
+    ['picture cascade', after],
   ])
-    if (t.length)
-      console.log(
-        `    pictures ${label.padEnd(17)} ${String(t.length).padStart(4)}  median ${ms(median(t))}  p95 ${ms(quantile(t, 0.95))}`,
-      );
+    for (const [label, t] of [
+      ['with a code read', splitOf(s, true)],
+      ['with none read', splitOf(s, false)],
+    ])
+      if (t.length)
+        console.log(
+          `    ${name}, pictures ${label.padEnd(17)} ${String(t.length).padStart(4)}  median ${ms(median(t))}  p95 ${ms(quantile(t, 0.95))}`,
+        );
+  const neither = after.found.flatMap((found, i) => (found || before.found[i] ? [] : [i]));
+  if (neither.length)
+    console.log(
+      `    pictures neither reads: ${neither.length}, median ${ms(median(neither.map((i) => before.t[i])))} -> ${ms(median(neither.map((i) => after.t[i])))}, ${(median(neither.map((i) => after.t[i] / before.t[i]))).toFixed(2)}x`,
+    );
   console.log(`  read exactly at each picture pass: ${passes.map((p) => `${p} +${added[p]}`).join(', ')}`);
   if (misses.length) console.log(`  not read exactly by the picture cascade: ${misses.join(', ')}`);
 }

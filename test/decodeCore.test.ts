@@ -8,6 +8,7 @@ import {
   CASCADE,
   type CascadeStep,
   FAST_OPTIONS,
+  FILTERED,
   FORMATS,
   FULL_OPTIONS,
   FullPassPacer,
@@ -25,7 +26,8 @@ import {
   textOfBytes,
   textOfResult,
 } from '../src/platform/web/decodeCore';
-import { lumaOf, sampledLuma } from '../src/platform/web/luma';
+import { type Luma, lumaOf, sampledLuma } from '../src/platform/web/luma';
+import { invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
 import { lumaKernel } from '../src/platform/web/lumaKernel';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
@@ -138,7 +140,7 @@ describe('reading pictures with zxing-wasm', () => {
     ]);
   });
 
-  it('a picture gives every format a fast and a full look, QR codes first; the cascade looks for QR alone', async () => {
+  it('a picture gives every format a fast and a full look, QR codes first; the cascade and the filtered looks look for QR alone, last', async () => {
     const looks: string[] = [];
     const fake: ReadBarcodes = async (_i, o) => {
       looks.push(`${o.tryHarder ? 'full' : 'fast'}:${o.formats!.includes('QRCode') ? 'QR' : 'other'}`);
@@ -153,7 +155,9 @@ describe('reading pictures with zxing-wasm', () => {
       'full:QR',
       'full:QR',
       'full:other',
+      ...FILTERED.map(() => 'full:QR'),
     ]);
+    expect(PICTURE_PASSES.slice(-FILTERED.length)).toEqual(FILTERED);
     const formatsOf = (passes: readonly Pass[]) => new Set(passes.flatMap((p) => PASS_OPTIONS[p].formats!));
     const fast = PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder);
     const full = PICTURE_PASSES.filter(
@@ -163,6 +167,7 @@ describe('reading pictures with zxing-wasm', () => {
     expect(formatsOf(full)).toEqual(new Set(FORMATS));
     expect(fast.map((p) => PASS_OPTIONS[p].formats!.length).reduce((a, b) => a + b)).toBe(FORMATS.length);
     expect(formatsOf(CASCADE)).toEqual(new Set(['QRCode']));
+    expect(formatsOf(FILTERED)).toEqual(new Set(['QRCode']));
   });
 
   it('huge pictures are scaled to 2048 on their long side', () => {
@@ -225,13 +230,14 @@ describe('a picture’s luminance', () => {
     };
     const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
     expect(fastSize(4400, 3300)).toEqual({ width: 373, height: 280 });
-    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fullOther' });
-    // Long side 4400 over 2048: a whole factor of 3.
-    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(5).fill('1466x1100')]);
-    expect(images.size).toBe(2);
+    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'upscaled' });
+    // Long side 4400 over 2048: a whole factor of 3. The plain looks read one luminance; each filtered
+    // look but the doubled one (too large a picture to double) its own copy.
+    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(8).fill('1466x1100')]);
+    expect(images.size).toBe(2 + 3);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
-    expect(sizes).toEqual(Array(7).fill('300x200'));
+    expect(sizes).toEqual([...Array(10).fill('300x200'), '600x400']);
   });
 
   it('the reader reads our luminance as it reads the RGBA it came from', async () => {
@@ -286,5 +292,102 @@ describe('a picture’s luminance', () => {
       'fastOther:-',
       'fullQR:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
     ]);
+  });
+});
+
+describe('the filtered looks', () => {
+  /** A random luminance picture, the same each run. */
+  function noise(w: number, h: number): Luma {
+    let seed = 11;
+    const luma = new Uint8Array(w * h).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    return { width: w, height: h, luma };
+  }
+
+  it('normalising and doubling compute what their definitions say, at the edges too', () => {
+    const at = (l: Luma, x: number, y: number) =>
+      l.luma[Math.min(l.height - 1, Math.max(0, y)) * l.width + Math.min(l.width - 1, Math.max(0, x))]!;
+    // Each pixel from the window's mean and deviation summed afresh, the window cut at the edges.
+    const direct = (l: Luma, r: number) => {
+      const out: number[] = [];
+      for (let y = 0; y < l.height; y++)
+        for (let x = 0; x < l.width; x++) {
+          const vs: number[] = [];
+          for (let j = Math.max(0, y - r); j <= Math.min(l.height - 1, y + r); j++)
+            for (let i = Math.max(0, x - r); i <= Math.min(l.width - 1, x + r); i++) vs.push(at(l, i, j));
+          const mean = vs.reduce((a, b) => a + b) / vs.length;
+          const sd = Math.sqrt(vs.reduce((a, b) => a + (b - mean) ** 2, 0) / vs.length);
+          out.push(
+            Math.min(255, Math.max(0, Math.round(128 + (60 * (at(l, x, y) - mean)) / Math.max(sd, 3)))),
+          );
+        }
+      return out;
+    };
+    // Bilinear at twice the size: new pixel (X, Y) sits at ((X - 0.5) / 2, (Y - 0.5) / 2), edges repeated.
+    const doubled = (l: Luma) => {
+      const out: number[] = [];
+      for (let Y = 0; Y < 2 * l.height; Y++)
+        for (let X = 0; X < 2 * l.width; X++) {
+          const [x, y] = [(X >> 1) - 1 + (X & 1), (Y >> 1) - 1 + (Y & 1)];
+          const [wx, wy] = [X & 1 ? 0.25 : 0.75, Y & 1 ? 0.25 : 0.75];
+          const v =
+            (1 - wy) * ((1 - wx) * at(l, x, y) + wx * at(l, x + 1, y)) +
+            wy * ((1 - wx) * at(l, x, y + 1) + wx * at(l, x + 1, y + 1));
+          out.push(Math.round(v));
+        }
+      return out;
+    };
+    for (const [w, h, r] of [
+      [23, 17, 3],
+      [9, 31, 1],
+      [5, 4, 10],
+      [1, 1, 2],
+    ] as const) {
+      const l = noise(w, h);
+      // Within one of rounding: the direct sum's rounding ties may fall the other way.
+      const got = [...normalisedLuma(l, r).luma];
+      const want = direct(l, r);
+      expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
+      expect(upscaledLuma(l)).toEqual({ width: 2 * w, height: 2 * h, luma: new Uint8Array(doubled(l)) });
+      expect([...invertedLuma(l).luma]).toEqual([...l.luma].map((v) => 255 - v));
+    }
+  });
+
+  it.each([
+    [
+      'light dots on dark (modules printed apart)',
+      6,
+      'format=gray,geq=lum=if(lt(mod(X\\,6)\\,2)+lt(mod(Y\\,6)\\,2)\\,255\\,p(X\\,Y)),negate',
+      'denoiseInverted',
+    ],
+    ['a faint print', 4, 'format=gray,lutyuv=y=60+val*12/255,pad=iw+100:ih+100:50:50:white', 'normalised'],
+    ['a blurred code', 4, 'gblur=sigma=2.6', 'normalised'],
+    [
+      'a faint print beside a dark edge',
+      4,
+      'format=gray,lutyuv=y=100+val*14/255,pad=iw+200:ih:200:0:black',
+      'normalisedFine',
+    ],
+    [
+      '1.5 pixels a module',
+      1,
+      'scale=iw*1.5:ih*1.5:flags=bicubic,pad=320:240:(ow-iw)/2:(oh-ih)/2:white,gblur=sigma=0.4',
+      'upscaled',
+    ],
+  ])('%s: missed by every plain look, read by a filtered one', async (name, scale, filter, by) => {
+    const text = 'https://example.com/filtered/look?id=0123456789';
+    const code = qr(`filtered-${scale}`, Buffer.from(text), ['-s', String(scale)]);
+    const file = join(dir, `${name.replace(/\W+/g, '-')}.png`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', code, '-vf', filter, file]);
+    const read = nodeReader();
+    const found: string[] = [];
+    for await (const { pass, symbol } of picturePasses(read, picturePixels(file)))
+      if (symbol) {
+        found.push(pass, textOfResult(symbol));
+        break;
+      }
+    expect(found).toEqual([by, text]);
   });
 });
