@@ -309,14 +309,20 @@ describe('the filtered looks', () => {
   it('normalising and doubling compute what their definitions say, at the edges too', () => {
     const at = (l: Luma, x: number, y: number) =>
       l.luma[Math.min(l.height - 1, Math.max(0, y)) * l.width + Math.min(l.width - 1, Math.max(0, x))]!;
-    // Each pixel from the window's mean and deviation summed afresh, the window cut at the edges.
-    const direct = (l: Luma, r: number) => {
+    // Each pixel from the mean and deviation of its window summed afresh: the blocks of side `b` within
+    // `reach` of its own, cut at the edges.
+    const direct = (l: Luma, b: number, reach: number) => {
       const out: number[] = [];
+      const range = (c: number, side: number) => [
+        Math.max(0, Math.floor(c / b) - reach) * b,
+        Math.min(side, (Math.floor(c / b) + reach + 1) * b),
+      ];
       for (let y = 0; y < l.height; y++)
         for (let x = 0; x < l.width; x++) {
           const vs: number[] = [];
-          for (let j = Math.max(0, y - r); j <= Math.min(l.height - 1, y + r); j++)
-            for (let i = Math.max(0, x - r); i <= Math.min(l.width - 1, x + r); i++) vs.push(at(l, i, j));
+          const [x0, x1] = range(x, l.width);
+          const [y0, y1] = range(y, l.height);
+          for (let j = y0!; j < y1!; j++) for (let i = x0!; i < x1!; i++) vs.push(at(l, i, j));
           const mean = vs.reduce((a, b) => a + b) / vs.length;
           const sd = Math.sqrt(vs.reduce((a, b) => a + (b - mean) ** 2, 0) / vs.length);
           out.push(
@@ -339,16 +345,17 @@ describe('the filtered looks', () => {
         }
       return out;
     };
-    for (const [w, h, r] of [
-      [23, 17, 3],
-      [9, 31, 1],
-      [5, 4, 10],
-      [1, 1, 2],
+    // Partial last blocks, a window wider than the picture, blocks of one pixel.
+    for (const [w, h, b, reach] of [
+      [23, 17, 4, 2],
+      [9, 31, 1, 3],
+      [5, 4, 3, 4],
+      [1, 1, 2, 1],
     ] as const) {
       const l = noise(w, h);
-      // Within one of rounding: the direct sum's rounding ties may fall the other way.
-      const got = [...normalisedLuma(l, r).luma];
-      const want = direct(l, r);
+      // Within one of rounding: sums taken in another order may put a tie the other way.
+      const got = [...normalisedLuma(l, b, reach).luma];
+      const want = direct(l, b, reach);
       expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
       expect(upscaledLuma(l)).toEqual({ width: 2 * w, height: 2 * h, luma: new Uint8Array(doubled(l)) });
       expect([...invertedLuma(l).luma]).toEqual([...l.luma].map((v) => 255 - v));
@@ -371,9 +378,9 @@ describe('the filtered looks', () => {
       'normalisedFine',
     ],
     [
-      '1.5 pixels a module',
+      '1.3 pixels a module',
       1,
-      'scale=iw*1.5:ih*1.5:flags=bicubic,pad=320:240:(ow-iw)/2:(oh-ih)/2:white,gblur=sigma=0.4',
+      'scale=iw*1.3:ih*1.3:flags=bicubic,pad=320:240:(ow-iw)/2:(oh-ih)/2:white',
       'upscaled',
     ],
   ])('%s: missed by every plain look, read by a filtered one', async (name, scale, filter, by) => {

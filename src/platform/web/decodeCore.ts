@@ -97,10 +97,12 @@ export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   upscaled: { ...FULL_OPTIONS, ...QR_ONLY },
 };
 
-/** The picture's short side over this: the wide normalising window's radius. */
-const WIDE_WINDOW = 32;
-/** The narrow normalising window's radius, in pixels. */
-const NARROW_WINDOW = 6;
+/** The picture's short side over this: the side of the wide normalising window's blocks. */
+const WIDE_BLOCKS = 80;
+/** The side of the narrow normalising window's blocks, in pixels. */
+const NARROW_BLOCK = 4;
+/** How many blocks either way round a pixel's block the normalising windows reach. */
+const WINDOW_REACH = 2;
 /** Pictures are doubled only up to this long side (twice it is the reading size's limit). */
 const UPSCALE_MAX_SIDE = 1024;
 
@@ -110,8 +112,9 @@ const UPSCALE_MAX_SIDE = 1024;
  */
 export const FILTERS: Readonly<Record<FilteredPass, (luma: Luma) => Luma | null>> = {
   denoiseInverted: invertedLuma,
-  normalised: (l) => normalisedLuma(l, Math.max(2, Math.round(Math.min(l.width, l.height) / WIDE_WINDOW))),
-  normalisedFine: (l) => normalisedLuma(l, NARROW_WINDOW),
+  normalised: (l) =>
+    normalisedLuma(l, Math.max(1, Math.round(Math.min(l.width, l.height) / WIDE_BLOCKS)), WINDOW_REACH),
+  normalisedFine: (l) => normalisedLuma(l, NARROW_BLOCK, WINDOW_REACH),
   upscaled: (l) => (Math.max(l.width, l.height) <= UPSCALE_MAX_SIDE ? upscaledLuma(l) : null),
 };
 

@@ -22,66 +22,98 @@ const GAIN = 60;
 const FLOOR = 3;
 
 /**
- * Local contrast normalisation: each pixel's difference from the mean of the square window of `radius`
- * pixels round it (cut at the picture's edges), over that window's standard deviation, around mid-grey.
- * A code printed faint, washed by glare or half in shadow then spans the whole range wherever it lies,
- * which the reader's binarizer needs (it takes a block of too little contrast for a flat one). One pass
- * over the rows: the window's column sums (of values and of squares) move down a row at a time, and each
- * row's window sums are differences of their running totals.
+ * Sums over the window of `reach` cells either way round each cell of a `w` x `h` grid (cut at its
+ * edges): along each row as differences of its running totals, then down the rows as a running sum of
+ * whole rows, row by row (the grid is read in its own order).
  */
-export function normalisedLuma(image: Luma, radius: number): Luma {
-  const { width: w, height: h, luma } = image;
-  const r = Math.max(1, Math.floor(radius));
-  // Sums of whole numbers, exact in doubles.
-  const colSum = new Float64Array(w);
-  const colSq = new Float64Array(w);
-  const sums = new Float64Array(w + 1);
-  const squares = new Float64Array(w + 1);
-  // Where each column's window starts and ends along a row, and one over its width.
-  const from = new Int32Array(w);
-  const to = new Int32Array(w);
-  const across = new Float64Array(w);
-  for (let x = 0; x < w; x++) {
-    from[x] = Math.max(0, x - r);
-    to[x] = Math.min(w, x + r + 1);
-    across[x] = 1 / (to[x]! - from[x]!);
+function windowSums(cells: Float64Array, w: number, h: number, reach: number): Float64Array {
+  const across = new Float64Array(w * h);
+  const totals = new Float64Array(w + 1);
+  for (let y = 0, o = 0; y < h; y++, o += w) {
+    for (let x = 0; x < w; x++) totals[x + 1] = totals[x]! + cells[o + x]!;
+    for (let x = 0; x < w; x++)
+      across[o + x] = totals[Math.min(w, x + reach + 1)]! - totals[Math.max(0, x - reach)]!;
   }
-  const out = new Uint8ClampedArray(w * h);
-  let top = 0;
-  let bottom = 0;
+  const out = new Float64Array(w * h);
+  const running = new Float64Array(w);
+  for (let y = 0; y < Math.min(h, reach); y++)
+    for (let x = 0; x < w; x++) running[x]! += across[y * w + x]!;
   for (let y = 0; y < h; y++) {
-    for (const end = Math.min(h, y + r + 1); bottom < end; bottom++)
-      for (let x = 0, p = bottom * w; x < w; x++, p++) {
+    const enter = y + reach;
+    const leave = y - reach - 1;
+    if (enter < h) for (let x = 0, o = enter * w; x < w; x++) running[x]! += across[o + x]!;
+    if (leave >= 0) for (let x = 0, o = leave * w; x < w; x++) running[x]! -= across[o + x]!;
+    out.set(running, y * w);
+  }
+  return out;
+}
+
+/**
+ * Local contrast normalisation: each pixel's difference from the mean of its surroundings, over their
+ * standard deviation, around mid-grey. The surroundings of a pixel are the square of `reach` blocks
+ * either way round its block of `block` x `block` pixels (cut at the picture's edges), so the statistics
+ * are summed once a block, and each pixel is one multiply and add. A code printed faint, washed by glare
+ * or half in shadow then spans the whole range wherever it lies, which the reader's binarizer needs (it
+ * takes a block of too little contrast for a flat one).
+ */
+export function normalisedLuma(image: Luma, block: number, reach: number): Luma {
+  const { width: w, height: h, luma } = image;
+  const b = Math.max(1, Math.floor(block));
+  const bw = Math.ceil(w / b);
+  const bh = Math.ceil(h / b);
+  const sums = new Float64Array(bw * bh);
+  const squares = new Float64Array(bw * bh);
+  // Each row a block's run of pixels at a time.
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y / b) * bw;
+    const rowEnd = (y + 1) * w;
+    for (let k = row, p = y * w; p < rowEnd; k++) {
+      let s = 0;
+      let q = 0;
+      for (const end = Math.min(p + b, rowEnd); p < end; p++) {
         const v = luma[p]!;
-        colSum[x]! += v;
-        colSq[x]! += v * v;
+        s += v;
+        q += v * v;
       }
-    for (const start = Math.max(0, y - r); top < start; top++)
-      for (let x = 0, p = top * w; x < w; x++, p++) {
-        const v = luma[p]!;
-        colSum[x]! -= v;
-        colSq[x]! -= v * v;
-      }
-    let s = 0;
-    let q = 0;
-    for (let x = 0; x < w; x++) {
-      s += colSum[x]!;
-      q += colSq[x]!;
-      sums[x + 1] = s;
-      squares[x + 1] = q;
-    }
-    const down = 1 / (bottom - top);
-    for (let x = 0, p = y * w; x < w; x++, p++) {
-      const a = from[x]!;
-      const b = to[x]!;
-      const inv = down * across[x]!;
-      const mean = (sums[b]! - sums[a]!) * inv;
-      const variance = (squares[b]! - squares[a]!) * inv - mean * mean;
-      const deviation = variance > FLOOR * FLOOR ? Math.sqrt(variance) : FLOOR;
-      out[p] = 128 + (GAIN * (luma[p]! - mean)) / deviation;
+      sums[k]! += s;
+      squares[k]! += q;
     }
   }
-  return { width: w, height: h, luma: new Uint8Array(out.buffer) };
+  const s = windowSums(sums, bw, bh, reach);
+  const q = windowSums(squares, bw, bh, reach);
+  // The pixels a window covers, from the blocks it spans each way (the picture's last blocks may be
+  // partial).
+  const span = (cell: number, cells: number, side: number) =>
+    Math.min(side, (Math.min(cells - 1, cell + reach) + 1) * b) - Math.max(0, cell - reach) * b;
+  const spansAcross = Float64Array.from({ length: bw }, (_, bx) => span(bx, bw, w));
+  const out = new Uint8Array(w * h);
+  // Each block's pixels become v * scale + offset, rounded and held to 0..255.
+  const scale = new Float64Array(bw * bh);
+  const offset = new Float64Array(bw * bh);
+  for (let by = 0, k = 0; by < bh; by++) {
+    const down = span(by, bh, h);
+    for (let bx = 0; bx < bw; bx++, k++) {
+      const n = down * spansAcross[bx]!;
+      const mean = s[k]! / n;
+      const variance = q[k]! / n - mean * mean;
+      const deviation = variance > FLOOR * FLOOR ? Math.sqrt(variance) : FLOOR;
+      scale[k] = GAIN / deviation;
+      offset[k] = 128.5 - scale[k]! * mean;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const row = Math.floor(y / b) * bw;
+    const rowEnd = (y + 1) * w;
+    for (let k = row, p = y * w; p < rowEnd; k++) {
+      const a = scale[k]!;
+      const c = offset[k]!;
+      for (const end = Math.min(p + b, rowEnd); p < end; p++) {
+        const v = luma[p]! * a + c;
+        out[p] = v <= 0 ? 0 : Math.min(v, 255);
+      }
+    }
+  }
+  return { width: w, height: h, luma: out };
 }
 
 /**
