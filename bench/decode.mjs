@@ -1,16 +1,20 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
 //   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
-//                           [--frames N] [--photo-sizes] [--barcodes] [--seed N] [--count N]
+//                           [--frames N] [--photo-sizes] [--barcodes | --hard] [--seed N] [--count N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
 // --out when given (to measure another build on the same folder with --dir); --photo-sizes draws it at
 // the sizes of test-set photographs (VGA to 5 MP) instead, --barcodes the other formats (bar codes,
-// DataMatrix, PDF417, Aztec; by zint) instead of QR codes, --seed and --count another or a larger set of
-// the same kind. --rotate also reads each picture turned by 90, 180 and 270 degrees. Per strategy:
-// exact / misread / none, median and p95 time; per picture pass, how many reads it added.
+// DataMatrix, PDF417, Aztec; by zint) instead of QR codes, --hard QR codes each with one of the troubles
+// real photographs left unread have (faint, blurred, curved, covered, shaded, light on dark, small,
+// glare, dotted), --seed and --count another or a larger set of the same kind. --rotate also reads each
+// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time
+// ("picture cascade" is the app's; "plain looks only" the same without the filtered looks, timed on the
+// same runs); the time of the pictures read and of those none read; per picture pass, how many reads it
+// added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks

@@ -66,11 +66,11 @@ export type CascadeStep = (typeof CASCADE)[number];
 
 /**
  * The looks a picture tries when every pass above missed, each the full look for QR codes at a filtered
- * copy of the picture's luminance (`FILTERS`): the denoising filter over the picture turned light for
- * dark (the reader's own denoising closes only the picture as it is, so a light code on dark whose
- * modules break up, dotted or worn, is read only so), and the picture's contrast normalised over a
- * window round each pixel, a wide one (faint prints, glare, a shadow across the code) and a narrow one
- * (blur, camera shake).
+ * copy of its luminance at reading size (`FILTERS`): the denoising filter over the picture turned light
+ * for dark (the reader closes only the picture as it is, so a light code on dark whose modules break
+ * apart, dotted or worn, reads only so); the contrast normalised over wide windows (a faint print,
+ * glare, a shadow across the code) and over narrow ones (blur, camera shake, a faint code beside a dark
+ * edge); and a small picture doubled in size (modules of one or two pixels).
  */
 export const FILTERED = ['denoiseInverted', 'normalised', 'normalisedFine', 'upscaled'] as const;
 export type FilteredPass = (typeof FILTERED)[number];
@@ -106,11 +106,11 @@ const WINDOW_REACH = 2;
 /** Pictures are doubled only up to this long side (twice it is the reading size's limit). */
 const UPSCALE_MAX_SIDE = 1024;
 
-/**
- * The filtered copy of the luminance at reading size that each filtered pass reads; null: the pass has
- * nothing to read in this picture.
- */
-export const FILTERS: Readonly<Record<FilteredPass, (luma: Luma) => Luma | null>> = {
+/** A filtered copy of a luminance; null: the pass it is for has nothing to read in this picture. */
+type Filter = (luma: Luma) => Luma | null;
+
+/** The filtered copy of the luminance at reading size that each filtered pass reads. */
+export const FILTERS: Readonly<Record<FilteredPass, Filter>> = {
   denoiseInverted: invertedLuma,
   normalised: (l) =>
     normalisedLuma(l, Math.max(1, Math.round(Math.min(l.width, l.height) / WIDE_BLOCKS)), WINDOW_REACH),
@@ -118,8 +118,7 @@ export const FILTERS: Readonly<Record<FilteredPass, (luma: Luma) => Luma | null>
   upscaled: (l) => (Math.max(l.width, l.height) <= UPSCALE_MAX_SIDE ? upscaledLuma(l) : null),
 };
 
-const filterOf = (pass: Pass) =>
-  (FILTERED as readonly Pass[]).includes(pass) ? FILTERS[pass as FilteredPass] : undefined;
+const filterOf = (pass: Pass): Filter | undefined => (FILTERS as Partial<Record<Pass, Filter>>)[pass];
 
 /**
  * What a picked picture tries, in order, until one pass finds a symbol: the fast look for QR codes,

@@ -36,8 +36,7 @@ function windowSums(cells: Float64Array, w: number, h: number, reach: number): F
   }
   const out = new Float64Array(w * h);
   const running = new Float64Array(w);
-  for (let y = 0; y < Math.min(h, reach); y++)
-    for (let x = 0; x < w; x++) running[x]! += across[y * w + x]!;
+  for (let y = 0; y < Math.min(h, reach); y++) for (let x = 0; x < w; x++) running[x]! += across[y * w + x]!;
   for (let y = 0; y < h; y++) {
     const enter = y + reach;
     const leave = y - reach - 1;
