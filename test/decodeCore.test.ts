@@ -27,7 +27,7 @@ import {
   textOfResult,
 } from '../src/platform/web/decodeCore';
 import { type Luma, lumaOf, sampledLuma } from '../src/platform/web/luma';
-import { invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
 import { lumaKernel } from '../src/platform/web/lumaKernel';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
@@ -232,12 +232,17 @@ describe('a picture’s luminance', () => {
     expect(fastSize(4400, 3300)).toEqual({ width: 373, height: 280 });
     expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'upscaled' });
     // Long side 4400 over 2048: a whole factor of 3. The plain looks read one luminance; each filtered
-    // look but the doubled one (too large a picture to double) its own copy.
-    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(8).fill('1466x1100')]);
-    expect(images.size).toBe(2 + 3);
+    // look but the doubled one (too large a picture to double) its own copy, the halved one at half.
+    expect(sizes).toEqual([
+      ...Array(2).fill('373x280'),
+      ...Array(6).fill('1466x1100'),
+      '733x550',
+      ...Array(2).fill('1466x1100'),
+    ]);
+    expect(images.size).toBe(2 + 4);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
-    expect(sizes).toEqual([...Array(10).fill('300x200'), '600x400']);
+    expect(sizes).toEqual([...Array(8).fill('300x200'), '150x100', '300x200', '300x200', '600x400']);
   });
 
   it('the reader reads our luminance as it reads the RGBA it came from', async () => {
@@ -306,7 +311,7 @@ describe('the filtered looks', () => {
     return { width: w, height: h, luma };
   }
 
-  it('normalising and doubling compute what their definitions say, at the edges too', () => {
+  it('normalising, halving and doubling compute what their definitions say, at the edges too', () => {
     const at = (l: Luma, x: number, y: number) =>
       l.luma[Math.min(l.height - 1, Math.max(0, y)) * l.width + Math.min(l.width - 1, Math.max(0, x))]!;
     // Each pixel from the mean and deviation of its window summed afresh: the blocks of side `b` within
@@ -359,6 +364,12 @@ describe('the filtered looks', () => {
       expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
       expect(upscaledLuma(l)).toEqual({ width: 2 * w, height: 2 * h, luma: new Uint8Array(doubled(l)) });
       expect([...invertedLuma(l).luma]).toEqual([...l.luma].map((v) => 255 - v));
+      const [hw, hh] = [w >> 1, h >> 1];
+      const halves = Array.from({ length: hw * hh }, (_, i) => {
+        const [x, y] = [2 * (i % hw), 2 * Math.floor(i / hw)];
+        return Math.round((at(l, x, y) + at(l, x + 1, y) + at(l, x, y + 1) + at(l, x + 1, y + 1)) / 4);
+      });
+      expect(halvedLuma(l)).toEqual(hw && hh ? { width: hw, height: hh, luma: new Uint8Array(halves) } : l);
     }
   });
 
@@ -368,6 +379,12 @@ describe('the filtered looks', () => {
       6,
       'format=gray,geq=lum=if(lt(mod(X\\,6)\\,2)+lt(mod(Y\\,6)\\,2)\\,255\\,p(X\\,Y)),negate',
       'denoiseInverted',
+    ],
+    [
+      'dark dots with gaps too wide to close',
+      6,
+      'format=gray,geq=lum=if(lt(mod(X\\,6)\\,3)+lt(mod(Y\\,6)\\,3)\\,255\\,p(X\\,Y))',
+      'halved',
     ],
     ['a faint print', 4, 'format=gray,lutyuv=y=60+val*12/255,pad=iw+100:ih+100:50:50:white', 'normalised'],
     ['a blurred code', 4, 'gblur=sigma=2.6', 'normalised'],

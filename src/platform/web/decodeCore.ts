@@ -7,7 +7,7 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { textOfBytes } from './charset';
 import { type Luma, lumaOf, type Pixels, sampledLuma } from './luma';
-import { invertedLuma, normalisedLuma, upscaledLuma } from './lumaFilters';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from './lumaFilters';
 
 export type { Pixels };
 
@@ -68,11 +68,12 @@ export type CascadeStep = (typeof CASCADE)[number];
  * The looks a picture tries when every pass above missed, each the full look for QR codes at a filtered
  * copy of its luminance at reading size (`FILTERS`): the denoising filter over the picture turned light
  * for dark (the reader closes only the picture as it is, so a light code on dark whose modules break
- * apart, dotted or worn, reads only so); the contrast normalised over wide windows (a faint print,
- * glare, a shadow across the code) and over narrow ones (blur, camera shake, a faint code beside a dark
- * edge); and a small picture doubled in size (modules of one or two pixels).
+ * apart, dotted or worn, reads only so); the picture halved and denoised (dots with gaps too wide for
+ * the reader's closing run together); the contrast normalised over wide windows (a faint print, glare,
+ * a shadow across the code) and over narrow ones (blur, camera shake, a faint code beside a dark edge);
+ * and a small picture doubled in size (modules of one or two pixels).
  */
-export const FILTERED = ['denoiseInverted', 'normalised', 'normalisedFine', 'upscaled'] as const;
+export const FILTERED = ['denoiseInverted', 'halved', 'normalised', 'normalisedFine', 'upscaled'] as const;
 export type FilteredPass = (typeof FILTERED)[number];
 /**
  * The passes: `fast` and `full` over every format (camera frames), the cascade's steps, the picture
@@ -92,6 +93,7 @@ export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   fullQR: { ...FULL_OPTIONS, ...QR_ONLY },
   fullOther: { ...FULL_OPTIONS, ...NOT_QR },
   denoiseInverted: { ...FULL_OPTIONS, ...QR_ONLY, tryDenoise: true, tryInvert: false },
+  halved: { ...FULL_OPTIONS, ...QR_ONLY, tryDenoise: true },
   normalised: { ...FULL_OPTIONS, ...QR_ONLY },
   normalisedFine: { ...FULL_OPTIONS, ...QR_ONLY },
   upscaled: { ...FULL_OPTIONS, ...QR_ONLY },
@@ -112,6 +114,7 @@ type Filter = (luma: Luma) => Luma | null;
 /** The filtered copy of the luminance at reading size that each filtered pass reads. */
 export const FILTERS: Readonly<Record<FilteredPass, Filter>> = {
   denoiseInverted: invertedLuma,
+  halved: halvedLuma,
   normalised: (l) =>
     normalisedLuma(l, Math.max(1, Math.round(Math.min(l.width, l.height) / WIDE_BLOCKS)), WINDOW_REACH),
   normalisedFine: (l) => normalisedLuma(l, NARROW_BLOCK, WINDOW_REACH),

@@ -1,6 +1,6 @@
 /**
  * Filtered copies of a picture's luminance, for the picture passes that look again after every plain
- * look missed: light turned for dark, local contrast normalised, and doubled in size. Pure arithmetic on
+ * look missed: light turned for dark, halved, local contrast normalised, and doubled in size. Pure arithmetic on
  * the bytes, no DOM; each makes a new picture and leaves its input as it is.
  */
 import type { Luma } from './luma';
@@ -10,6 +10,22 @@ export function invertedLuma(image: Luma): Luma {
   const { width, height, luma } = image;
   const out = new Uint8Array(luma.length);
   for (let i = 0; i < luma.length; i++) out[i] = 255 - luma[i]!;
+  return { width, height, luma: out };
+}
+
+/**
+ * The luminance at half its width and height, each byte the rounded mean of a 2 x 2 block (an odd last
+ * row or column dropped): modules printed as dots with gaps between them run together.
+ */
+export function halvedLuma(image: Luma): Luma {
+  const { width: w, luma } = image;
+  const width = Math.max(1, w >> 1);
+  const height = Math.max(1, image.height >> 1);
+  if (w < 2 || image.height < 2) return image;
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0, p = 2 * y * w, o = y * width; x < width; x++, p += 2, o++)
+      out[o] = (luma[p]! + luma[p + 1]! + luma[p + w]! + luma[p + w + 1]! + 2) >> 2;
   return { width, height, luma: out };
 }
 
