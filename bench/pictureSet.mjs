@@ -199,18 +199,15 @@ function trouble(g, kind, { sw, sh, cardW, cardH, modulePx }) {
     // A sticker, a price tag or a thumb over an edge or a corner of the code.
     const [cw, ch] = [Math.round(sw * g.range(0.12, 0.35)), Math.round(sh * g.range(0.12, 0.35))];
     const side = g.pick(['top', 'bottom', 'left', 'right', 'corner']);
-    const cx =
-      side === 'left'
-        ? x0 - cw / 3
-        : side === 'right' || side === 'corner'
-          ? x0 + sw - (2 * cw) / 3
-          : x0 + g.range(0.1, 0.9) * (sw - cw);
-    const cy =
-      side === 'top'
-        ? y0 - ch / 3
-        : side === 'bottom' || side === 'corner'
-          ? y0 + sh - (2 * ch) / 3
-          : y0 + g.range(0.1, 0.9) * (sh - ch);
+    // Along one side of the code: over its near edge, over its far edge, or anywhere between.
+    const from = (near, far, start, length, cover) =>
+      near
+        ? start - cover / 3
+        : far
+          ? start + length - (2 * cover) / 3
+          : start + g.range(0.1, 0.9) * (length - cover);
+    const cx = from(side === 'left', side === 'right' || side === 'corner', x0, sw, cw);
+    const cy = from(side === 'top', side === 'bottom' || side === 'corner', y0, sh, ch);
     card.push(
       `drawbox=x=${Math.round(cx)}:y=${Math.round(cy)}:w=${cw}:h=${ch}:color=${g.next() < 0.5 ? grey(g, g.range(150, 230)) : hex(g)}:t=fill`,
     );
