@@ -1,7 +1,7 @@
 /**
  * Filtered copies of a picture's luminance, for the picture passes that look again after every plain
- * look missed: light turned for dark, halved, local contrast normalised, and doubled in size. Pure arithmetic on
- * the bytes, no DOM; each makes a new picture and leaves its input as it is.
+ * look missed: light turned for dark, halved, local contrast normalised, and doubled in size. Pure
+ * arithmetic on the bytes, no DOM; each makes a new picture and leaves its input as it is.
  */
 import type { Luma } from './luma';
 
@@ -19,9 +19,9 @@ export function invertedLuma(image: Luma): Luma {
  */
 export function halvedLuma(image: Luma): Luma {
   const { width: w, luma } = image;
-  const width = Math.max(1, w >> 1);
-  const height = Math.max(1, image.height >> 1);
   if (w < 2 || image.height < 2) return image;
+  const width = w >> 1;
+  const height = image.height >> 1;
   const out = new Uint8Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0, p = 2 * y * w, o = y * width; x < width; x++, p += 2, o++)
