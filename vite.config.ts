@@ -15,6 +15,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
+import { securityHeadersPlugin } from './scripts/securityHeaders.ts';
 import { criticalCss, startupHtml, styleDirectives, styleHashFaults } from './scripts/startupHtml.ts';
 import {
   SHARE_TARGET_PATH,
@@ -200,6 +201,8 @@ export default defineConfig(({ mode }) => {
       pictures(),
       startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
+      // After the policy: the headers repeat the page's policy, with framing forbidden.
+      securityHeadersPlugin(),
       shareTargetWorker(),
       // The camera path's screens, fetched at idle ahead of the tap (src/scanWarmUp.ts).
       eagerCompile(['/src/page/scan.tsx', '/src/page/identify.tsx']),

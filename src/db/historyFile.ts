@@ -2,7 +2,7 @@ import { type ColumnValue, Entity, MADE_KINDS, MadeKind, QrcodeList, READ_KINDS,
 
 /**
  * The history's export files: JSON (every column, read back by the import) and CSV (for spreadsheets,
- * never imported). Pure text work: no DOM, no store.
+ * never imported, so its formula guard is never taken off again). Pure text work: no DOM, no store.
  */
 
 /** The `format` mark of our JSON files, and the one version this build writes and reads. */
@@ -65,9 +65,20 @@ export function historyToJson(made: readonly Entity[], read: readonly Entity[]):
   });
 }
 
-/** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
+/**
+ * What a spreadsheet takes for the start of a formula (or, for tab and carriage return, what some read
+ * past to reach one): a cell that begins with one of them is written with a leading `'`, which the
+ * spreadsheet shows as text and does not run. A scanned `=HYPERLINK(...)` stays a text.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One field quoted as RFC 4180 has it (in double quotes, each double quote doubled), and safe to open
+ * in a spreadsheet: a field that could start a formula gets a leading `'`.
+ */
 function csvField(value: string): string {
-  return `"${value.replace(/"/g, '""')}"`;
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /** Both lists as CSV: a byte-order mark, the header, one CRLF-ended line per record. */

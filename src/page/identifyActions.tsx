@@ -39,7 +39,7 @@ export class ReadActions {
 
   /** The card as it was read (or as converted from a MECARD), named after the contact. */
   saveContact(vcard: string, name: string): void {
-    const file = `${safeFileName(name, UNNAMED_CONTACT)}.vcf`;
+    const file = safeFileName(name, UNNAMED_CONTACT, '.vcf');
     this.deps.download(new Blob([vcard], { type: VCARD_TYPE }), file);
   }
 
