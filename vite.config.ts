@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
@@ -176,7 +177,9 @@ function localHttps(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.
+  const envDir = resolve(process.env.ENV_DIR ?? process.cwd());
+  const env = loadEnv(mode, envDir, 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
   return {
     define: {
@@ -274,6 +277,7 @@ export default defineConfig(({ mode }) => {
       }),
       ...(process.env.HTTPS === '1' ? [localHttps()] : []),
     ],
+    envDir,
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
     build: { target: 'es2022', sourcemap: false },
