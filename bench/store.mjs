@@ -355,6 +355,7 @@ try {
     });
   }
   const importTimes = [];
+  const importLongest = [];
   for (let run = 0; run < 5; run++) {
     await page.evaluate(async () => {
       await window.tessivoStore.deleteByQrcodeType(1);
@@ -365,6 +366,7 @@ try {
     await page.evaluate(() => document.querySelector('.history-more').click());
     const chooser = page.waitForEvent('filechooser');
     await menu('导入历史');
+    // The page's longest task from the pick to the toast: what a tap in that time waits for at most.
     const timed = page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -372,9 +374,20 @@ try {
             'change',
             () => {
               const t0 = performance.now();
+              let longest = 0;
+              const tasks = new PerformanceObserver((l) => {
+                for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+              });
+              tasks.observe({ type: 'longtask' });
               const seen = () =>
                 [...document.querySelectorAll('.toast')].some((el) => el.textContent?.startsWith('导入成功'));
-              const check = () => (seen() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+              const check = () => {
+                if (!seen()) return requestAnimationFrame(check);
+                const time = performance.now() - t0;
+                for (const e of tasks.takeRecords()) longest = Math.max(longest, e.duration);
+                tasks.disconnect();
+                resolve({ time, longest });
+              };
               check();
             },
             { capture: true, once: true },
@@ -382,12 +395,15 @@ try {
         }),
     );
     await (await chooser).setFiles(exported);
-    importTimes.push(await timed);
+    const { time, longest } = await timed;
+    importTimes.push(time);
+    importLongest.push(longest);
   }
   const added = await page.evaluate(() => document.querySelector('.toast')?.textContent);
   console.log(
     `export of ${records} to JSON: tap to toast ${ms(median(exportTimes))}; import of that file into an empty ` +
-      `history: file picked to toast ${ms(median(importTimes))} ("${added}"), medians of 5 (target <= 1 s each)`,
+      `history: file picked to toast ${ms(median(importTimes))} ("${added}"), medians of 5 (target <= 1 s each); ` +
+      `the page's longest task meanwhile ${ms(median(importLongest))} (median of 5)`,
   );
 } finally {
   await context.close();

@@ -306,7 +306,6 @@ test('a bad import file imports nothing; duplicate numbers in a good one keep th
     ['a made record of a read kind', withRecords(fresh(6, { type: 22 }))],
     ['a duplicate beside a bad record', withRecords(fresh(7), fresh(7), fresh(8, { qrcode_type: 3 }))],
     ['the CSV export', csv],
-    ['20 MB', Buffer.concat([withRecords(fresh(9)), Buffer.alloc(20 * 1024 * 1024, 0x20)])],
   ];
   const before = [await storedRows(page, 1), await storedRows(page, 2)];
   const refusals = () => logs.filter((l) => l.includes('History import refused')).length;
@@ -317,6 +316,15 @@ test('a bad import file imports nothing; duplicate numbers in a good one keep th
     expect([await storedRows(page, 1), await storedRows(page, 2)], what).toEqual(before);
   }
 
+  // Over the size limit: refused for its size, unread.
+  await importFile(page, {
+    name: '20 MB.json',
+    mimeType: 'application/json',
+    buffer: Buffer.concat([withRecords(fresh(9)), Buffer.alloc(20 * 1024 * 1024, 0x20)]),
+  });
+  await expect(toast(page, '导入失败:文件过大')).toBeVisible();
+  expect([await storedRows(page, 1), await storedRows(page, 2)]).toEqual(before);
+
   await importFile(page, {
     name: 'dup.json',
     mimeType: 'application/json',
@@ -324,4 +332,38 @@ test('a bad import file imports nothing; duplicate numbers in a good one keep th
   });
   await expect(toast(page, '导入成功,新增 1 条')).toBeVisible();
   await expect(rowTitles(list(page, '生成历史'))).toHaveText(['第一份', BOTH[0]!.content]);
+});
+
+test('an import of 12,000 records is read off the page, saying "正在导入… N%" as it goes', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await seedMany(page, 12_000);
+  await openHistory(page);
+  const file = await exportAs(page, '导出为 JSON');
+  await page.getByRole('button', { name: '清空' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(rowTitles(list(page, '生成历史'))).toHaveCount(0);
+
+  // Every text the progress shows, as the page draws it.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.history-import-progress-text')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await importFile(page, file.path);
+  await expect(page.getByRole('status').filter({ hasText: /^正在导入… \d+%$/ })).toBeVisible();
+  await expect(toast(page, '导入成功,新增 12000 条')).toBeVisible();
+  await expect(page.locator('.history-import-progress')).toHaveCount(0);
+  await expect(rowTitles(list(page, '生成历史')).first()).toHaveText('行 11999');
+
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+  const percents = seen.map((t) => Number(/^正在导入… (\d+)%$/.exec(t)![1]));
+  // Rising, up to where the store writes; and drawn between, which a page busy reading could not do.
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(percents.at(-1)).toBe(25);
+  expect(percents.filter((p) => p > 0 && p < 25).length).toBeGreaterThanOrEqual(3);
 });

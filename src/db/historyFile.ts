@@ -123,11 +123,18 @@ function recordOf(raw: unknown, at: number): Entity {
   return Entity.fromMap(raw as Record<string, ColumnValue>);
 }
 
+/** How many records are checked between two reports of `parseHistoryJson`'s progress. */
+const CHECKED_PER_REPORT = 500;
+
 /**
  * The records of one of our JSON files, each checked before any is given: the whole file is taken or
- * it throws `HistoryFileError`. Of records sharing a `no`, the first is kept.
+ * it throws `HistoryFileError`. Of records sharing a `no`, the first is kept. `onChecked` hears how many
+ * of the file's records have been checked, now and then.
  */
-export function parseHistoryJson(text: string): Entity[] {
+export function parseHistoryJson(
+  text: string,
+  onChecked?: (checked: number, total: number) => void,
+): Entity[] {
   if (text.length > MAX_IMPORT_BYTES) throw new HistoryFileError('file too large');
   let doc: unknown;
   try {
@@ -144,6 +151,7 @@ export function parseHistoryJson(text: string): Entity[] {
   const seen = new Set<string>();
   const records: Entity[] = [];
   raw.forEach((r, i) => {
+    if (onChecked && i > 0 && i % CHECKED_PER_REPORT === 0) onChecked(i, raw.length);
     const e = recordOf(r, i);
     if (seen.has(e.no)) return;
     seen.add(e.no);
