@@ -100,9 +100,9 @@ interface Started {
 /** A folder of its own for one start: its build, its env file, its feedback store. */
 const startFolder = () => mkdtempSync(join(tmpdir(), 'tessivo-start-'));
 
-/** `npm start` in the checkout, building into `folder`. */
-async function npmStart(folder: string): Promise<Started> {
-  const ports = [await freePort(), await freePort()] as const;
+/** `npm start` in the checkout, building into `folder`, on two free ports (or the ones given). */
+async function npmStart(folder: string, given?: readonly [number, number]): Promise<Started> {
+  const ports = given ?? ([await freePort(), await freePort()] as const);
   const npm = spawn('npm', ['start'], {
     env: {
       ...process.env,
@@ -153,15 +153,12 @@ async function said(s: Started, text: string | RegExp, within = STARTED_WITHIN_M
   });
 }
 
-async function ended(s: Started): Promise<void> {
+async function ended(s: Started, within = STOPPED_WITHIN_MS): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     s.ended,
     new Promise((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`still running after ${STOPPED_WITHIN_MS} ms`)),
-        STOPPED_WITHIN_MS,
-      );
+      timer = setTimeout(() => reject(new Error(`still running after ${within} ms:\n${s.out()}`)), within);
     }),
   ]);
   clearTimeout(timer);
@@ -243,6 +240,29 @@ describe('npm start', () => {
       }
     },
     STARTED_WITHIN_MS,
+  );
+
+  it(
+    'an app port in use: one line, no "Tessivo is running", and the feedback service stopped again',
+    async () => {
+      const folder = startFolder();
+      const taken = createServer().listen(0, '127.0.0.1');
+      await new Promise((resolve) => taken.once('listening', resolve));
+      const ports = [(taken.address() as { port: number }).port, await freePort()] as const;
+      const s = await npmStart(folder, ports);
+      try {
+        await ended(s, STARTED_WITHIN_MS);
+        expect(s.npm.exitCode).toBe(1);
+        expect(s.out()).toMatch(new RegExp(`app server: .*${ports[0]}.* in use`));
+        expect(s.out()).not.toContain('Tessivo is running');
+        expect(await accepts(ports[1])).toBe(false);
+      } finally {
+        s.npm.kill('SIGKILL');
+        taken.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    STARTED_WITHIN_MS + STOPPED_WITHIN_MS,
   );
 
   it(
