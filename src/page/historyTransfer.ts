@@ -27,9 +27,9 @@ export const importingText = (percent: number) => `正在导入… ${percent}%`;
  */
 export const PROGRESS_FROM_BYTES = 512 * 1024;
 /**
- * The percent shown once the file is read and checked. Reading and checking take about a quarter of an
- * import's time (18,750 records: under 1 s of 4); the store then writes the records in one transaction
- * that does not tell how far it is, so the percent stays and the bar says only that it works.
+ * The percent shown once the file is read and checked: reading and checking take about a quarter of an
+ * import's time (measured with 18,750 records of 850 bytes). The store then writes the records in one
+ * transaction that does not tell how far it is, so the percent stays and the bar says only that it works.
  */
 export const CHECKED_PERCENT = 25;
 
