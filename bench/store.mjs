@@ -2,7 +2,8 @@
 // profile: insert-then-find round trips through the SQLite Worker, and the history tab with 10,000
 // made records (time to first rows, row elements in the DOM while scrolling, JS heap, search, export
 // and import).
-// Usage: npm run bench:store [-- --pairs 500 --records 10000 --port 4391 --no-build]
+// Usage: npm run bench:store [-- --pairs 500 --records 10000 --padding 0 --port 4391 --no-build]
+// (--padding N: N more characters in each record's text; 18,750 records of 600 make a 14 MB export)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,9 @@ const arg = (name, def) => {
 };
 const pairs = Number(arg('pairs', 500));
 const records = Number(arg('records', 10_000));
+const padding = Number(arg('padding', 0));
+/** What the padding adds to each seeded record's text. */
+const filler = padding > 0 ? ` ${'x'.repeat(padding)}` : '';
 const port = Number(arg('port', process.env.E2E_PORT ?? 4391));
 const ms = (x) => `${x.toFixed(2)} ms`;
 
@@ -186,19 +190,22 @@ try {
     `insert + find without the outbox, straight on the connection: median ${ms(outboxCost.raw)} of 300 (same run, for comparison)`,
   );
 
-  await page.evaluate(async (n) => {
-    const base = Date.now() * 1000;
-    await window.tessivoSeed(
-      Array.from({ length: n }, (_, i) => ({
-        type: (i % 8) + 1,
-        qrcode_type: 1,
-        content: `记录 ${i} https://example.org/${i}`,
-        qrinfo: `记录 ${i}`,
-        no: String(base + i),
-        create_time: '2024-5-6 7:8:9',
-      })),
-    );
-  }, records);
+  await page.evaluate(
+    async ([n, more]) => {
+      const base = Date.now() * 1000;
+      await window.tessivoSeed(
+        Array.from({ length: n }, (_, i) => ({
+          type: (i % 8) + 1,
+          qrcode_type: 1,
+          content: `记录 ${i} https://example.org/${i}${more}`,
+          qrinfo: `记录 ${i}`,
+          no: String(base + i),
+          create_time: '2024-5-6 7:8:9',
+        })),
+      );
+    },
+    [records, filler],
+  );
 
   const listTimes = await page.evaluate(async () => {
     const xs = [];
@@ -268,7 +275,7 @@ try {
     document.querySelector('.history-search-glyph').click();
   });
   await page.waitForSelector('.history-search-input');
-  const seeded = (i) => `记录 ${i} https://example.org/${i}`;
+  const seeded = (i) => `记录 ${i} https://example.org/${i}${filler}`;
   const newestMatch = (q) => {
     for (let i = records - 1; i >= 0; i--) if (seeded(i).includes(q)) return seeded(i);
     return null;
