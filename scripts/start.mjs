@@ -23,7 +23,7 @@ const envFile = join(envDir, '.env.local');
 const scripts = dirname(fileURLToPath(import.meta.url));
 /** How long the servers get to stop after SIGTERM before they are killed. */
 const STOP_GRACE_MS = 5000;
-/** How often the start looks whether the process that started it (npm, a shell) is still there. */
+/** How often the start looks whether npm, which started it, is still there. */
 const PARENT_CHECK_MS = 250;
 
 const local = `${scheme}://localhost:${port}/`;
@@ -84,11 +84,14 @@ function stop(code) {
 }
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => stop(0));
 
-// npm killed outright forwards nothing: this process is then handed to another parent, and stops.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stop(0);
-}, PARENT_CHECK_MS).unref();
+// npm killed outright forwards nothing: this process is then handed to another parent, and stops. (Run
+// as `node scripts/start.mjs` it keeps running when its shell goes, as under nohup.)
+if (process.env.npm_lifecycle_event) {
+  const npm = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== npm) stop(0);
+  }, PARENT_CHECK_MS).unref();
+}
 
 /** The machine's IPv4 addresses a phone in the same network could reach. */
 function lanAddresses() {
