@@ -141,8 +141,9 @@ process.env.ENV_DIR = envDir;
 const { build } = await import('vite');
 try {
   await build({ build: { outDir, emptyOutDir: true } });
-} catch {
-  // Vite has said what failed.
+} catch (e) {
+  // Vite has said that it failed; what failed is in the error.
+  console.error('error during build:', e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 }
 const serviceEntry = await buildFeedbackService(`${outDir}-server`);
