@@ -345,24 +345,28 @@ test('an import of 12,000 records is read off the page, saying "正在导入… 
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(rowTitles(list(page, '生成历史'))).toHaveCount(0);
 
-  // Every text the progress shows, as the page draws it.
+  // Every text the progress toast shows. The observer runs between tasks: updates made in one long
+  // task on the page would reach it as their last text only.
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { progressSeen: string[] }).progressSeen = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('.history-import-progress-text')?.textContent;
+      const text = [...document.querySelectorAll('.toast')]
+        .map((t) => t.textContent ?? '')
+        .find((t) => t.startsWith('正在导入'));
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  const progress = page.locator('.toast', { hasText: /^正在导入… \d+%$/ });
   await importFile(page, file.path);
-  await expect(page.getByRole('status').filter({ hasText: /^正在导入… \d+%$/ })).toBeVisible();
+  await expect(progress).toBeVisible();
   await expect(toast(page, '导入成功,新增 12000 条')).toBeVisible();
-  await expect(page.locator('.history-import-progress')).toHaveCount(0);
+  await expect(progress).toHaveCount(0);
   await expect(rowTitles(list(page, '生成历史')).first()).toHaveText('行 11999');
 
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
   const percents = seen.map((t) => Number(/^正在导入… (\d+)%$/.exec(t)![1]));
-  // Rising, up to where the store writes; and drawn between, which a page busy reading could not do.
+  // Rising, up to where the store writes; and in steps of their own, which a page busy reading could not do.
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   expect(percents.at(-1)).toBe(25);
   expect(percents.filter((p) => p > 0 && p < 25).length).toBeGreaterThanOrEqual(3);

@@ -1,16 +1,22 @@
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
+import type { RouteDraft } from './platform/routeDrafts';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
+import { HistoryTab, onMainTabRequest } from './util/mainTabs';
+
+/** The screen of a window whose app was closed by "暂不同意" (the shell shows it in place of the routes). */
+export { AgreementDeclinedPage } from './page/privacyAgreement';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -28,17 +34,30 @@ export interface TabsDeps {
   readonly showAgreement: (nav: RouteNavigator) => void;
   /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
   readonly afterAgreement?: (nav: RouteNavigator) => void;
+  /** Where the selected tab is kept across a reload; none by default. */
+  readonly draft?: RouteDraft;
+}
+
+/** A kept tab index, or 0 (the home tab). */
+function keptTab(value: string | undefined): number {
+  const i = Number(value);
+  return Number.isInteger(i) && i >= 0 && i < ITEMS.length ? i : 0;
 }
 
 export class _TabsState extends PageState {
   currentIndex = 0;
+  /** The inner tab the history tab opens on when it is next built. */
+  historyTab: number = HistoryTab.made;
+  /** Counts the tab builds: a new tab, or one that a request names, is built afresh. */
+  builds = 0;
 
   constructor(private readonly deps: TabsDeps) {
     super();
   }
 
   override initState(): void {
-    this.currentIndex = 0;
+    // Home, at every new start; a reload comes back to the tab it left.
+    this.currentIndex = keptTab(this.deps.draft?.read()['tab']);
     void this._setData(this.deps.navigator);
   }
 
@@ -52,9 +71,23 @@ export class _TabsState extends PageState {
   }
 
   select(index: number): void {
+    if (index === this.currentIndex) return;
     this.setState(() => {
       this.currentIndex = index;
+      this.historyTab = HistoryTab.made;
+      this.builds++;
     });
+    this.deps.draft?.write({ tab: String(index) });
+  }
+
+  /** A request for a tab: that tab built afresh, the history tab on the inner tab named (else made codes). */
+  show(index: number, historyTab: number = HistoryTab.made): void {
+    this.setState(() => {
+      this.currentIndex = index;
+      this.historyTab = historyTab;
+      this.builds++;
+    });
+    this.deps.draft?.write({ tab: String(index) });
   }
 }
 
@@ -74,6 +107,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
     startAnalytics: startUsageAnalytics,
     showAgreement: (nav) => {
+      dropEarlyTap();
       const closed = nav.showDialog(<PrivacyAgreementPage />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
@@ -84,28 +118,44 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
           if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== PrefFlag.unset) runLaunch(nav);
         });
     },
-    afterAgreement: runLaunch,
+    // A tap on the shipped home screen before the script ran is acted on now, unless the app was opened
+    // for something else or the agreement has to be read first (which covers what was tapped).
+    afterAgreement: (nav) => {
+      if (!hasLaunchIntent()) return actOnEarlyTap();
+      dropEarlyTap();
+      runLaunch(nav);
+    },
+    draft: navigator.draft(),
   };
 }
 
-function page(index: number): ReactNode {
-  if (index === 1) return <HistoryPage />;
+function page(index: number, historyTab: number): ReactNode {
+  if (index === 1) return <HistoryPage initialTab={historyTab} />;
   if (index === 2) return <SettingPage />;
   return <HomePage />;
 }
 
 /**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
- * route gives it a starting index (0), but every new shell opens on the home tab.
+ * route gives it a starting index (0), but every new shell opens on the home tab (a reload keeps the
+ * tab it was on).
  */
 export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();
   const state = usePageState(() => new _TabsState(defaultDeps(navigator)));
+  // A screen that closed onto this shell may name the tab to show (the scan screen's "完成").
+  useEffect(
+    () =>
+      onMainTabRequest((r) => {
+        if (navigator.isCurrent()) state.show(r.tab, r.historyTab);
+      }),
+    [navigator, state],
+  );
   return (
     <div className="tabs">
-      <div className="tabs-body" key={state.currentIndex}>
+      <div className="tabs-body" key={state.builds}>
         <RouteBoundary>
-          <Suspense fallback={<RouteLoading />}>{page(state.currentIndex)}</Suspense>
+          <Suspense fallback={<RouteLoading />}>{page(state.currentIndex, state.historyTab)}</Suspense>
         </RouteBoundary>
       </div>
       <nav className="tabs-bar" aria-label="主菜单">

@@ -1,15 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../platform/navigator';
 import { useCloseDialog } from '../platform/navigatorView';
 import { glyph, Icons } from '../util/icons';
-import {
-  type ExportFormat,
-  exportHistory,
-  type ImportProgress,
-  importHistory,
-  importingText,
-  type TransferDeps,
-} from './historyTransfer';
+import { type ExportFormat, exportHistory, importHistory, type TransferDeps } from './historyTransfer';
 
 export const SEARCH_PLACEHOLDER = '搜索历史记录';
 export const NO_MATCH = '没有找到相关记录';
@@ -116,86 +109,6 @@ export function ExportChoice() {
   );
 }
 
-/** The percent an import has reached, and whether it has ended; its dialog follows it. */
-class ImportState {
-  percent = 0;
-  writing = false;
-  ended = false;
-  private listener: (() => void) | null = null;
-
-  set(percent: number, writing = this.writing): void {
-    if ((percent === this.percent && writing === this.writing) || this.ended) return;
-    this.percent = percent;
-    this.writing = writing;
-    this.listener?.();
-  }
-
-  end(): void {
-    this.ended = true;
-    this.listener?.();
-  }
-
-  /** The dialog's listener; it hears at once of an import that ended before the dialog was drawn. */
-  follow(listener: () => void): () => void {
-    this.listener = listener;
-    if (this.ended) listener();
-    return () => {
-      this.listener = null;
-    };
-  }
-}
-
-/**
- * "正在导入… N%" with its bar, which runs without a value while the store writes; the dialog closes
- * itself when the import has ended.
- */
-function ImportProgressDialog({ state }: { state: ImportState }) {
-  const close = useRef(useCloseDialog());
-  const [{ percent, writing }, setShown] = useState({ percent: state.percent, writing: state.writing });
-  useEffect(
-    () =>
-      state.follow(() => {
-        if (state.ended) close.current();
-        else setShown({ percent: state.percent, writing: state.writing });
-      }),
-    [state],
-  );
-  const text = importingText(percent);
-  return (
-    <div className="history-import-progress" role="status">
-      <span className="history-import-progress-text">{text}</span>
-      {writing ? (
-        <progress key="writing" className="history-import-progress-bar" aria-label={text} />
-      ) : (
-        <progress
-          key="reading"
-          className="history-import-progress-bar"
-          max={100}
-          value={percent}
-          aria-label={text}
-        />
-      )}
-    </div>
-  );
-}
-
-/**
- * The import's progress as a dialog over the screen (which takes no taps meanwhile). The back action
- * takes it away; the import goes on and its toast still comes.
- */
-function importProgress(nav: Pick<AppNavigator, 'showDialog'>): ImportProgress {
-  const state = new ImportState();
-  const closed = nav.showDialog(<ImportProgressDialog state={state} />, { barrierDismissible: false });
-  return {
-    show: (percent) => state.set(percent),
-    writing: () => state.set(state.percent, true),
-    close: async () => {
-      state.end();
-      await closed;
-    },
-  };
-}
-
 /**
  * The "more" menu and what it starts: an export after asking the format, or an import. Gives the
  * number of records an import added; null when nothing was imported.
@@ -210,7 +123,7 @@ export async function showHistoryMenu(
     barrierColor: 'transparent',
   });
   if (gone()) return null;
-  if (choice === 'import') return importHistory({ ...deps, showProgress: () => importProgress(nav) });
+  if (choice === 'import') return importHistory(deps);
   if (choice === 'export') {
     const format = await nav.showDialog<ExportFormat>(<ExportChoice />, { barrierDismissible: true });
     if (format && !gone()) await exportHistory(deps, format);

@@ -1,13 +1,8 @@
 import type { DatabaseHelper } from '../db/database';
 import { Entity, QrcodeList } from '../db/entity';
-import {
-  HistoryFileError,
-  historyFileName,
-  historyToCsv,
-  historyToJson,
-  MAX_IMPORT_BYTES,
-} from '../db/historyFile';
+import { HistoryFileError, HistoryFileWriter, historyFileName, MAX_IMPORT_BYTES } from '../db/historyFile';
 import { describeError } from '../platform/describeError';
+import type { ProgressToast } from '../platform/toast';
 import { Log } from '../util/LogUtil';
 import type { ImportReply } from './historyImportMessages';
 
@@ -19,17 +14,24 @@ export const IMPORT_TOO_LARGE = '导入失败:文件过大';
 /** An import of a good file that could not be read through or that the store could not write. */
 export const IMPORT_FAILED = '导入失败';
 export const importedText = (added: number) => `导入成功,新增 ${added} 条`;
+export const exportingText = (percent: number) => `正在导出… ${percent}%`;
 export const importingText = (percent: number) => `正在导入… ${percent}%`;
 
 /**
+ * Records the export reads at a time: a page of 3 KB records is read, written out and encoded in some
+ * tens of milliseconds of the page's thread, and the screen draws its frames between pages.
+ */
+export const EXPORT_PAGE = 1000;
+
+/**
  * Files from this size on show the import's progress: about 2,000 records of ours, and fewer than
- * 10,000 records of any file the import takes. A smaller file is in before a dialog could be read.
+ * 10,000 records of any file the import takes. A smaller file is in before a toast could be read.
  */
 export const PROGRESS_FROM_BYTES = 512 * 1024;
 /**
  * The percent shown once the file is read and checked: reading and checking take about a quarter of an
  * import's time (measured with 18,750 records of 850 bytes). The store then writes the records in one
- * transaction that does not tell how far it is, so the percent stays and the bar says only that it works.
+ * transaction that does not tell how far it is, so the percent stays until the import's outcome is shown.
  */
 export const CHECKED_PERCENT = 25;
 
@@ -39,44 +41,60 @@ const MIME_TYPES: Readonly<Record<ExportFormat, string>> = { json: 'application/
 /** What the chooser offers: our JSON files (some systems label them only by extension). */
 const IMPORT_ACCEPT = 'application/json,.json';
 
-/** What the import shows while it runs: "正在导入… N%" over the screen, until it is closed. */
-export interface ImportProgress {
-  show(percent: number): void;
-  /** The file is read and checked; the store writes it now, and says nothing until it is done. */
-  writing(): void;
-  /** Takes the progress away; settles once it has gone, so that the outcome's toast is seen. */
-  close(): Promise<void>;
-}
-
 /** Reads and checks a picked file, telling how far it got (0 to 1); rejects as `readHistoryFile`. */
 export type HistoryFileReader = (file: Blob, onProgress: (fraction: number) => void) => Promise<Entity[]>;
 
 export interface TransferDeps {
-  readonly store: Pick<DatabaseHelper, 'list' | 'importRecords'>;
-  /** Hands a text file to the browser's downloads; false when it could not. */
-  readonly download: (name: string, text: string, mimeType: string) => boolean;
+  readonly store: Pick<DatabaseHelper, 'listPage' | 'count' | 'importRecords'>;
+  /** Hands a text file (its text, or the text already encoded) to the browser's downloads; false when it could not. */
+  readonly download: (name: string, text: string | Blob, mimeType: string) => boolean;
   /** The system's file chooser; null when cancelled. */
   readonly pickFile: (accept: string) => Promise<Blob | null>;
   readonly toast: (message: string) => void;
+  /** A toast that stays, its text updated, until closed: the progress of a long export or import. */
+  readonly progress: (message: string) => ProgressToast;
   readonly now: () => Date;
   /** The import's reading (off the main thread, `readHistoryFile`, unless a test gives its own). */
   readonly readFile?: HistoryFileReader;
-  /** The import's progress for a large file; none is shown without it. */
-  readonly showProgress?: () => ImportProgress;
 }
 
-/** Both lists as a download in the chosen format, then the toast that says whether it was handed over. */
+/**
+ * Both lists as a download in the chosen format, then the toast that says whether it was handed over.
+ * The records are read a page at a time, each list newest first, and an export of more than a page
+ * shows its progress meanwhile.
+ */
 export async function exportHistory(deps: TransferDeps, format: ExportFormat): Promise<void> {
+  let progress: ProgressToast | null = null;
   try {
-    const [made, read] = await Promise.all([
-      deps.store.list(QrcodeList.made),
-      deps.store.list(QrcodeList.read),
-    ]);
-    const text = format === 'json' ? historyToJson(made, read) : historyToCsv(made, read);
-    const ok = deps.download(historyFileName(deps.now(), format), text, MIME_TYPES[format]);
+    const lists = [QrcodeList.made, QrcodeList.read];
+    const counts = await Promise.all(lists.map((l) => deps.store.count(l)));
+    const total = counts.reduce((a, b) => a + b, 0);
+    if (total > EXPORT_PAGE) progress = deps.progress(exportingText(0));
+    const file = new HistoryFileWriter(format);
+    // Each page encoded as it comes: a file of tens of megabytes is never joined or encoded in one go.
+    const parts: Blob[] = [new Blob([file.head])];
+    let done = 0;
+    for (const list of lists) {
+      let before: number | null = null;
+      for (;;) {
+        const page = await deps.store.listPage(list, before, EXPORT_PAGE);
+        parts.push(new Blob([file.page(page)]));
+        done += page.length;
+        progress?.update(exportingText(Math.min(99, Math.floor((done * 100) / total))));
+        const last = page.at(-1);
+        if (page.length < EXPORT_PAGE || !last) break;
+        before = last.id;
+        // A task of its own per page: the frame due is drawn before the next page is taken in.
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    }
+    parts.push(new Blob([file.tail]));
+    const ok = deps.download(historyFileName(deps.now(), format), new Blob(parts), MIME_TYPES[format]);
+    progress?.close();
     deps.toast(ok ? EXPORT_OK : EXPORT_FAILED);
   } catch (e) {
     Log.d(`History export failed: ${describeError(e)}`);
+    progress?.close();
     deps.toast(EXPORT_FAILED);
   }
 }
@@ -116,9 +134,9 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
     deps.toast(IMPORT_TOO_LARGE);
     return null;
   }
-  const progress = file.size >= PROGRESS_FROM_BYTES ? (deps.showProgress?.() ?? null) : null;
+  const progress = file.size >= PROGRESS_FROM_BYTES ? deps.progress(importingText(0)) : null;
   const outcome = await readAndWrite(deps, file, progress);
-  await progress?.close();
+  progress?.close();
   deps.toast(outcome.message);
   return outcome.added;
 }
@@ -126,20 +144,19 @@ export async function importHistory(deps: TransferDeps): Promise<number | null> 
 async function readAndWrite(
   deps: TransferDeps,
   file: Blob,
-  progress: ImportProgress | null,
+  progress: ProgressToast | null,
 ): Promise<{ added: number | null; message: string }> {
   let records: Entity[];
   try {
     records = await (deps.readFile ?? readHistoryFile)(file, (fraction) =>
-      progress?.show(Math.floor(fraction * CHECKED_PERCENT)),
+      progress?.update(importingText(Math.floor(fraction * CHECKED_PERCENT))),
     );
   } catch (e) {
     const bad = e instanceof HistoryFileError;
     Log.d(`History import ${bad ? 'refused' : 'failed'}: ${describeError(e)}`);
     return { added: null, message: bad ? IMPORT_BAD_FILE : IMPORT_FAILED };
   }
-  progress?.show(CHECKED_PERCENT);
-  progress?.writing();
+  progress?.update(importingText(CHECKED_PERCENT));
   try {
     const added = await deps.store.importRecords(records);
     return { added, message: importedText(added) };
