@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startInFolder } from '../scripts/startFolder.mjs';
 import { median } from './lib.mjs';
 
 const arg = (name, def) => {
@@ -42,15 +43,7 @@ function childOf(pid) {
 async function killedAfter(target) {
   const folder = mkdtempSync(join(tmpdir(), 'tessivo-bench-start-'));
   const npm = spawn('npm', ['start'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(ports[0]),
-      FEEDBACK_PORT: String(ports[1]),
-      OUT_DIR: join(folder, 'dist'),
-      ENV_DIR: folder,
-      FEEDBACK_DB: join(folder, 'feedback.db'),
-    },
+    env: { ...process.env, ...startInFolder(folder, ports) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const closed = new Promise((resolve) => npm.once('close', resolve));

@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureLocalSigning } from '../scripts/feedback.mjs';
+import { startInFolder } from '../scripts/startFolder.mjs';
 
 /** A build and two servers on a machine busy with other tests: minutes, not seconds. */
 const STARTED_WITHIN_MS = 240_000;
@@ -104,18 +105,7 @@ const startFolder = () => mkdtempSync(join(tmpdir(), 'tessivo-start-'));
 async function npmStart(folder: string, given?: readonly [number, number]): Promise<Started> {
   const ports = given ?? ([await freePort(), await freePort()] as const);
   const npm = spawn('npm', ['start'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(ports[0]),
-      FEEDBACK_PORT: String(ports[1]),
-      OUT_DIR: join(folder, 'dist'),
-      ENV_DIR: folder,
-      FEEDBACK_DB: join(folder, 'feedback.db'),
-      HOST: undefined,
-      HTTPS: undefined,
-      FEEDBACK_ALLOWED_ORIGINS: undefined,
-    },
+    env: { ...process.env, ...startInFolder(folder, ports) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
