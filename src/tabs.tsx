@@ -11,7 +11,7 @@ import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
-import { HistoryTab, onMainTabRequest } from './util/mainTabs';
+import { HistoryTab, MainTab, onMainTabRequest } from './util/mainTabs';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -37,6 +37,8 @@ export class _TabsState extends PageState {
   historyTab: number = HistoryTab.made;
   /** Counts the tab builds: a new tab, or one that a request names, is built afresh. */
   builds = 0;
+  /** Takes away the back step that a tab other than home holds (the back action selects home). */
+  private removeBackStep: (() => void) | null = null;
 
   constructor(private readonly deps: TabsDeps) {
     super();
@@ -72,6 +74,28 @@ export class _TabsState extends PageState {
       this.historyTab = historyTab;
       this.builds++;
     });
+  }
+
+  /**
+   * As an Android app's tabs do, the back action on the history or settings tab selects home, and only on
+   * home does it leave: a tab other than home holds one back step of the navigator, which home takes away.
+   * Called once the tab shown has been built, so that a back step the tab left went with it first.
+   */
+  syncBackStep(): void {
+    if (this.currentIndex === MainTab.home) {
+      const remove = this.removeBackStep;
+      this.removeBackStep = null;
+      remove?.();
+    } else if (!this.removeBackStep) {
+      this.removeBackStep = this.deps.navigator.addLocalHistoryEntry(() => {
+        this.removeBackStep = null;
+        this.select(MainTab.home);
+      });
+    }
+  }
+
+  override dispose(): void {
+    this.removeBackStep?.();
   }
 }
 
@@ -126,6 +150,9 @@ export function Tabs(_props: { index: number }) {
       }),
     [navigator, state],
   );
+  // After the tab's build (and the end of what the tab left): the back step follows the tab shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tab shown is what it follows
+  useEffect(() => state.syncBackStep(), [state, state.currentIndex]);
   return (
     <div className="tabs">
       <div className="tabs-body" key={state.builds}>

@@ -5,7 +5,7 @@ import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { OPEN_NETWORK, WPA, wifiTexts } from '../util/payload';
-import { WidgetUtil } from '../util/widgetUtil';
+import { Keys, WidgetUtil } from '../util/widgetUtil';
 
 /** The selector's two labels, left to right. */
 const SLOTS = ['无密码', 'WPA/WPA2'] as const;
@@ -78,7 +78,7 @@ export function CreateWifiQrcodePage() {
   return (
     <CreationFrame title="WIFI网络二维码">
       <div className="form-box" style={{ width: w(690), height: w(361) }}>
-        {WidgetUtil.rowWidget('网络名称', '输入网络名称', state.wifiname)}
+        {WidgetUtil.rowWidget('网络名称', '输入网络名称', state.wifiname, { ...Keys.literal, enter: 'next' })}
         <hr className="divider" />
         <div className="form-row">
           <span className="form-row-label" style={{ fontSize: w(30) }}>
@@ -87,7 +87,10 @@ export function CreateWifiQrcodePage() {
           {state._safetyWidget}
         </div>
         <hr className="divider" />
-        {WidgetUtil.rowWidget('无线密码', '输入无线密码', state.wifipw)}
+        {WidgetUtil.rowWidget('无线密码', '输入无线密码', state.wifipw, {
+          ...Keys.literal,
+          enter: () => void state.createQrcode(),
+        })}
       </div>
       {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
     </CreationFrame>

@@ -31,6 +31,10 @@ export function SearchBar({
         enterKeyHint="search"
         value={text}
         onChange={(e) => onText(e.target.value)}
+        // The list filters as it is typed: the keyboard's search key only puts the keyboard away.
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
+        }}
       />
       <button type="button" className="history-search-cancel" onClick={onCancel}>
         {CANCEL}
