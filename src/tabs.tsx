@@ -1,9 +1,10 @@
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { appUpdate } from './platform/appUpdate';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
-import { useNavigator } from './platform/navigatorView';
+import { useIsTopRoute, useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
 import type { RouteNavigator } from './platform/routeNavigator';
@@ -136,6 +137,33 @@ function page(index: number, historyTab: number): ReactNode {
 }
 
 /**
+ * "发现新版本" with "更新", between the tab and the bar, while a new version waits (platform/appUpdate.ts);
+ * shown only while the shell is in view, never over a screen or a dialog.
+ */
+function UpdateBar() {
+  const phase = useSyncExternalStore(appUpdate.subscribe, appUpdate.getSnapshot, appUpdate.getSnapshot);
+  const inView = useIsTopRoute();
+  if (phase === 'none' || !inView) return null;
+  const busy = phase === 'activating';
+  return (
+    <div className="update-bar" role="status">
+      <span className="update-bar-text">发现新版本</span>
+      <button
+        type="button"
+        className="update-bar-button"
+        aria-busy={busy || undefined}
+        onClick={() => {
+          if (!busy) appUpdate.activate();
+        }}
+      >
+        {busy ? <span className="button-progress" aria-hidden="true" /> : null}
+        更新
+      </button>
+    </div>
+  );
+}
+
+/**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
  * route gives it a starting index (0), but every new shell opens on the home tab.
  */
@@ -160,6 +188,7 @@ export function Tabs(_props: { index: number }) {
           <Suspense fallback={<RouteLoading />}>{page(state.currentIndex, state.historyTab)}</Suspense>
         </RouteBoundary>
       </div>
+      <UpdateBar />
       <nav className="tabs-bar" aria-label="主菜单">
         {ITEMS.map((item, i) => {
           const selected = i === state.currentIndex;

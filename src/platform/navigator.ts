@@ -177,6 +177,12 @@ export class AppNavigator {
     return false;
   }
 
+  /** Whether the root route (the tab shell) is the one in view: no page or dialog above it. */
+  rootIsCurrent(): boolean {
+    const root = this.entries[0];
+    return !!root && this.isCurrent(root.id);
+  }
+
   /** The face of the navigator that the screen of one route works with (see `RouteNavigator`). */
   forRoute(id: number): RouteNavigator {
     return new RouteNavigator(this, id);
