@@ -68,19 +68,22 @@ function Menu<T extends string>({
   className: string;
 }) {
   const close = useCloseDialog();
+  // A dialog holding the menu: a screen reader is told the rest of the screen is out of reach meanwhile.
   return (
-    <div className={className} role="menu" aria-label={label}>
-      {items.map(([value, text]) => (
-        <button
-          key={value}
-          type="button"
-          role="menuitem"
-          className="history-menu-item"
-          onClick={() => close(value)}
-        >
-          {text}
-        </button>
-      ))}
+    <div className={className} role="dialog" aria-modal="true" aria-label={label}>
+      <div className="history-menu-items" role="menu" aria-label={label}>
+        {items.map(([value, text]) => (
+          <button
+            key={value}
+            type="button"
+            role="menuitem"
+            className="history-menu-item"
+            onClick={() => close(value)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
