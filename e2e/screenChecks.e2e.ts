@@ -2,7 +2,8 @@
 // - every tappable element has a hit area of at least 44 by 44 CSS pixels: the browser's own hit test
 //   (elementFromPoint, what a finger's tap goes through) finds the element, or the label that hands the
 //   tap to it, all over a 44 square about its middle (kept within the frame);
-// - axe-core finds no accessibility fault, but the contrast of the app's blue (its brand colour, kept);
+// - axe-core finds no accessibility fault (names holding what is shown included), but the contrast of
+//   the colours the app keeps;
 // - the tab order follows the screen's reading order.
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
@@ -74,7 +75,11 @@ async function axeFaults(page: Page, scheme: keyof typeof KEPT): Promise<string[
     const axe = (
       window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: unknown[] }> } }
     ).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'] });
+    // With the check that every control's name holds the text it shows (off by default in axe).
+    const r = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     return r.violations as { id: string; nodes: AxeNode[] }[];
   });
   const faults: string[] = [];
@@ -125,6 +130,10 @@ async function check(page: Page): Promise<Record<string, string[]>> {
     order: await focusOrderFaults(page),
   };
   await page.emulateMedia({ colorScheme: 'dark' });
+  // A screen that fades its colours into the new scheme is read once they have arrived.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().some((a) => a instanceof CSSTransition)))
+    .toBe(false);
   const dark = await axeFaults(page, 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
   return { ...light, dark };

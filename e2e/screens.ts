@@ -157,6 +157,8 @@ export const SCREENS: readonly Screen[] = [
     name: '扫码识别: 识别之后',
     open: async (page) => {
       await touchTap(page, page.getByRole('button', { name: '扫码识别', exact: true }));
+      await expect(page.locator('.scan')).toBeVisible();
+      await motionsEnded(page);
       const chooser = page.waitForEvent('filechooser');
       await touchTap(page, page.getByRole('button', { name: '相册' }));
       await (await chooser).setFiles(photoOfCode('screens', codePicture('screens', 'Tessivo 12345')));

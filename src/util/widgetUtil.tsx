@@ -58,7 +58,8 @@ function keyProps(keys: FieldKeys | undefined, multiline: boolean) {
     autoComplete: keys.autoComplete,
     autoCapitalize: keys.literal ? 'off' : undefined,
     autoCorrect: keys.literal ? 'off' : undefined,
-    spellCheck: keys.literal ? false : undefined,
+    // A text, not false: a false attribute is left out altogether by the renderer.
+    spellCheck: keys.literal ? ('false' as const) : undefined,
     enterKeyHint: multiline || !enter ? undefined : enter === 'next' ? ('next' as const) : ('done' as const),
     onKeyDown: enter ? onKeyDown : undefined,
   };
