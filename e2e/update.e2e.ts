@@ -230,11 +230,15 @@ test('a new version found with a form open waits for "更新" on the tab shell, 
   await expect(bar).toBeVisible();
   expect(await aboutVersion(page)).toBe(`v ${pkg.version}--old`);
   await expect(bar).toBeVisible();
+  // The reload comes back to the tab shown.
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(bar).toBeVisible();
   const reloaded = page.waitForEvent('load');
   const box = (await bar.getByRole('button', { name: '更新' }).boundingBox())!;
   await (await touchscreen(page)).tap(box.x + box.width / 2, box.y + box.height / 2);
   await reloaded;
-  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  await expect(page.locator('.tabs-item-selected')).toHaveText('设置');
+  await expect(page.getByRole('button', { name: '关于我们' })).toBeVisible();
   expect(await aboutVersion(page)).toBe(`v ${pkg.version}--new`);
   await expect(page.getByText('发现新版本')).toHaveCount(0);
   await context.close();

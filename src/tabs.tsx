@@ -2,17 +2,22 @@ import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
 import { appUpdate } from './platform/appUpdate';
+import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
 import { useIsTopRoute, useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
+import type { RouteDraft } from './platform/routeDrafts';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
 import { HistoryTab, MainTab, onMainTabRequest } from './util/mainTabs';
+
+/** The screen of a window whose app was closed by "暂不同意" (the shell shows it in place of the routes). */
+export { AgreementDeclinedPage } from './page/privacyAgreement';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -30,7 +35,18 @@ export interface TabsDeps {
   readonly showAgreement: (nav: RouteNavigator) => void;
   /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
   readonly afterAgreement?: (nav: RouteNavigator) => void;
+  /** Where the selected tab is kept across a reload; none by default. */
+  readonly draft?: RouteDraft;
 }
+
+/** A kept tab index, or 0 (the home tab). */
+function keptTab(value: string | undefined): number {
+  const i = Number(value);
+  return Number.isInteger(i) && i >= 0 && i < ITEMS.length ? i : 0;
+}
+
+/** The name of the tab shell's back step (see `syncBackStep`). */
+const TAB_BACK_STEP = 'tab-home';
 
 export class _TabsState extends PageState {
   currentIndex = 0;
@@ -46,7 +62,8 @@ export class _TabsState extends PageState {
   }
 
   override initState(): void {
-    this.currentIndex = 0;
+    // Home, at every new start; a reload comes back to the tab it left.
+    this.currentIndex = keptTab(this.deps.draft?.read()['tab']);
     void this._setData(this.deps.navigator);
   }
 
@@ -66,6 +83,7 @@ export class _TabsState extends PageState {
       this.historyTab = HistoryTab.made;
       this.builds++;
     });
+    this.deps.draft?.write({ tab: String(index) });
   }
 
   /** A request for a tab: that tab built afresh, the history tab on the inner tab named (else made codes). */
@@ -75,6 +93,7 @@ export class _TabsState extends PageState {
       this.historyTab = historyTab;
       this.builds++;
     });
+    this.deps.draft?.write({ tab: String(index) });
   }
 
   /**
@@ -88,10 +107,11 @@ export class _TabsState extends PageState {
       this.removeBackStep = null;
       remove?.();
     } else if (!this.removeBackStep) {
+      // Named: a reload that comes back to this tab takes the step up again where it stood in the stack.
       this.removeBackStep = this.deps.navigator.addLocalHistoryEntry(() => {
         this.removeBackStep = null;
         this.select(MainTab.home);
-      });
+      }, TAB_BACK_STEP);
     }
   }
 
@@ -116,6 +136,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
     startAnalytics: startUsageAnalytics,
     showAgreement: (nav) => {
+      dropEarlyTap();
       const closed = nav.showDialog(<PrivacyAgreementPage />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
@@ -126,7 +147,14 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
           if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== PrefFlag.unset) runLaunch(nav);
         });
     },
-    afterAgreement: runLaunch,
+    // A tap on the shipped home screen before the script ran is acted on now, unless the app was opened
+    // for something else or the agreement has to be read first (which covers what was tapped).
+    afterAgreement: (nav) => {
+      if (!hasLaunchIntent()) return actOnEarlyTap();
+      dropEarlyTap();
+      runLaunch(nav);
+    },
+    draft: navigator.draft(),
   };
 }
 
@@ -165,7 +193,8 @@ function UpdateBar() {
 
 /**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
- * route gives it a starting index (0), but every new shell opens on the home tab.
+ * route gives it a starting index (0), but every new shell opens on the home tab (a reload keeps the
+ * tab it was on).
  */
 export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();

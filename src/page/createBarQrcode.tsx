@@ -2,7 +2,6 @@ import { useId } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
@@ -10,7 +9,7 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 /** The bar code form: any text is recorded as typed; the show screen decides what it can draw. */
 export class _CreateBarQrcodePageState extends CreationState {
   readonly kind = MadeKind.barcode;
-  readonly text = new TextEditingController();
+  readonly text = this.drafted.field('text');
 
   protected form(): FormResult {
     return { texts: plainTexts(this.text.text) };

@@ -1,7 +1,6 @@
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
@@ -10,7 +9,7 @@ const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
 
 export class _CreateNetQrcodePageState extends CreationState {
   readonly kind = MadeKind.net;
-  readonly address = new TextEditingController();
+  readonly address = this.drafted.field('address');
 
   protected form(): FormResult {
     return { texts: plainTexts(this.address.text) };

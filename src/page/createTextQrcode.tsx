@@ -2,14 +2,13 @@ import { useId } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateTexeQrcodePageState extends CreationState {
   readonly kind = MadeKind.text;
-  readonly text = new TextEditingController();
+  readonly text = this.drafted.field('text');
 
   protected form(): FormResult {
     return { texts: plainTexts(this.text.text) };

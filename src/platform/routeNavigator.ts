@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { RouteDraft } from './routeDrafts';
 import type { DialogOptions, RouteArguments } from './routeTypes';
 
 /** The part of the application's navigator (`AppNavigator`) that one route's view works through. */
@@ -9,8 +10,10 @@ export interface RouteHost {
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
   preloadNamed(name: string): Promise<void>;
   showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined>;
-  addLocalHistoryEntry(onRemove: () => void): () => void;
+  addLocalHistoryEntry(onRemove: () => void, name?: string): () => void;
   popEntry(id: number, result?: unknown): boolean;
+  hold(id: number): () => void;
+  draftFor(id: number): RouteDraft;
 }
 
 /**
@@ -55,12 +58,22 @@ export class RouteNavigator {
   }
 
   /** A back step this route's screen handles itself (see `AppNavigator.addLocalHistoryEntry`). */
-  addLocalHistoryEntry(onRemove: () => void): () => void {
-    return this.app.addLocalHistoryEntry(onRemove);
+  addLocalHistoryEntry(onRemove: () => void, name?: string): () => void {
+    return this.app.addLocalHistoryEntry(onRemove, name);
   }
 
   pop(result?: unknown): boolean {
     return this.app.popEntry(this.routeId, result);
+  }
+
+  /** What this route's screen has typed, kept across a reload (`routeDrafts.ts`). */
+  draft(): RouteDraft {
+    return this.app.draftFor(this.routeId);
+  }
+
+  /** Keeps this route's screen mounted until released, also once it was left (`AppNavigator.hold`). */
+  hold(): () => void {
+    return this.app.hold(this.routeId);
   }
 
   whileCurrent<A extends unknown[]>(report: (...args: A) => void): (...args: A) => void {

@@ -60,6 +60,15 @@ describe('history JSON file', () => {
     const back = parseHistoryJson(historyToJson(made, read));
     expect(back.map((e) => e.toMap())).toEqual([...made, ...read].map((e) => e.toMap()));
     expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 1 });
+    // Written a record at a time, it is the one serialisation of the whole document.
+    expect(historyToJson(made, read)).toBe(
+      JSON.stringify({
+        format: HISTORY_FILE_FORMAT,
+        version: 1,
+        records: [...made, ...read].map((e) => e.toMap()),
+      }),
+    );
+    expect(historyToJson([], [])).toBe('{"format":"tessivo-history","version":1,"records":[]}');
   });
 
   it.each([
