@@ -255,11 +255,15 @@ test('a version that waited takes over by itself at the next start, and on the b
   root = builds.new;
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect.poll(() => workerState(page)).toBe('waiting');
-  // A reload is no takeover by the browser (the old page is still a client), but the app's next start
-  // takes it over and loads again.
+  // A reload returns to the form, which the version still waits for; the app's next start from the
+  // launcher (no takeover by the browser: the old page is still a client as it loads) takes it over and
+  // loads again.
+  await page.reload();
+  await expect(page.getByPlaceholder('请输入文本内容')).toHaveValue('未完成的草稿');
+  await expect.poll(() => workerState(page)).toBe('waiting');
   let loads = 0;
   page.on('load', () => loads++);
-  await page.reload();
+  await page.goto('/');
   await expect.poll(() => loads).toBe(2);
   await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
   expect(await aboutVersion(page)).toBe(`v ${pkg.version}--new`);
