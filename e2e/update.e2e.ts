@@ -142,6 +142,20 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** A tab of the old version with a form in use, and the new version deployed, found and waiting. */
+async function newVersionWaitingOverAForm(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  root = builds.old;
+  const context = await phoneContext(browser);
+  const page = await controlledTab(context);
+  await openForm(page);
+  root = builds.new;
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect.poll(() => workerState(page)).toBe('waiting');
+  return { context, page };
+}
+
 /** The version line of the About screen, opened over the tab's current screen and closed again. */
 async function aboutVersion(page: Page): Promise<string> {
   await page.evaluate(() => {
@@ -216,13 +230,7 @@ test('a new version found with a form open waits for "更新" on the tab shell, 
   browser,
 }) => {
   test.setTimeout(120_000);
-  root = builds.old;
-  const context = await phoneContext(browser);
-  const page = await controlledTab(context);
-  await openForm(page);
-  root = builds.new;
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  await expect.poll(() => workerState(page)).toBe('waiting');
+  const { context, page } = await newVersionWaitingOverAForm(browser);
   // Never over the form: the bar shows once the tab shell is in view again, and nothing reloads by itself.
   await expect(page.getByText('发现新版本')).toHaveCount(0);
   await page.goBack();
@@ -248,13 +256,7 @@ test('a version that waited takes over by itself at the next start, and on the b
   browser,
 }) => {
   test.setTimeout(120_000);
-  root = builds.old;
-  const context = await phoneContext(browser);
-  const page = await controlledTab(context);
-  await openForm(page);
-  root = builds.new;
-  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-  await expect.poll(() => workerState(page)).toBe('waiting');
+  const { context, page } = await newVersionWaitingOverAForm(browser);
   // A reload returns to the form, which the version still waits for; the app's next start from the
   // launcher (no takeover by the browser: the old page is still a client as it loads) takes it over and
   // loads again.

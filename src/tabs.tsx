@@ -174,11 +174,11 @@ function UpdateBar() {
   if (phase === 'none' || !inView) return null;
   const busy = phase === 'activating';
   return (
-    <div className="update-bar" role="status">
+    <div className="update-bar snackbar" role="status">
       <span className="update-bar-text">发现新版本</span>
       <button
         type="button"
-        className="update-bar-button"
+        className="update-bar-button snackbar-action"
         aria-busy={busy || undefined}
         onClick={() => {
           if (!busy) appUpdate.activate();

@@ -46,9 +46,9 @@ export function SearchBar({
 /** The bar at the bottom after a swipe-delete. */
 export function UndoBar({ onUndo }: { onUndo: () => void }) {
   return (
-    <div className="history-undo" role="status">
+    <div className="history-undo snackbar" role="status">
       <span className="history-undo-text">已删除一条记录</span>
-      <button type="button" className="history-undo-button" onClick={onUndo}>
+      <button type="button" className="history-undo-button snackbar-action" onClick={onUndo}>
         撤销
       </button>
     </div>
