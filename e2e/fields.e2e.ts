@@ -1,6 +1,7 @@
 // The phone's keyboard per field, and Enter: "next" walks the fields, "done" on the last one does what
 // the screen's button does.
 import type { Page } from '@playwright/test';
+import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { lastCreated, openKind, topPage, touchTap } from './making';
 
@@ -100,6 +101,7 @@ test('Enter walks the 名片 form field by field, and on the last one makes its 
     await page.keyboard.type(text);
     await page.keyboard.press('Enter');
   }
+  await expect.poll(() => logs.some((l) => l.includes('createQrcode {'))).toBe(true);
   const show = topPage(page);
   await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
   const info = show.getByRole('region', { name: '码信息' });
@@ -131,7 +133,10 @@ test('Enter in a one-field form makes its code; an Enter that ends a composition
   await page.keyboard.type('10086');
   // An input method's Enter that commits its composition is the composition's, not the form's.
   await field.dispatchEvent('keydown', { key: 'Enter', isComposing: true });
-  expect(logs.some((l) => l.includes('createQrcode {'))).toBe(false);
+  // The creation step pushes its show screen in the key's handler: the stack says whether it ran.
+  const depth = () => page.evaluate(() => (window as unknown as TestWindow).tessivoNavigator.depth);
+  expect(await depth()).toBe(2);
   await page.keyboard.press('Enter');
+  await expect.poll(() => logs.some((l) => l.includes('createQrcode {'))).toBe(true);
   await expect(topPage(page).getByText(lastCreated(logs).create_time)).toBeVisible();
 });
