@@ -49,6 +49,7 @@ export function columnOfFormat(format: BarcodeFormat): string | null {
 export const CHECK_DIGIT_TOAST = '校验位不正确';
 export const TOO_LONG_TOAST = '内容过长';
 export const EMPTY_TOAST = '条形码内容不能为空';
+export const UNSUPPORTED_TOAST = '含有不支持的字符';
 
 /** The numbering formats: how many digits they take without and with their check digit. */
 const NUMBERS: Partial<Record<BarcodeFormat, { readonly digits: number; readonly toast: string }>> = {
