@@ -22,6 +22,7 @@ export class _CreateNetQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.address.dispose();
   }
 }

@@ -16,6 +16,7 @@ export class _CreateTexeQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.text.dispose();
   }
 }

@@ -6,6 +6,11 @@ export class CaptureKey {
   element: HTMLElement | null = null;
   /** Adjusts the copy of the area that a capture renders, for the picture's pixel ratio (see capturePng). */
   prepareCopy: CopyPreparer | null = null;
+  /**
+   * Picture pixels to a CSS pixel, where the area needs more than the usual ratio (a wide bar code whose
+   * modules must stay three picture pixels); null for the usual one.
+   */
+  pixelRatio: number | null = null;
   readonly ref = (el: HTMLElement | null): void => {
     this.element = el;
   };

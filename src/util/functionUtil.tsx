@@ -89,14 +89,14 @@ export const functionUtil = {
 
   /**
    * The marked area as PNG bytes at a pixel ratio of 3 (a 240 square gives 720 by 720 pixels on every
-   * device), or null when the capture fails: the key marks nothing on screen, or rendering or encoding
+   * device; an area that asks for more, at its own `pixelRatio`), or null when the capture fails: the key marks nothing on screen, or rendering or encoding
    * fails. The failure goes to the debug log.
    */
   async takeScreenshot(key: CaptureKey): Promise<Uint8Array | null> {
     try {
       const el = key.element;
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
-      return await capturePng(el, 3, key.prepareCopy);
+      return await capturePng(el, key.pixelRatio ?? 3, key.prepareCopy);
     } catch (e) {
       Log.d(`takeScreenshot failed: ${describeError(e)}`);
       return null;

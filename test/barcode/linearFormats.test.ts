@@ -95,7 +95,7 @@ describe('bar code formats besides NW-7', () => {
           { formats: [zxingName as 'EAN13'], tryHarder: true, maxNumberOfSymbols: 1 },
         );
         // zxing gives a UPC-A in its EAN-13 form, the same number with a leading 0.
-      expect(found[0]?.text, `${format} at ${width}`).toBe(format === upca ? `0${stored}` : stored);
+        expect(found[0]?.text, `${format} at ${width}`).toBe(format === upca ? `0${stored}` : stored);
         // Whole modules: every bar and space is a whole multiple of the module, on whole pixels.
         const across = runs(png, Math.floor(height / 2));
         expect(across.every((w) => w % layout.module === 0)).toBe(true);

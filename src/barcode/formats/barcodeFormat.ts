@@ -20,15 +20,19 @@ export type BarcodeFormat = (typeof BarcodeFormat)[keyof typeof BarcodeFormat];
 /** The formats the encoder library draws: every one but NW-7. */
 export type LinearFormat = Exclude<BarcodeFormat, 'NW7'>;
 
-/** The "码制" row: each format and its name, NW-7 first. */
-export const BARCODE_FORMATS: readonly { readonly format: BarcodeFormat; readonly label: string }[] = [
-  { format: BarcodeFormat.nw7, label: 'NW-7' },
-  { format: BarcodeFormat.code128, label: 'Code 128' },
-  { format: BarcodeFormat.ean13, label: 'EAN-13' },
-  { format: BarcodeFormat.ean8, label: 'EAN-8' },
-  { format: BarcodeFormat.upca, label: 'UPC-A' },
-  { format: BarcodeFormat.code39, label: 'Code 39' },
-  { format: BarcodeFormat.itf14, label: 'ITF-14' },
+/** The "码制" row: each format, its name and the hint of the text field, NW-7 first. */
+export const BARCODE_FORMATS: readonly {
+  readonly format: BarcodeFormat;
+  readonly label: string;
+  readonly hint: string;
+}[] = [
+  { format: BarcodeFormat.nw7, label: 'NW-7', hint: '请输入条形码内容' },
+  { format: BarcodeFormat.code128, label: 'Code 128', hint: '请输入条形码内容(ASCII 字符)' },
+  { format: BarcodeFormat.ean13, label: 'EAN-13', hint: '请输入 12 或 13 位数字' },
+  { format: BarcodeFormat.ean8, label: 'EAN-8', hint: '请输入 7 或 8 位数字' },
+  { format: BarcodeFormat.upca, label: 'UPC-A', hint: '请输入 11 或 12 位数字' },
+  { format: BarcodeFormat.code39, label: 'Code 39', hint: '请输入大写字母、数字或 - . 空格 $ / + %' },
+  { format: BarcodeFormat.itf14, label: 'ITF-14', hint: '请输入 13 或 14 位数字' },
 ];
 
 /** The values a record's `format` column may hold besides null. */

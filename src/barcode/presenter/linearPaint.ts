@@ -29,13 +29,15 @@ export type SymbolAt = (barHeight: number) => LinearSymbol | null;
 
 /** Bars are never made shorter than this share of the standard's height to win wider modules. */
 const MIN_BAR_SHARE = 0.4;
+/** The share of the area's height left white above the symbol, and again below it. */
+const VERTICAL_MARGIN = 0.06;
 /** An area measured as 887.99999 device pixels has 888 of them. */
 const PIXEL_SLACK = 1e-6;
 
 /**
  * Lays a symbol out over an area of whole device pixels: modules of the largest whole number of pixels
  * that lets it fit across (bars kept at least 40 % of their standard height), bars as tall as the area
- * leaves room for up to their standard height, centred. Null when the symbol cannot be drawn (the
+ * leaves room for (less a white band above and below) up to their standard height, centred. Null when the symbol cannot be drawn (the
  * encoder refused the text) or a module would be narrower than a pixel.
  */
 export function layoutLinear(
@@ -48,7 +50,9 @@ export function layoutLinear(
   // What the symbol needs besides its bars: the text under them, guard bars, a bearer frame.
   const extra = natural.height - NATURAL_BAR_HEIGHT;
   const wide = Math.floor(pixelsWide + PIXEL_SLACK);
-  const high = Math.floor(pixelsHigh + PIXEL_SLACK);
+  // A white band above and below, as the quiet zones are left and right.
+  const margin = Math.floor(pixelsHigh * VERTICAL_MARGIN);
+  const high = Math.floor(pixelsHigh + PIXEL_SLACK) - 2 * margin;
   let module = Math.floor(wide / natural.width);
   if (module < 1) return null;
   const shortest = Math.ceil(NATURAL_BAR_HEIGHT * MIN_BAR_SHARE);
@@ -57,7 +61,7 @@ export function layoutLinear(
   const symbol = barHeight === NATURAL_BAR_HEIGHT ? natural : symbolAt(barHeight);
   if (!symbol) return null;
   const left = Math.floor((wide - symbol.width * module) / 2);
-  const top = Math.max(0, Math.floor((high - symbol.height * module) / 2));
+  const top = margin + Math.max(0, Math.floor((high - symbol.height * module) / 2));
   return {
     module,
     rects: symbol.rects.map((r) => ({
