@@ -66,28 +66,40 @@ async function startControlled(page: Page, prefs: Record<string, number> = {}) {
 
 type Shared = { name: string; type: string } & ({ base64: string } | { size: number });
 
+/** The text fields of a share (the manifest's title, text and url). */
+type SharedTexts = Partial<Record<'title' | 'text' | 'url', string>>;
+
 /** What the system does for a share into the app: a multipart POST of the manifest's share target. */
-async function shareInto(page: Page, files: Shared[]) {
+async function shareInto(page: Page, files: Shared[], texts: SharedTexts = {}) {
   const loaded = page.waitForEvent('load');
-  await page.evaluate((fs) => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'image';
-    const list = new DataTransfer();
-    for (const f of fs) {
-      const bytes =
-        'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
-      list.items.add(new File([bytes], f.name, { type: f.type }));
-    }
-    input.files = list.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  }, files);
+  await page.evaluate(
+    ([fs, ts]) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      for (const [name, value] of Object.entries(ts)) {
+        const field = document.createElement('textarea');
+        field.name = name;
+        field.value = value;
+        form.append(field);
+      }
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'image';
+      const list = new DataTransfer();
+      for (const f of fs) {
+        const bytes =
+          'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
+        list.items.add(new File([bytes], f.name, { type: f.type }));
+      }
+      input.files = list.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    [files, texts] as const,
+  );
   await loaded;
 }
 
@@ -174,13 +186,67 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
   expect(await storedContents(page, 2)).toEqual([]);
 });
 
+test('a web address shared into the app opens the 网址 creator filled in; nothing is stored until 生成', async ({
+  page,
+}) => {
+  await startControlled(page);
+  await shareInto(page, [], { title: '一个页面', text: '看看这个页面', url: 'https://example.com/p?q=1' });
+  const creator = topPage(page);
+  await expect(creator.getByRole('heading', { name: '网址二维码' })).toBeVisible();
+  await expect(creator.getByPlaceholder('请输入网址')).toHaveValue('https://example.com/p?q=1');
+  expect(new URL(page.url()).search).toBe('');
+  expect(await storedContents(page, 1)).toEqual([]);
+  await creator.getByRole('button', { name: '生成' }).tap();
+  await expect(topPage(page).getByRole('heading', { name: '网址二维码详情' })).toBeVisible();
+  expect(await storedContents(page, 1)).toEqual(['https://example.com/p?q=1']);
+
+  // A browser sharing a page often sends its address as the text alone: still a web address.
+  await shareInto(page, [], { text: 'https://example.org/' });
+  await expect(topPage(page).getByPlaceholder('请输入网址')).toHaveValue('https://example.org/');
+});
+
+test('a text shared offline before the agreement: the agreement first, then the 文本 creator with title and text', async ({
+  page,
+  context,
+}) => {
+  await startControlled(page);
+  await page.evaluate(() => localStorage.removeItem('tessivo.pref.privacyAgreement'));
+  await context.setOffline(true);
+  await shareInto(page, [], { title: '分享的标题', text: '第一行\n第二行 😀' });
+  const agreement = page.getByRole('dialog', { name: '欢迎使用' });
+  await expect(agreement).toBeVisible();
+  await expect(page.getByRole('heading', { name: '文本二维码' })).toHaveCount(0);
+  await agreement.getByRole('button', { name: '我已阅读并同意' }).tap();
+  const creator = topPage(page);
+  await expect(creator.getByRole('heading', { name: '文本二维码' })).toBeVisible();
+  await expect(creator.getByPlaceholder('请输入文本内容')).toHaveValue('分享的标题\n第一行\n第二行 😀');
+  expect(await storedContents(page, 1)).toEqual([]);
+});
+
+test('a shared text of a megabyte: the form gets its first 4,000 characters and says it was cut', async ({
+  page,
+}) => {
+  await startControlled(page);
+  const text = `${'长'.repeat(3999)}😀${'x'.repeat(1024 * 1024)}`;
+  await shareInto(page, [], { text });
+  await expect(page.getByRole('status').filter({ hasText: '内容过长,已截取' })).toBeVisible();
+  const field = topPage(page).getByPlaceholder('请输入文本内容');
+  await expect(field).toHaveValue(`${'长'.repeat(3999)}😀`);
+  expect(await storedContents(page, 1)).toEqual([]);
+});
+
 /** The installed app's manifest, as the build serves it. */
 async function manifest(page: Page) {
   const res = await page.request.get('/manifest.webmanifest');
   expect(res.ok()).toBe(true);
   return (await res.json()) as {
     id: string;
-    share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } };
+    share_target: {
+      action: string;
+      method: string;
+      enctype: string;
+      params: { title: string; text: string; url: string; files: { name: string }[] };
+    };
     shortcuts: { name: string; url: string }[];
     screenshots: { src: string; sizes: string; type: string }[];
   };
@@ -195,7 +261,7 @@ test('the manifest: an id, the share target these tests post to, the shortcut an
     action: '/share-target',
     method: 'POST',
     enctype: 'multipart/form-data',
-    params: { files: [{ name: 'image' }] },
+    params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'image' }] },
   });
   expect(m.shortcuts.map((s) => s.name)).toEqual(['扫一扫']);
   expect(m.screenshots).toHaveLength(2);

@@ -1,16 +1,30 @@
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
+import type { RouteArguments } from '../platform/routeTypes';
 import { w } from '../platform/screen';
 import { TextEditingController } from '../platform/textController';
-import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
+import {
+  type CreationDeps,
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  useCreationDeps,
+} from '../util/creation';
 import { plainTexts } from '../util/payload';
+import { sharedTextArgument } from '../util/sharedText';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
 
 export class _CreateNetQrcodePageState extends CreationState {
   readonly kind = MadeKind.net;
-  readonly address = new TextEditingController();
+  readonly address: TextEditingController;
+
+  /** `address`: what the field opens with (an address shared into the app); the home grid opens it empty. */
+  constructor(deps: CreationDeps, address = '') {
+    super(deps);
+    this.address = new TextEditingController(address);
+  }
 
   protected form(): FormResult {
     return { texts: plainTexts(this.address.text) };
@@ -27,9 +41,9 @@ export class _CreateNetQrcodePageState extends CreationState {
   }
 }
 
-export function CreateNetQrcodePage() {
+export function CreateNetQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useCreationDeps();
-  const state = usePageState(() => new _CreateNetQrcodePageState(deps));
+  const state = usePageState(() => new _CreateNetQrcodePageState(deps, sharedTextArgument(args)));
   return (
     <CreationFrame title="网址二维码">
       <div className="input-box" style={{ width: w(690), height: w(120) }}>
