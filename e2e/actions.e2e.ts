@@ -24,11 +24,11 @@ test('Wi-Fi: its rows after the screen’s own content, and 复制密码 copies 
   await expect(wifi).toContainText('网络名称家里;的网');
   await expect(wifi).toContainText('密码p;w\\1');
   await expect(wifi).toContainText('加密方式WPA');
-  // The specified buttons keep their place; what is added comes after the time line.
+  // Every action together, right after 复制, before the time line.
   const order = await top
     .locator('.identify > *')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? e.className));
-  expect(order.indexOf('identify-time')).toBeLessThan(order.indexOf('identify-actions'));
+  expect(order.slice(-2)).toEqual(['identify-actions', 'identify-time']);
   await expect(top.getByText(/加入|连接/)).toHaveCount(0);
 
   await top.getByRole('button', { name: '复制密码' }).tap();
@@ -77,6 +77,105 @@ test('phone, message and mail texts open exactly their checked address; bad ones
     await openRead(page, text);
     await expect(topPage(page).locator('.identify-actions button')).toHaveText(['分享']);
   }
+});
+
+test('a contact shows its rows above 保存联系人; each phone dials its own number; the raw text is copied', async ({
+  page,
+}) => {
+  await recordHandOvers(page);
+  await startAccepted(page);
+  const cards: Array<[string, string[][], string[]]> = [
+    [
+      [
+        'BEGIN:VCARD',
+        'VERSION:2.1',
+        'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E7=8E=8B;=E5=B0=8F=E6=98=8E;;;',
+        'TEL;CELL:138 0013 8000',
+        'TEL;WORK;VOICE:010-6552-9988',
+        'ORG;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:=E6=98=9F=E5=85=89=E7=A7=91=E6=8A=80',
+        'END:VCARD',
+      ].join('\r\n'),
+      [
+        ['姓名', '王小明'],
+        ['电话', '138 0013 8000手机', '拨打电话'],
+        ['电话', '010-6552-9988工作', '拨打电话'],
+        ['公司', '星光科技'],
+      ],
+      ['tel:13800138000', 'tel:01065529988'],
+    ],
+    [
+      [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        'FN:Maja Lindqvist',
+        'TITLE:Head of Optics\\; Lasers',
+        'EMAIL;TYPE=INTERNET:maja@nordlys.example',
+        'ADR;TYPE=HOME:;;Storgatan 12;Stockholm;;114 51;Sweden',
+        'URL:https://nordlys.example/people/',
+        ' maja',
+        'END:VCARD',
+      ].join('\n'),
+      [
+        ['姓名', 'Maja Lindqvist'],
+        ['邮箱', 'maja@nordlys.example'],
+        ['职位', 'Head of Optics; Lasers'],
+        ['地址', 'Storgatan 12, Stockholm, 114 51, Sweden'],
+        ['网址', 'https://nordlys.example/people/maja'],
+      ],
+      [],
+    ],
+    [
+      'MECARD:N:Doe,John;TEL:+15551234;TEL:1800FLOWERS;EMAIL:j@x.org;;',
+      [
+        ['姓名', 'John Doe'],
+        ['电话', '+15551234', '拨打电话'],
+        // A number a dialler does not take has its row and no button.
+        ['电话', '1800FLOWERS'],
+        ['邮箱', 'j@x.org'],
+      ],
+      ['tel:+15551234'],
+    ],
+  ];
+  const dialled: string[] = [];
+  for (const [text, rows, calls] of cards) {
+    await openRead(page, text);
+    const top = topPage(page);
+    const contact = top.getByRole('region', { name: '联系人' });
+    const shown = await contact
+      .locator('.show-row')
+      .evaluateAll((els) => els.map((e) => [...e.children].map((c) => c.textContent ?? '')));
+    expect(shown).toEqual(rows);
+    // Rows, 保存联系人 and 分享 stand together, after 复制 and before the time line.
+    const buttons = await top.locator('.identify .blue-button').allTextContents();
+    expect(buttons).toEqual(['复制', '保存联系人', '分享']);
+    const order = await top
+      .locator('.identify > *')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? e.className));
+    expect(order.slice(-2)).toEqual(['identify-actions', 'identify-time']);
+    for (const call of await contact.getByRole('button', { name: '拨打电话' }).all()) await call.tap();
+    dialled.push(...calls);
+    await expect.poll(() => opened(page)).toEqual(dialled);
+    await top.getByRole('button', { name: '复制' }).tap();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text.trim());
+  }
+});
+
+test('a card of 10,000 lines, without END: its rows from what parses, its text in the card', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  const lines = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Many Lines', 'ORG:Bad \\q escape'];
+  for (let i = 0; i < 10_000; i++) lines.push(i % 2 ? `TEL:${100_000 + i}` : `NOTE:line ${i}`);
+  const text = lines.join('\r\n');
+  const [no] = await seedRecords(page, [{ type: 21, qrcode_type: 2, content: text }]);
+  await pushShow(page, '/identify', no!);
+  const top = topPage(page);
+  const contact = top.getByRole('region', { name: '联系人' });
+  await expect(contact.locator('.show-row').first()).toHaveText('姓名Many Lines');
+  await expect(contact.locator('.show-row').filter({ hasText: '电话' })).toHaveCount(20);
+  await expect(contact.locator('.show-row').last()).toHaveText('公司Bad \\q escape');
+  expect(await top.getByTestId('identify-content').textContent()).toBe(text);
+  await expect(top.getByRole('button', { name: '保存联系人' })).toBeVisible();
 });
 
 test('保存联系人 downloads the vCard as read, named after the contact; a MECARD becomes one', async ({

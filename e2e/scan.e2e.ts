@@ -127,6 +127,7 @@ test('bad album picks store nothing and break nothing; a huge photo is scaled do
     await (await chooser).setFiles(file);
     // The decoder has answered this pick: a found text would be on the stack by now.
     await expect.poll(async () => (await seen()).pictures).toBe(i + 1);
+    await expect(page.getByRole('status').filter({ hasText: '未识别到二维码或条形码' }).last()).toBeVisible();
     expect(await stackDepth(page)).toBe(2);
     await expect(page.locator('.route-page')).toHaveCount(2);
   }

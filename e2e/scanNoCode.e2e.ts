@@ -15,21 +15,10 @@ test('from the home banner: flag 0, "授权", the camera granted, the scan scree
   );
 });
 
-test('a video without any code stores nothing; the torch button flips its face twice and back', async ({
-  page,
-}) => {
+test('a video without any code stores nothing', async ({ page }) => {
   await startAccepted(page, { privacyAgreementCamera: 1 });
   await page.getByRole('button', { name: '扫码识别' }).click();
   await expect(page.locator('.scanner-video')).toHaveJSProperty('paused', false);
-
-  const torch = page.getByRole('button', { name: '手电筒' });
-  await expect(torch.locator('.scan-torch-off')).toBeVisible();
-  await torch.click();
-  await expect(torch.locator('.scan-torch-on')).toBeVisible();
-  await expect(torch).toHaveAttribute('aria-pressed', 'true');
-  await torch.click();
-  await expect(torch.locator('.scan-torch-off')).toBeVisible();
-  await expect(torch).toHaveAttribute('aria-pressed', 'false');
 
   // Many frames read, fast and full passes: no capture, no result screen, no action column.
   const seen = await watchDecoder(page);

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { codelessVideo, codePicture, fakeCamera, fixtureDir } from './camera';
+import { blankPicture, codelessVideo, codePicture, fakeCamera, fixtureDir } from './camera';
 import { expect, startAccepted, test } from './fixtures';
 import { recordHandOvers, shared } from './handOvers';
 import { pngSize, pushShow, topPage, zbarRead } from './making';
@@ -159,24 +158,13 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
 
   await expect(refused).toHaveCount(0);
 
-  // A picture without a code: nothing, as a gallery pick.
-  const blank = join(fixtureDir, 'blank.png');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=white:size=200x200',
-    '-frames:v',
-    '1',
-    blank,
-  ]);
+  // A picture without a code: said, as for a gallery pick.
+  const blank = blankPicture('blank', 200);
   await shareInto(page, [
     { name: 'blank.png', type: 'image/png', base64: readFileSync(blank).toString('base64') },
   ]);
-  await expect.poll(() => logs.some((l) => l.includes('shared picture: no code found'))).toBe(true);
+  await expect(page.getByRole('status').filter({ hasText: '未识别到二维码或条形码' })).toBeVisible();
+  expect(logs.some((l) => l.includes('shared picture: no code found'))).toBe(true);
   await expect(page.locator('.route-page')).toHaveCount(1);
   await expect(refused).toHaveCount(0);
   // No file at all: the app at home.

@@ -6,6 +6,11 @@ export interface Touchscreen {
   tap(x: number, y: number): Promise<void>;
   /** A drag through the given points: down at the first, one move per further point, up at the last. */
   drag(points: ReadonlyArray<readonly [number, number]>): Promise<void>;
+  /**
+   * Two fingers about `centre`, level with each other: down `from` pixels apart, moved in `steps` steps
+   * until they are `to` apart, then lifted.
+   */
+  pinch(centre: readonly [number, number], from: number, to: number, steps?: number): Promise<void>;
 }
 
 export async function touchscreen(page: Page): Promise<Touchscreen> {
@@ -21,6 +26,19 @@ export async function touchscreen(page: Page): Promise<Touchscreen> {
       await send('touchStart', points[0]);
       for (const p of points.slice(1)) await send('touchMove', p);
       await send('touchEnd');
+    },
+    async pinch([cx, cy], from, to, steps = 8) {
+      const fingers = (apart: number) => [
+        { x: cx - apart / 2, y: cy, id: 1 },
+        { x: cx + apart / 2, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+      for (let i = 1; i <= steps; i++)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: fingers(from + ((to - from) * i) / steps),
+        });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
 import { hasLaunchIntent } from './platform/launch';
@@ -11,6 +11,7 @@ import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
+import { HistoryTab, onMainTabRequest } from './util/mainTabs';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -32,6 +33,10 @@ export interface TabsDeps {
 
 export class _TabsState extends PageState {
   currentIndex = 0;
+  /** The inner tab the history tab opens on when it is next built. */
+  historyTab: number = HistoryTab.made;
+  /** Counts the tab builds: a new tab, or one that a request names, is built afresh. */
+  builds = 0;
 
   constructor(private readonly deps: TabsDeps) {
     super();
@@ -52,8 +57,20 @@ export class _TabsState extends PageState {
   }
 
   select(index: number): void {
+    if (index === this.currentIndex) return;
     this.setState(() => {
       this.currentIndex = index;
+      this.historyTab = HistoryTab.made;
+      this.builds++;
+    });
+  }
+
+  /** A request for a tab: that tab built afresh, the history tab on the inner tab named (else made codes). */
+  show(index: number, historyTab: number = HistoryTab.made): void {
+    this.setState(() => {
+      this.currentIndex = index;
+      this.historyTab = historyTab;
+      this.builds++;
     });
   }
 }
@@ -88,8 +105,8 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
   };
 }
 
-function page(index: number): ReactNode {
-  if (index === 1) return <HistoryPage />;
+function page(index: number, historyTab: number): ReactNode {
+  if (index === 1) return <HistoryPage initialTab={historyTab} />;
   if (index === 2) return <SettingPage />;
   return <HomePage />;
 }
@@ -101,11 +118,19 @@ function page(index: number): ReactNode {
 export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();
   const state = usePageState(() => new _TabsState(defaultDeps(navigator)));
+  // A screen that closed onto this shell may name the tab to show (the scan screen's "完成").
+  useEffect(
+    () =>
+      onMainTabRequest((r) => {
+        if (navigator.isCurrent()) state.show(r.tab, r.historyTab);
+      }),
+    [navigator, state],
+  );
   return (
     <div className="tabs">
-      <div className="tabs-body" key={state.currentIndex}>
+      <div className="tabs-body" key={state.builds}>
         <RouteBoundary>
-          <Suspense fallback={<RouteLoading />}>{page(state.currentIndex)}</Suspense>
+          <Suspense fallback={<RouteLoading />}>{page(state.currentIndex, state.historyTab)}</Suspense>
         </RouteBoundary>
       </div>
       <nav className="tabs-bar" aria-label="主菜单">

@@ -22,6 +22,7 @@ import {
   readingSize,
   readPass,
   readPicture,
+  readPictureSymbols,
   textOfBytes,
   textOfResult,
 } from '../src/platform/web/decodeCore';
@@ -286,5 +287,91 @@ describe('a picture’s luminance', () => {
       'fastOther:-',
       'fullQR:https://example.com/a/rather/long/path/for/a/denser/code?q=0123456789',
     ]);
+  });
+});
+
+/** A white picture with the given pictures drawn at their places (top-left corners), as RGBA. */
+function sheet(width: number, height: number, at: ReadonlyArray<readonly [string, number, number]>): Pixels {
+  const out = pixels(width, height, () => [255, 255, 255, 255]);
+  for (const [file, x0, y0] of at) {
+    const p = picturePixels(file);
+    for (let y = 0; y < p.height; y++)
+      out.data.set(p.data.subarray(y * p.width * 4, (y + 1) * p.width * 4), ((y0 + y) * width + x0) * 4);
+  }
+  return out;
+}
+
+const centre = (s: {
+  position: { topLeft: { x: number; y: number }; bottomRight: { x: number; y: number } };
+}) => [
+  Math.round((s.position.topLeft.x + s.position.bottomRight.x) / 2),
+  Math.round((s.position.topLeft.y + s.position.bottomRight.y) / 2),
+];
+
+describe('several codes in one image', () => {
+  const read = nodeReader();
+
+  it('a picture gives every code, of any format, in reading order, placed in its own pixels', async () => {
+    const a = qr('left', Buffer.from('https://example.com/left'), ['-s', '16']);
+    const b = qr('right', Buffer.from('右边的码'), ['-s', '16']);
+    const micro = join(dir, 'micro.png');
+    execFileSync('qrencode', ['-M', '-v', '4', '-s', '16', '-m', '4', '-o', micro], { input: 'MICRO 42' });
+    // Three codes on a 2400 x 1800 sheet: two side by side, a Micro QR code under them. The fast look
+    // finds them reduced; their places come back in the sheet's pixels.
+    const px = sheet(2400, 1800, [
+      [b, 1300, 200],
+      [a, 200, 260],
+      [micro, 900, 1200],
+    ]);
+    const { symbols, pass } = await readPictureSymbols(read, px);
+    expect(pass).toBe('fastQR');
+    expect(symbols.map((s) => [s.text, s.format])).toEqual([
+      ['https://example.com/left', 'QRCode'],
+      ['右边的码', 'QRCode'],
+      ['MICRO 42', 'MicroQRCode'],
+    ]);
+    const [cx, cy] = centre(symbols[0]!);
+    const side = picturePixels(a).width;
+    expect(Math.abs(cx! - (200 + side / 2))).toBeLessThan(side / 10);
+    expect(Math.abs(cy! - (260 + side / 2))).toBeLessThan(side / 10);
+    // One code is one symbol; none, none.
+    expect((await readPictureSymbols(read, picturePixels(a))).symbols.map((s) => s.text)).toEqual([
+      'https://example.com/left',
+    ]);
+    const blank = pixels(64, 64, () => [255, 255, 255, 255]);
+    expect(await readPictureSymbols(read, blank)).toEqual({ symbols: [], pass: 'fullOther' });
+  });
+
+  it('a sheet of 50 codes gives all 50, row by row', async () => {
+    const files = Array.from({ length: 50 }, (_, i) => {
+      const file = join(dir, `sheet-${i}.png`);
+      execFileSync('qrencode', ['-8', '-s', '4', '-m', '2', '-o', file], { input: `code number ${i + 1}` });
+      return file;
+    });
+    const side = picturePixels(files[0]!).width + 8;
+    const px = sheet(
+      side * 10,
+      side * 5,
+      // Each row a little crooked, as codes glued on a sheet by hand are.
+      files.map((f, i) => [f, (i % 10) * side + 4, Math.floor(i / 10) * side + 4 - (i % 3)] as const),
+    );
+    const { symbols } = await readPictureSymbols(read, px);
+    expect(symbols.map((s) => s.text)).toEqual(files.map((_, i) => `code number ${i + 1}`));
+  });
+
+  it('a camera frame gives the code nearest its centre', async () => {
+    const near = qr('frame-near', Buffer.from('in the middle'));
+    const far = qr('frame-far', Buffer.from('at the edge'));
+    const frame = sheet(640, 480, [
+      [far, 10, 10],
+      [near, 320 - 84, 240 - 84],
+    ]);
+    const result = await readFrame(read, frame, new FullPassPacer(), () => 0);
+    expect(result).toEqual({ text: 'in the middle', pass: 'fast' });
+    const flipped = sheet(640, 480, [
+      [near, 10, 300],
+      [far, 330, 150],
+    ]);
+    expect((await readFrame(read, flipped, new FullPassPacer(), () => 0)).text).toBe('at the edge');
   });
 });

@@ -3,15 +3,16 @@ import { DatabaseHelper } from '../src/db/database';
 import { Entity } from '../src/db/entity';
 import { openMemoryConnection } from '../src/db/memoryConnection';
 import { _IdentifyPageState, COPIED_TOAST } from '../src/page/identify';
-import { _ScanPageState, type ScanDeps } from '../src/page/scan';
+import { _ScanPageState, NO_TORCH_TOAST, type ScanDeps } from '../src/page/scan';
 import { Media } from '../src/scanner/imagesPicker';
-import { kindOfReadText, SCAN_FAILED_TOAST } from '../src/util/readRecord';
+import { kindOfReadText, NO_CODE_TOAST, SCAN_FAILED_TOAST } from '../src/util/readRecord';
 import { RecordClock } from '../src/util/recordClock';
 
 function scanFixture(over: Partial<ScanDeps> = {}) {
   const db = new DatabaseHelper(openMemoryConnection);
   const pushes: Array<[string, unknown]> = [];
   const toasts: string[] = [];
+  const events: string[] = [];
   let micros = Date.UTC(2024, 4, 6, 7, 8, 9) * 1000;
   const deps: ScanDeps = {
     navigator: {
@@ -19,7 +20,10 @@ function scanFixture(over: Partial<ScanDeps> = {}) {
         pushes.push([name, args]);
         return Promise.resolve(undefined);
       },
-      pop: () => true,
+      pop: () => {
+        events.push('pop');
+        return true;
+      },
       isPresent: () => true,
     } as ScanDeps['navigator'],
     store: db,
@@ -27,12 +31,28 @@ function scanFixture(over: Partial<ScanDeps> = {}) {
     toast: (m) => toasts.push(m),
     requestCamera: async () => 'granted',
     pick: async () => undefined,
-    parse: async () => undefined,
+    parseAll: async () => [],
+    choose: async () => undefined,
+    readContinuous: async () => false,
+    saveContinuous: (on) => void events.push(`save ${on}`),
+    openReadHistory: () => void events.push('read history'),
     ...over,
   };
   const state = new _ScanPageState(deps);
   state.initState();
-  return { state, db, pushes, toasts, tick: (ms: number) => (micros += ms * 1000) };
+  return { state, db, pushes, toasts, events, tick: (ms: number) => (micros += ms * 1000) };
+}
+
+/** A view channel that records the calls it gets and answers "hasTorch" with `torch`. */
+function viewChannel(torch?: boolean) {
+  const sent: string[] = [];
+  const channel = {
+    invokeMethod: async (m: string, a?: unknown) => {
+      sent.push(a === undefined ? m : `${m} ${a}`);
+      return m === 'hasTorch' ? torch : undefined;
+    },
+  } as never;
+  return { sent, channel };
 }
 
 describe('read kind of a text', () => {
@@ -91,41 +111,134 @@ describe('scan screen state', () => {
     expect(await f.db.list(2)).toEqual([]);
   });
 
-  it('torch and 重新识别 go through the controller', async () => {
+  it.each([
+    ['a camera with a torch', true],
+    ['a view that cannot say', undefined],
+  ])('torch and 重新识别 go through the controller: %s', async (_, torch) => {
     const f = scanFixture();
-    const sent: string[] = [];
-    f.state.controller.channel = {
-      invokeMethod: async (m: string) => void sent.push(m),
-    } as never;
-    f.state.checkAndTurnOnFlash();
-    f.state.checkAndTurnOnFlash();
+    const v = viewChannel(torch);
+    f.state.controller.channel = v.channel;
+    const first = f.state.checkAndTurnOnFlash();
+    await f.state.checkAndTurnOnFlash();
+    await first;
     expect(f.state.torchOn).toBe(false);
     f.state.saveQrcode('x');
     f.state.rescan();
     expect(f.state.actionsVisible).toBe(false);
-    expect(sent).toEqual(['toggleTorchMode', 'toggleTorchMode', 'resume']);
+    expect(v.sent).toEqual(['hasTorch', 'toggleTorchMode', 'hasTorch', 'toggleTorchMode', 'resume']);
+    expect(f.toasts).toEqual([]);
+  });
+
+  it('a camera without a torch: the tap says so, the face stays off, nothing is switched', async () => {
+    const f = scanFixture();
+    const v = viewChannel(false);
+    f.state.controller.channel = v.channel;
+    const face = f.state.flashlight;
+    await f.state.checkAndTurnOnFlash();
+    expect(f.toasts).toEqual([NO_TORCH_TOAST]);
+    expect(f.state.torchOn).toBe(false);
+    expect(f.state.flashlight).toBe(face);
+    expect(v.sent).toEqual(['hasTorch']);
   });
 
   type Pick = ScanDeps['pick'];
-  type Parse = ScanDeps['parse'];
+  type Parse = ScanDeps['parseAll'];
   const one: Pick = async () => [new Media('blob:a')];
-  const cases: Array<[string, Pick, Parse, number]> = [
-    ['a cancelled pick', async () => [], async () => 'never', 0],
-    ['no value from the picker', async () => undefined, async () => 'never', 0],
-    ['no code in the picture', one, async () => null, 0],
-    ['a decoder failure', one, () => Promise.reject(new Error('x')), 0],
-    ['a code in the picture', one, async () => 'from album', 1],
+  const codes = (...texts: string[]) => texts.map((text) => ({ text, format: 'QR Code' }));
+  // [case, pick, decoder, choice, toasts, stored texts, view calls]; a choice is asked for several codes.
+  const cases: Array<[string, Pick, Parse, number | undefined, string[], string[], string[]]> = [
+    ['a cancelled pick', async () => [], async () => codes('never'), undefined, [], [], []],
+    ['no value from the picker', async () => undefined, async () => codes('never'), undefined, [], [], []],
+    ['no code in the picture', one, async () => [], undefined, [NO_CODE_TOAST], [], ['pause', 'resume']],
+    [
+      'a decoder failure',
+      one,
+      () => Promise.reject(new Error('x')),
+      undefined,
+      [NO_CODE_TOAST],
+      [],
+      ['pause', 'resume'],
+    ],
+    ['one code', one, async () => codes('from album'), undefined, [], ['from album'], ['pause']],
+    ['two codes, the second chosen', one, async () => codes('a', 'b'), 1, [], ['b'], ['pause']],
+    ['two codes, none chosen', one, async () => codes('a', 'b'), undefined, [], [], ['pause', 'resume']],
   ];
-  it.each(cases)('album: %s', async (name, pick, parse, records) => {
-    const f = scanFixture({ pick, parse });
-    const sent: string[] = [];
-    f.state.controller.channel = { invokeMethod: async (m: string) => void sent.push(m) } as never;
+  it.each(cases)('album: %s', async (name, pick, parseAll, choice, toasts, stored, sentCalls) => {
+    const offered: string[][] = [];
+    const f = scanFixture({
+      pick,
+      parseAll,
+      choose: async (list) => {
+        offered.push(list.map((c) => c.text));
+        return choice === undefined ? undefined : list[choice];
+      },
+    });
+    const v = viewChannel();
+    f.state.controller.channel = v.channel;
     await f.state.imagesPicker();
-    expect(await f.db.list(2)).toHaveLength(records);
-    expect(f.pushes).toHaveLength(records);
-    // A picked file pauses the camera while it is read; one with no code lets it scan on.
-    const picked = name !== 'a cancelled pick' && name !== 'no value from the picker';
-    expect(sent).toEqual(!picked ? [] : records ? ['pause'] : ['pause', 'resume']);
+    expect((await f.db.list(2)).map((e) => e.content)).toEqual(stored);
+    expect(f.pushes).toHaveLength(stored.length);
+    expect(f.toasts).toEqual(toasts);
+    expect(offered).toEqual(name.startsWith('two codes') ? [['a', 'b']] : []);
+    // A picked file pauses the camera while it is read; one that opens no result lets it scan on.
+    expect(v.sent).toEqual(sentCalls);
+  });
+
+  it('a continuous run stores each new text once, counts it, and never opens a result', async () => {
+    const f = scanFixture();
+    const v = viewChannel();
+    f.state.controller.channel = v.channel;
+    f.state.toggleContinuous();
+    for (const t of ['one', 'one', 'two', 'one', '', '']) {
+      f.state.onCaptured(t);
+      f.tick(10);
+    }
+    expect(f.pushes).toEqual([]);
+    expect(f.toasts).toEqual([SCAN_FAILED_TOAST]);
+    expect([f.state.runCount, f.state.lastText]).toEqual([2, 'two']);
+    expect((await f.db.list(2)).map((e) => e.content)).toEqual(['two', 'one']);
+    // A pick joins the run as the camera's reads do; the camera goes on reading.
+    const pick = scanFixture({
+      pick: async () => [new Media('blob:p')],
+      parseAll: async () => codes('three'),
+    });
+    pick.state.controller.channel = viewChannel().channel;
+    pick.state.toggleContinuous();
+    await pick.state.imagesPicker();
+    expect([pick.state.runCount, pick.state.lastText, pick.pushes.length]).toEqual([1, 'three', 0]);
+
+    // Off and on again is a new run: the same text is stored again.
+    f.state.toggleContinuous();
+    f.state.toggleContinuous();
+    expect(f.state.runCount).toBe(0);
+    f.state.onCaptured('one');
+    expect((await f.db.list(2)).map((e) => e.content)).toEqual(['one', 'two', 'one']);
+    expect(v.sent).toEqual([
+      'setContinuous true',
+      'resume',
+      'setContinuous false',
+      'setContinuous true',
+      'resume',
+    ]);
+    expect(f.events).toEqual(['save true', 'save false', 'save true']);
+
+    f.state.finish();
+    expect(f.events.slice(-2)).toEqual(['pop', 'read history']);
+  });
+
+  it('continuous reading as the user left it; switched off, a capture is the single capture again', async () => {
+    const f = scanFixture({ readContinuous: async () => true });
+    const v = viewChannel();
+    // Sent once the view's channel exists, though the screen switched it on before.
+    await vi.waitFor(() => expect(f.state.continuous).toBe(true));
+    f.state.controller.channel = v.channel;
+    await vi.waitFor(() => expect(v.sent).toEqual(['setContinuous true']));
+    f.state.toggleContinuous();
+    f.state.onCaptured('single');
+    expect(f.pushes.map(([n]) => n)).toEqual(['/identify']);
+    expect(f.state.actionsVisible).toBe(true);
+    expect(v.sent).toEqual(['setContinuous true', 'setContinuous false', 'pause']);
+    expect(f.events).toEqual(['save false']);
   });
 });
 

@@ -98,6 +98,31 @@ describe('Scan.parse', () => {
     await expect(Scan.parse('bad')).rejects.toBeInstanceOf(PlatformException);
     expect(args[0]).toEqual(['parse', 'blob:x']);
   });
+
+  it('parseAll keeps the entries with a text, in order; any other reply is no code', async () => {
+    const replies: Record<string, unknown> = {
+      several: [
+        { text: 'a', format: 'QR Code' },
+        { text: 42 },
+        null,
+        { text: '', format: 7 },
+        { text: 'b', format: 'EAN-13' },
+      ],
+      odd: { text: 'not a list' },
+    };
+    nativeMessenger.setHandler('rundlow/scan', (call) => {
+      if (call.arguments === 'bad') throw new PlatformException('decode', 'broken');
+      return replies[call.arguments as string];
+    });
+    expect(await Scan.parseAll('several')).toEqual([
+      { text: 'a', format: 'QR Code' },
+      { text: '', format: '' },
+      { text: 'b', format: 'EAN-13' },
+    ]);
+    expect(await Scan.parseAll('odd')).toEqual([]);
+    expect(await Scan.parseAll('none')).toEqual([]);
+    await expect(Scan.parseAll('bad')).rejects.toBeInstanceOf(PlatformException);
+  });
 });
 
 describe('ImagesPicker.pick', () => {

@@ -250,9 +250,13 @@ function historyDeps(nav: RouteNavigator): HistoryDeps {
 }
 
 /** The history tab: made and read codes under two inner tabs, each list kept while the other shows. */
-export function HistoryPage() {
+export function HistoryPage({ initialTab = 0 }: { initialTab?: number }) {
   const nav = useNavigator();
-  const state = usePageState(() => new _HistoryPageState(historyDeps(nav)));
+  const state = usePageState(() => {
+    const s = new _HistoryPageState(historyDeps(nav));
+    s.currentIndex = initialTab;
+    return s;
+  });
   const { search } = state;
   return (
     <div className="history">

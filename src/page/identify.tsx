@@ -116,10 +116,10 @@ export function IdentifyPage({ arguments: args }: { arguments?: RouteArguments }
         </div>
         {WidgetUtil.blueButton('复制', () => state.copy())}
         {state.jumpWidget()}
+        <ReadContentActions text={state.shownContent} />
         <div className="identify-time" data-testid="identify-time" style={{ fontSize: w(24) }}>
           {state.shownTime}
         </div>
-        <ReadContentActions text={state.shownContent} />
       </div>
     </Scaffold>
   );

@@ -1,9 +1,10 @@
 import { useMemo, useState } from 'react';
 import { setClipboardText } from '../platform/clipboard';
-import { type ContactAction, openContact } from '../platform/contactOpener';
+import { type ContactAction, openContact, phoneNumberOf } from '../platform/contactOpener';
 import { downloadBlob, safeFileName } from '../platform/download';
 import { w } from '../platform/screen';
 import { type ShareOutcome, shareText } from '../platform/share';
+import type { ContactCard, ContactPhone } from '../util/contactCard';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { type ReadContent, readContentOf, UNNAMED_CONTACT } from '../util/readContent';
@@ -60,6 +61,64 @@ export const readActionDeps: ReadActionDeps = {
   download: downloadBlob,
 };
 
+export const CALL_LABEL = '拨打电话';
+
+/** One phone of a card: its number (and kind), and "拨打电话" when it is a number a dialler takes. */
+function PhoneRow({ phone, actions }: { phone: ContactPhone; actions: ReadActions }) {
+  // An extension (";ext=12", or a pause ",12") is not dialled; the main number is.
+  const number = phoneNumberOf(phone.number.split(/[;,]/)[0]!);
+  return (
+    <div className="show-row identify-phone" style={{ fontSize: w(28) }}>
+      <span className="show-row-label">电话</span>
+      <span className="show-row-value">
+        {phone.number}
+        {phone.type && <span className="identify-phone-type">{phone.type}</span>}
+      </span>
+      {number && (
+        <button
+          type="button"
+          className="identify-call"
+          style={{ fontSize: w(24) }}
+          onClick={() => actions.open({ scheme: 'tel', number })}
+        >
+          {CALL_LABEL}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A card's rows, those it has, in this order: 姓名, 电话, 邮箱, 公司, 职位, 地址, 网址. */
+function ContactRows({ card, actions }: { card: ContactCard; actions: ReadActions }) {
+  const rows = [
+    ...(card.name ? [['姓名', card.name] as const] : []),
+    ...card.phones.map((p) => ['电话', p] as const),
+    ...card.emails.map((e) => ['邮箱', e] as const),
+    ...(card.org ? [['公司', card.org] as const] : []),
+    ...(card.title ? [['职位', card.title] as const] : []),
+    ...card.addresses.map((a) => ['地址', a] as const),
+    ...card.urls.map((u) => ['网址', u] as const),
+  ];
+  if (rows.length === 0) return null;
+  return (
+    <section
+      className="identify-rows"
+      aria-label="联系人"
+      style={{ width: w(670), padding: `${w(10)} ${w(30)}` }}
+    >
+      {rows.map(([label, value], i) =>
+        typeof value === 'string' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one card never change order
+          <div key={i}>{WidgetUtil.showRowWidget(label, value)}</div>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one card never change order
+          <PhoneRow key={i} phone={value} actions={actions} />
+        ),
+      )}
+    </section>
+  );
+}
+
 function kindActions(content: ReadContent, actions: ReadActions) {
   switch (content.kind) {
     case 'wifi': {
@@ -67,7 +126,7 @@ function kindActions(content: ReadContent, actions: ReadActions) {
       return (
         <>
           <section
-            className="identify-wifi"
+            className="identify-rows"
             aria-label="WIFI网络"
             style={{ width: w(670), padding: `${w(10)} ${w(30)}` }}
           >
@@ -95,13 +154,21 @@ function kindActions(content: ReadContent, actions: ReadActions) {
         }),
       );
     case 'contact':
-      return WidgetUtil.blueButton('保存联系人', () => actions.saveContact(content.vcard, content.name));
+      return (
+        <>
+          <ContactRows card={content.card} actions={actions} />
+          {WidgetUtil.blueButton('保存联系人', () => actions.saveContact(content.vcard, content.name))}
+        </>
+      );
     case 'text':
       return null;
   }
 }
 
-/** The actions after the result screen's own content: those of the text's kind, then "分享". */
+/**
+ * What the text's kind offers, right after the result screen's own buttons: its rows and actions, then
+ * "分享".
+ */
 export function ReadContentActions({ text, deps = readActionDeps }: { text: string; deps?: ReadActionDeps }) {
   const [actions] = useState(() => new ReadActions(deps));
   const content = useMemo(() => readContentOf(text), [text]);

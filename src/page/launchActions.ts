@@ -4,10 +4,11 @@ import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { sharedDecoder } from '../platform/web/decoder';
 import type { SharedTexts } from '../platform/web/shareTargetProtocol';
-import { Scan } from '../scanner/scan';
+import { Scan, type ScannedCode } from '../scanner/scan';
+import { chooseCode } from '../util/codeChooser';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
-import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
+import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import { SHARED_TEXT_ARGUMENT, SHARED_TEXT_CUT_TOAST, sharedTextTarget } from '../util/sharedText';
 import { installTestHooks, testBuild } from '../util/testHooks';
@@ -17,36 +18,40 @@ export const SHARED_REFUSED_TOAST = '无法识别该图片';
 export interface LaunchDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
   readonly scanEntry: () => Promise<void>;
-  readonly parse: (path: string) => Promise<string | null | undefined>;
+  readonly parseAll: (path: string) => Promise<ScannedCode[]>;
+  readonly choose: (codes: readonly ScannedCode[]) => Promise<ScannedCode | undefined>;
   readonly store: Pick<DatabaseHelper, 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
 }
 
 /**
- * A picture shared into the app is read as a gallery pick is: one read record and its result screen;
- * no code found, nothing; an empty text, "识别失败" (the home screen is already there).
+ * A picture shared into the app is read as a gallery pick is: one read record and its result screen (the
+ * code the user chooses when it holds several); no code found (or a decoder failure),
+ * "未识别到二维码或条形码"; an empty text, "识别失败" (the home screen is already there).
  */
 export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promise<void> {
   const path = URL.createObjectURL(picture);
-  let text: string | null | undefined;
+  let codes: ScannedCode[] = [];
   try {
-    text = await deps.parse(path);
+    codes = await deps.parseAll(path);
   } catch (e) {
     Log.e(e);
-    return;
   } finally {
     URL.revokeObjectURL(path);
   }
-  if (text === undefined || text === null) {
+  if (codes.length === 0) {
     Log.d('shared picture: no code found');
+    deps.toast(NO_CODE_TOAST);
     return;
   }
-  if (text === '') {
+  const code = codes.length === 1 ? codes[0] : await deps.choose(codes);
+  if (!code) return;
+  if (code.text === '') {
     deps.toast(SCAN_FAILED_TOAST);
     return;
   }
-  saveReadText(text, deps);
+  saveReadText(code.text, deps);
 }
 
 /**
@@ -80,11 +85,12 @@ export async function runLaunchIntent(nav: RouteNavigator, scanEntry: () => Prom
   await runIntent(intent, {
     navigator: nav,
     scanEntry,
-    parse: (path) => {
+    parseAll: (path) => {
       installWebScanner();
       if (testBuild) installTestHooks({ tessivoDecoder: sharedDecoder() });
-      return Scan.parse(path);
+      return Scan.parseAll(path);
     },
+    choose: (codes) => chooseCode(nav, codes),
     store: DatabaseHelper.shared(),
     clock: recordClock,
     toast: functionUtil.showToast,

@@ -9,20 +9,26 @@ import { h, w } from '../platform/screen';
 import { installWebScanner } from '../platform/web';
 import { sharedDecoder } from '../platform/web/decoder';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
-import { Scan } from '../scanner/scan';
+import { Scan, type ScannedCode } from '../scanner/scan';
 import { ScanController } from '../scanner/scanController';
 import { ScanView } from '../scanner/scanView';
+import { Cache, PrefKeys } from '../util/cache';
+import { chooseCode } from '../util/codeChooser';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
-import { SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
+import { HistoryTab, MainTab, requestMainTab } from '../util/mainTabs';
+import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText, storeReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import { installTestHooks, testBuild } from '../util/testHooks';
+import { ContinuousSwitch, ScanRunPanel } from './scanRun';
 import '../styles/scan.css';
 
 /** The theme's blue, opaque: the scanning line. */
 const LINE_COLOR = { red: 33, green: 150, blue: 243, opacity: 1.0 };
 const AREA_SCALE = 0.7;
+
+export const NO_TORCH_TOAST = '当前设备不支持闪光灯';
 
 export interface ScanDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'pop' | 'isPresent'>;
@@ -31,7 +37,15 @@ export interface ScanDeps {
   readonly toast: (message: string) => void;
   readonly requestCamera: () => Promise<PermissionStatus>;
   readonly pick: () => Promise<Media[] | undefined>;
-  readonly parse: (path: string) => Promise<string | null | undefined>;
+  /** Every code of the picture at a path, in reading order. */
+  readonly parseAll: (path: string) => Promise<ScannedCode[]>;
+  /** Which of several codes to take; undefined when the question was closed without a choice. */
+  readonly choose: (codes: readonly ScannedCode[]) => Promise<ScannedCode | undefined>;
+  /** Continuous reading, as the user last left it. */
+  readonly readContinuous: () => Promise<boolean>;
+  readonly saveContinuous: (on: boolean) => void;
+  /** Asks the tab shell under the screen for the history tab on its read list. */
+  readonly openReadHistory: () => void;
 }
 
 export class _ScanPageState extends PageState {
@@ -39,6 +53,17 @@ export class _ScanPageState extends PageState {
   flashlight: ReactNode = null;
   actionsVisible = false;
   torchOn = false;
+  /** Continuous reading: each new text stored and counted, the camera kept reading. */
+  continuous = false;
+  /** The texts of this continuous run (since it was switched on), each stored once. */
+  readonly runTexts = new Set<string>();
+  /** The records stored in this run, and the last text read. */
+  runCount = 0;
+  lastText = '';
+  /** Torch taps run one after the other: each asks the view first whether there is a torch. */
+  private torchTaps: Promise<void> = Promise.resolve();
+  /** The user switched continuous reading before the remembered setting was read: theirs stands. */
+  private continuousTouched = false;
 
   constructor(private readonly deps: ScanDeps) {
     super();
@@ -48,6 +73,9 @@ export class _ScanPageState extends PageState {
     void this.cameraApplyForPermission();
     this.deps.store.initDB().catch((e: unknown) => Log.e(e));
     this.flashlight = this.flashlightWidget();
+    void this.deps.readContinuous().then((on) => {
+      if (on && !this.continuousTouched) this.startContinuous();
+    });
   }
 
   /** Asks for the camera; the system shows its own prompt when the question is still open. */
@@ -73,11 +101,79 @@ export class _ScanPageState extends PageState {
     );
   }
 
-  checkAndTurnOnFlash(): void {
-    this.torchOn = !this.torchOn;
-    this.controller.toggleTorchMode();
+  /** The torch button: on a camera without a torch, says so and the face stays as it is. */
+  checkAndTurnOnFlash(): Promise<void> {
+    this.torchTaps = this.torchTaps.then(async () => {
+      if ((await this.controller.hasTorch()) === false) {
+        this.deps.toast(NO_TORCH_TOAST);
+        return;
+      }
+      this.torchOn = !this.torchOn;
+      this.controller.toggleTorchMode();
+      this.setState(() => {
+        this.flashlight = this.flashlightWidget();
+      });
+    });
+    return this.torchTaps;
+  }
+
+  /** The "连续扫码" switch; the setting is remembered. */
+  toggleContinuous(): void {
+    this.continuousTouched = true;
+    this.deps.saveContinuous(!this.continuous);
+    if (this.continuous) this.stopContinuous();
+    else this.startContinuous();
+  }
+
+  /** A new run: nothing counted yet, the camera reading again if a capture had paused it. */
+  private startContinuous(): void {
     this.setState(() => {
-      this.flashlight = this.flashlightWidget();
+      this.continuous = true;
+      this.actionsVisible = false;
+      this.runTexts.clear();
+      this.runCount = 0;
+      this.lastText = '';
+    });
+    this.controller.setContinuous(true);
+    this.controller.resume();
+  }
+
+  private stopContinuous(): void {
+    this.setState(() => {
+      this.continuous = false;
+    });
+    this.controller.setContinuous(false);
+  }
+
+  /** "完成": the run's records are in the history's read list, which opens. */
+  finish(): void {
+    if (this.deps.navigator.pop()) this.deps.openReadHistory();
+  }
+
+  /** What the camera read: in a continuous run, one more text; else the capture and its result screen. */
+  onCaptured(text: string): void {
+    if (this.continuous) {
+      this.takeIntoRun(text);
+      return;
+    }
+    // The view pauses itself after a single capture; a capture it sent while it was still reading
+    // continuously (the switch had just been turned off) is paused here.
+    this.controller.pause();
+    this.saveQrcode(text);
+  }
+
+  /** A text of the continuous run: stored once, however often it is read. */
+  takeIntoRun(text: string): void {
+    if (this.runTexts.has(text)) return;
+    this.runTexts.add(text);
+    if (text === '') {
+      this.deps.toast(SCAN_FAILED_TOAST);
+      return;
+    }
+    storeReadText(text, this.deps);
+    this.setState(() => {
+      this.runCount++;
+      this.lastText = text;
     });
   }
 
@@ -98,25 +194,43 @@ export class _ScanPageState extends PageState {
     await this.readPicture(picked[0]!.path);
   }
 
-  /** A picture read as a gallery pick is (a pick, a paste): its text recorded, nothing when none is found. */
+  /**
+   * A picture read as a gallery pick is (a pick, a paste): its code recorded, or the one the user chooses
+   * when it holds several; "未识别到二维码或条形码" when it holds none. In a continuous run the code joins the
+   * run instead of opening its result screen.
+   */
   async readPicture(path: string): Promise<void> {
     // The camera must not read another code while the picture is read and its result shown.
     const wasScanning = !this.actionsVisible;
     this.controller.pause();
-    let text: string | null | undefined;
-    try {
-      text = await this.deps.parse(path);
-    } catch (e) {
-      // The decoder's failure counts as no code found: no record, no message.
-      Log.e(e);
-    }
-    if (text === undefined || text === null) {
+    const scanOn = () => {
       if (wasScanning) this.controller.resume();
-      return;
+    };
+    let codes: ScannedCode[] = [];
+    try {
+      codes = await this.deps.parseAll(path);
+    } catch (e) {
+      // The decoder's failure counts as no code found.
+      Log.e(e);
     }
     // A reading that arrives after the screen was left records nothing and opens nothing.
     if (!this.deps.navigator.isPresent()) return;
-    this.saveQrcode(text);
+    if (codes.length === 0) {
+      this.deps.toast(NO_CODE_TOAST);
+      scanOn();
+      return;
+    }
+    const code = codes.length === 1 ? codes[0] : await this.deps.choose(codes);
+    if (!code || !this.deps.navigator.isPresent()) {
+      scanOn();
+      return;
+    }
+    if (this.continuous) {
+      this.takeIntoRun(code.text);
+      scanOn();
+      return;
+    }
+    this.saveQrcode(code.text);
   }
 
   /** One read record per recognised text, then its result screen. */
@@ -142,7 +256,11 @@ function scanDeps(nav: RouteNavigator): ScanDeps {
     toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),
     pick: () => ImagesPicker.pick(),
-    parse: (path) => Scan.parse(path),
+    parseAll: (path) => Scan.parseAll(path),
+    choose: (codes) => chooseCode(nav, codes),
+    readContinuous: async () => (await Cache.readIntByDefault(PrefKeys.continuousScan)) === 1,
+    saveContinuous: (on) => void Cache.saveInt(PrefKeys.continuousScan, on ? 1 : 0),
+    openReadHistory: () => requestMainTab({ tab: MainTab.history, historyTab: HistoryTab.read }),
   };
 }
 
@@ -177,7 +295,7 @@ export function ScanPage() {
     <div className="scan">
       <ScanView
         controller={state.controller}
-        captureHandler={(text) => state.saveQrcode(text)}
+        captureHandler={(text) => state.onCaptured(text)}
         lineColor={LINE_COLOR}
         areaScale={AREA_SCALE}
       />
@@ -193,6 +311,10 @@ export function ScanPage() {
         </span>
         <span style={{ fontSize: w(40) }}>扫码识别</span>
       </button>
+      <ContinuousSwitch on={state.continuous} onToggle={() => state.toggleContinuous()} />
+      {state.continuous && (
+        <ScanRunPanel count={state.runCount} lastText={state.lastText} onDone={() => state.finish()} />
+      )}
       <div className="scan-buttons" style={{ bottom: w(300), gap: w(80) }}>
         <button
           type="button"
@@ -212,7 +334,7 @@ export function ScanPage() {
           className="scan-torch"
           aria-label="手电筒"
           aria-pressed={state.torchOn}
-          onClick={() => state.checkAndTurnOnFlash()}
+          onClick={() => void state.checkAndTurnOnFlash()}
         >
           {state.flashlight}
         </button>

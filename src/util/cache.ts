@@ -35,4 +35,6 @@ export const PrefKeys = {
   privacyAgreement: 'privacyAgreement',
   privacyAgreementCamera: 'privacyAgreementCamera',
   privacyAgreementAlbum: 'privacyAgreementAlbum',
+  /** The scan screen's "连续扫码": 1 on, anything else off. */
+  continuousScan: 'continuousScan',
 } as const;

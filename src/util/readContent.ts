@@ -1,4 +1,5 @@
 import { mailAddressOf, phoneNumberOf } from '../platform/contactOpener';
+import { type ContactCard, mecardContact, parseVcard } from './contactCard';
 import { escapeVcard } from './payload';
 
 /**
@@ -20,7 +21,14 @@ export type ReadContent =
   | { readonly kind: 'tel'; readonly number: string }
   | { readonly kind: 'sms'; readonly number: string; readonly body: string }
   | { readonly kind: 'mail'; readonly address: string; readonly subject: string; readonly body: string }
-  | { readonly kind: 'contact'; readonly vcard: string; readonly name: string }
+  | {
+      readonly kind: 'contact';
+      /** The card to save: as read, or converted from a MECARD. */
+      readonly vcard: string;
+      readonly name: string;
+      /** What its rows show. */
+      readonly card: ContactCard;
+    }
   | { readonly kind: 'text' };
 
 export const OPEN_SECURITY = '无';
@@ -143,33 +151,9 @@ function parseMailto(text: string): ReadContent | null {
   return { kind: 'mail', address, subject: params.get('subject') ?? '', body: params.get('body') ?? '' };
 }
 
-/** vCard lines with folding undone (a line that starts with a blank continues the one before). */
-function unfolded(vcard: string): string[] {
-  return vcard
-    .replace(/\r\n|\r/g, '\n')
-    .replace(/\n[ \t]/g, '')
-    .split('\n');
-}
-
-function unescapeVcard(v: string): string {
-  return v.replace(/\\([nN\\,;:])/g, (_, c: string) => (c === 'n' || c === 'N' ? ' ' : c));
-}
-
 /** The name of a vCard's contact: its FN, else its N (given and family names), else nothing. */
 export function vcardName(vcard: string): string {
-  let n = '';
-  for (const line of unfolded(vcard)) {
-    const colon = line.indexOf(':');
-    if (colon < 0) continue;
-    const prop = line.slice(0, colon).split(';')[0]!.replace(/^.*\./, '').toUpperCase();
-    const value = line.slice(colon + 1);
-    if (prop === 'FN' && value.trim()) return unescapeVcard(value).trim();
-    if (prop === 'N' && !n) {
-      const [family = '', given = ''] = value.split(/(?<!\\);/).map((p) => unescapeVcard(p).trim());
-      n = given && family ? `${given} ${family}` : given || family;
-    }
-  }
-  return n;
+  return parseVcard(vcard).name;
 }
 
 const MECARD_TO_VCARD: Readonly<Record<string, string>> = {
@@ -184,11 +168,12 @@ const MECARD_TO_VCARD: Readonly<Record<string, string>> = {
 };
 
 /** A vCard 3.0 of a "MECARD:" text's fields, with its contact's name; null when it is malformed. */
-export function mecardToVcard(text: string): { vcard: string; name: string } | null {
+export function mecardToVcard(text: string): { vcard: string; name: string; card: ContactCard } | null {
   const body = afterPrefix(text.trim(), 'mecard:');
   if (body === null) return null;
   const fields = prefixedFields(body);
   if (!fields || fields.length === 0) return null;
+  const card = mecardContact(fields);
   const rawName = field(fields, 'N') ?? '';
   // "Family,Given" is the format's order for Latin names.
   const [family = '', given = ''] = rawName.split(',').map((p) => p.trim());
@@ -200,7 +185,7 @@ export function mecardToVcard(text: string): { vcard: string; name: string } | n
     else if (MECARD_TO_VCARD[k]) lines.push(`${MECARD_TO_VCARD[k]}:${escapeVcard(v)}`);
   }
   lines.push('END:VCARD');
-  return { vcard: `${lines.join('\r\n')}\r\n`, name };
+  return { vcard: `${lines.join('\r\n')}\r\n`, name, card };
 }
 
 /** The kind of a read text and what its actions need. */
@@ -221,11 +206,13 @@ export function readContentOf(text: string): ReadContent {
   if (mail) return mail;
   const address = mailAddressOf(t);
   if (address) return { kind: 'mail', address, subject: '', body: '' };
-  if (lower.startsWith('begin:vcard'))
-    return { kind: 'contact', vcard: text, name: vcardName(text) || UNNAMED_CONTACT };
+  if (lower.startsWith('begin:vcard')) {
+    const card = parseVcard(text);
+    return { kind: 'contact', vcard: text, name: card.name || UNNAMED_CONTACT, card };
+  }
   if (lower.startsWith('mecard:')) {
-    const card = mecardToVcard(t);
-    return card ? { kind: 'contact', vcard: card.vcard, name: card.name || UNNAMED_CONTACT } : TEXT;
+    const m = mecardToVcard(t);
+    return m ? { kind: 'contact', vcard: m.vcard, name: m.name || UNNAMED_CONTACT, card: m.card } : TEXT;
   }
   return TEXT;
 }

@@ -10,11 +10,16 @@ export function kindOfReadText(text: string): ReadKind {
 
 /** Shown for a code that was found but holds no text. */
 export const SCAN_FAILED_TOAST = '识别失败';
+/** Shown for a picked, pasted or shared picture in which no code was found (the camera says nothing). */
+export const NO_CODE_TOAST = '未识别到二维码或条形码';
 
-export interface ReadTextDeps {
-  readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
+export interface StoreTextDeps {
   readonly store: Pick<DatabaseHelper, 'insert'>;
   readonly clock: { next(): { no: string; create_time: string } };
+}
+
+export interface ReadTextDeps extends StoreTextDeps {
+  readonly navigator: Pick<RouteNavigator, 'pushNamed'>;
 }
 
 /**
@@ -23,6 +28,12 @@ export interface ReadTextDeps {
  * after it on the same store.
  */
 export function saveReadText(text: string, deps: ReadTextDeps): void {
+  const no = storeReadText(text, deps);
+  void deps.navigator.pushNamed('/identify', { no });
+}
+
+/** The read record of a text, its insert issued and not waited for; gives the record's number. */
+export function storeReadText(text: string, deps: StoreTextDeps): string {
   const { no, create_time } = deps.clock.next();
   const record = new Entity({
     type: kindOfReadText(text),
@@ -33,5 +44,5 @@ export function saveReadText(text: string, deps: ReadTextDeps): void {
     qrinfo: text,
   });
   deps.store.insert(record).catch((e: unknown) => Log.e(e));
-  void deps.navigator.pushNamed('/identify', { no });
+  return no;
 }

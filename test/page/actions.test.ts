@@ -75,7 +75,8 @@ describe('sharing a made code', () => {
 });
 
 describe('launch intents', () => {
-  function launchDeps(text: string | null) {
+  type Codes = Array<{ text: string; format: string }>;
+  function launchDeps(read: Codes | Error, choice?: number) {
     const log: string[] = [];
     const inserted: Entity[] = [];
     return {
@@ -86,7 +87,14 @@ describe('launch intents', () => {
           pushNamed: async (n: string, a?: object) => void log.push(`push ${n} ${JSON.stringify(a)}`),
         },
         scanEntry: async () => void log.push('scan'),
-        parse: async () => text,
+        parseAll: async () => {
+          if (read instanceof Error) throw read;
+          return read;
+        },
+        choose: async (codes: readonly { text: string }[]) => {
+          log.push(`choose ${codes.map((c) => c.text).join(',')}`);
+          return choice === undefined ? undefined : read instanceof Error ? undefined : read[choice];
+        },
         store: { insert: async (e: Entity) => inserted.push(e) },
         clock: { next: () => ({ no: '42', create_time: '2025-1-1 0:0:0' }) },
         toast: (m: string) => log.push(`toast ${m}`),
@@ -94,25 +102,44 @@ describe('launch intents', () => {
     };
   }
   const picture = new Blob([new Uint8Array([1])], { type: 'image/png' });
+  const qr = (text: string) => ({ text, format: 'QR Code' });
 
   it('the shortcut runs the scan entry', async () => {
-    const f = launchDeps(null);
+    const f = launchDeps([]);
     await runIntent({ kind: 'scan' }, f.deps);
     expect(f.log).toEqual(['scan']);
   });
 
+  const opened = 'push /identify {"no":"42"}';
   it.each([
-    ['a refused file', null, 'x', ['toast 无法识别该图片'], 0],
-    ['no code', picture, null, [], 0],
-    ['an empty text', picture, '', ['toast 识别失败'], 0],
-    ['a web address', picture, 'see https://x.cn', ['push /identify {"no":"42"}'], 22],
-    ['a text', picture, 'WIFI:S:a;;', ['push /identify {"no":"42"}'], 21],
-  ] as const)('a shared picture: %s', async (_, pic, text, log, type) => {
-    const f = launchDeps(text);
+    ['a refused file', null, [qr('x')], undefined, ['toast 无法识别该图片'], null],
+    ['no code', picture, [], undefined, ['toast 未识别到二维码或条形码'], null],
+    [
+      'a decoder failure',
+      picture,
+      new Error('worker died'),
+      undefined,
+      ['toast 未识别到二维码或条形码'],
+      null,
+    ],
+    ['an empty text', picture, [qr('')], undefined, ['toast 识别失败'], null],
+    ['a web address', picture, [qr('see https://x.cn')], undefined, [opened], [22, 'see https://x.cn']],
+    ['a text', picture, [qr('WIFI:S:a;;')], undefined, [opened], [21, 'WIFI:S:a;;']],
+    [
+      'two codes, the second chosen',
+      picture,
+      [qr('one'), qr('two')],
+      1,
+      ['choose one,two', opened],
+      [21, 'two'],
+    ],
+    ['two codes, no choice', picture, [qr('one'), qr('two')], undefined, ['choose one,two'], null],
+  ] as const)('a shared picture: %s', async (_, pic, read, choice, log, stored) => {
+    const f = launchDeps(read as Codes | Error, choice);
     await runIntent({ kind: 'sharedPicture', picture: pic }, f.deps);
     expect(f.log).toEqual(log);
     expect(f.inserted.map((e) => [e.type, e.qrcode_type, e.content, e.qrinfo, e.no])).toEqual(
-      type ? [[type, 2, text, text, '42']] : [],
+      stored ? [[stored[0], 2, stored[1], stored[1], '42']] : [],
     );
   });
 
@@ -141,14 +168,14 @@ describe('launch intents', () => {
     ['a title alone', { title: '只有标题' }, '/createTextQrcode', '只有标题'],
     ['an address that is no web address', { url: 'mailto:a@b.cn' }, '/createTextQrcode', 'mailto:a@b.cn'],
   ] as const)('a shared text: %s', async (_, shared, route, text) => {
-    const f = launchDeps(null);
+    const f = launchDeps([]);
     await runIntent({ kind: 'sharedText', texts: { title: '', text: '', url: '', ...shared } }, f.deps);
     expect(f.log).toEqual([`push ${route} ${JSON.stringify({ text })}`]);
     expect(f.inserted).toEqual([]);
   });
 
   it('a shared text of a megabyte: the first 4,000 characters (none split) and the toast', async () => {
-    const f = launchDeps(null);
+    const f = launchDeps([]);
     await runIntent({ kind: 'sharedText', texts: { title: '', text: long, url: '' } }, f.deps);
     const [push, toast] = f.log;
     const text = JSON.parse(push!.slice(push!.indexOf('{'))).text as string;

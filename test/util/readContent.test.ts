@@ -94,7 +94,7 @@ describe('kinds of read text', () => {
 
   it('a vCard is kept as read and named after its contact', () => {
     const made = cardTexts({ name: '张三', phone: '1', company: 'c', position: 'p', email: 'e' }).qrinfo;
-    expect(readContentOf(made)).toEqual({ kind: 'contact', vcard: made, name: '张三' });
+    expect(readContentOf(made)).toMatchObject({ kind: 'contact', vcard: made, name: '张三' });
     expect(vcardName('BEGIN:VCARD\r\nN:Doe;John;;;\r\nFN;CHARSET=UTF-8:John\r\n  Doe\r\nEND:VCARD')).toBe(
       'John Doe',
     );

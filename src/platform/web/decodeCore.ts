@@ -7,8 +7,15 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { textOfBytes } from './charset';
 import { type Luma, lumaOf, type Pixels, sampledLuma } from './luma';
+import {
+  type FoundSymbol,
+  inReadingOrder,
+  nearestCentre,
+  scaledPosition,
+  severalOptions,
+} from './symbolLayout';
 
-export type { Pixels };
+export type { FoundSymbol, Pixels };
 
 /** The reader: over RGBA pixels (camera frames), or over luminance we computed (pictures, see luma.ts). */
 export type ReadBarcodes = (image: Pixels | Luma, options: ReaderOptions) => Promise<ReadResult[]>;
@@ -167,12 +174,12 @@ export async function readFrame(
   pacer: FullPassPacer,
   now: () => number,
 ): Promise<FrameResult> {
-  const fast = await readPass(read, image, 'fast');
+  const fast = await readCentred(read, image, 'fast');
   if (fast !== null) return { text: fast, pass: 'fast' };
   const start = now();
   if (!pacer.mayRun(start)) return { text: null, pass: 'fast' };
   const pass = pacer.nextPass();
-  const text = await readPass(read, image, pass);
+  const text = await readCentred(read, image, pass);
   pacer.ran(start, now() - start);
   return { text, pass };
 }
@@ -203,7 +210,7 @@ function readingFactor(width: number, height: number): number {
 export async function* picturePasses(
   read: ReadBarcodes,
   image: Pixels,
-): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined }> {
+): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined; look: Luma }> {
   let small: Luma | undefined;
   let luma: Luma | undefined;
   const reduced = () => {
@@ -214,7 +221,7 @@ export async function* picturePasses(
     let look: Luma;
     if (FAST_PICTURE_PASSES.has(pass)) look = small ??= reduced();
     else look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
-    yield { pass, symbol: await readSymbol(read, look, pass) };
+    yield { pass, symbol: await readSymbol(read, look, pass), look };
   }
 }
 
@@ -234,4 +241,58 @@ export function readingSize(width: number, height: number): { width: number; hei
   if (long <= MAX_PICTURE_SIDE) return { width, height };
   const f = MAX_PICTURE_SIDE / long;
   return { width: Math.max(1, Math.round(width * f)), height: Math.max(1, Math.round(height * f)) };
+}
+
+/** A camera frame is read for this many symbols, so that the one nearest its centre can be taken. */
+export const FRAME_SYMBOLS = 8;
+/** A picture in which a pass found a symbol is read for this many (the reader's limit): a sheet of codes. */
+export const PICTURE_SYMBOLS = 255;
+
+/** The text of the symbol nearest the frame's centre that the options of `pass` find, or null. */
+async function readCentred(read: ReadBarcodes, image: Pixels, pass: Pass): Promise<string | null> {
+  const found = await read(image, severalOptions(PASS_OPTIONS[pass], FRAME_SYMBOLS));
+  const valid = found.filter((r) => r.isValid);
+  const nearest = nearestCentre(valid, image.width, image.height);
+  return nearest ? textOfResult(nearest) : null;
+}
+
+export interface PictureSymbols {
+  /** Every distinct symbol (by format and text) in reading order; empty when none was found. */
+  readonly symbols: readonly FoundSymbol[];
+  /** The pass that first found one; for none, the last pass. */
+  readonly pass: Pass;
+}
+
+/**
+ * A picture's symbols: the picture passes in their order until one finds a symbol, then that pass's look
+ * read again for up to `PICTURE_SYMBOLS` symbols: a fast pass's for every format; a costlier pass's for
+ * its formats with its options and for the others with the fast options (the cascade's looks are for QR
+ * codes, as in the passes). A picture without a code costs what `readPicture` costs; one with a code,
+ * those reads more (`npm run bench:several`).
+ */
+export async function readPictureSymbols(read: ReadBarcodes, image: Pixels): Promise<PictureSymbols> {
+  for await (const { pass, symbol, look } of picturePasses(read, image)) {
+    if (!symbol) continue;
+    const own = PASS_OPTIONS[pass];
+    const rest = FORMATS.filter((f) => !own.formats!.includes(f));
+    // A fast pass's look is read once for every format; a costlier pass's options are kept for its own.
+    const looks =
+      own.tryHarder && rest.length
+        ? [severalOptions(own, PICTURE_SYMBOLS), severalOptions(FAST_OPTIONS, PICTURE_SYMBOLS, rest)]
+        : [severalOptions(own, PICTURE_SYMBOLS, FORMATS)];
+    const more: ReadResult[] = [];
+    for (const options of looks) more.push(...(await read(look, options)));
+    const f = image.width / look.width;
+    const seen = new Set<string>();
+    const symbols: FoundSymbol[] = [];
+    for (const r of [symbol, ...more.filter((m) => m.isValid)]) {
+      const text = textOfResult(r);
+      const key = `${r.format}\n${text}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      symbols.push({ text, format: r.format, position: scaledPosition(r.position, f) });
+    }
+    return { symbols: inReadingOrder(symbols), pass };
+  }
+  return { symbols: [], pass: PICTURE_PASSES[PICTURE_PASSES.length - 1]! };
 }

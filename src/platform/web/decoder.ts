@@ -1,5 +1,5 @@
 import type { Pass } from './decodeCore';
-import type { DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
+import type { CropRect, DecodedSymbol, DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
 
 type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -58,26 +58,38 @@ export class Decoder {
   }
 
   /**
-   * Reads a camera frame (the frame is handed over and closed). Null when the Worker was busy and the
-   * frame was dropped.
+   * Whether a frame can be read in part (`crop`), for a digital zoom. The Worker draws the part it is
+   * asked for, so it always can; a decoder without that says no and the view offers no digital zoom.
    */
-  async frame(bitmap: FrameImage, pass?: Pass): Promise<DecoderReply | null> {
+  canCrop = true;
+
+  /**
+   * Reads a camera frame (the frame is handed over and closed), or only its `crop` part at the frame's
+   * resolution. Null when the Worker was busy and the frame was dropped.
+   */
+  async frame(
+    bitmap: FrameImage,
+    options: { pass?: Pass; crop?: CropRect } = {},
+  ): Promise<DecoderReply | null> {
     if (this.frameBusy) {
       bitmap.close();
       return null;
     }
     this.frameBusy = true;
     try {
-      return await this.request(pass ? { kind: 'frame', bitmap, pass } : { kind: 'frame', bitmap }, [bitmap]);
+      return await this.request({ kind: 'frame', bitmap, ...options }, [bitmap]);
     } finally {
       this.frameBusy = false;
     }
   }
 
-  /** The text of the code in a picture file, or null when none is found or the file is no picture. */
-  async picture(blob: Blob): Promise<string | null> {
+  /**
+   * Every distinct code in a picture file, in reading order: empty when none is found, the file is no
+   * picture, or the decoder failed.
+   */
+  async picture(blob: Blob): Promise<readonly DecodedSymbol[]> {
     const reply = await this.request({ kind: 'picture', blob });
-    return reply.ok ? reply.text : null;
+    return reply.ok ? (reply.symbols ?? []) : [];
   }
 }
 

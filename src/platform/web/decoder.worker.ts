@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The decoder Worker: zxing-wasm's reader with its wasm served from our own origin, never a CDN.
-import { prepareZXingModule } from 'zxing-wasm/reader';
+import { formatToLabel, prepareZXingModule } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
   type FrameResult,
@@ -11,9 +11,9 @@ import {
   readFrame,
   readingSize,
   readPass,
-  readPicture,
+  readPictureSymbols,
 } from './decodeCore';
-import type { DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
+import type { CropRect, DecodedSymbol, DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
 import { warmUpFrame } from './warmUpFrame';
 import { zxingReader } from './zxingRead';
 
@@ -65,19 +65,37 @@ const pacer = new FullPassPacer();
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-/** The pixels of a frame or bitmap drawn at the given size; one canvas is kept for all frames. */
-function pixelsOf(
-  bitmap: FrameImage,
-  width = 'displayWidth' in bitmap ? bitmap.displayWidth : bitmap.width,
-  height = 'displayHeight' in bitmap ? bitmap.displayHeight : bitmap.height,
-): Pixels {
+const frameWidth = (b: FrameImage) => ('displayWidth' in b ? b.displayWidth : b.width);
+const frameHeight = (b: FrameImage) => ('displayHeight' in b ? b.displayHeight : b.height);
+
+/** The canvas kept for all frames, at this size. */
+function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {
   if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
     canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('no 2d context');
   }
-  context.drawImage(bitmap, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+  return context;
+}
+
+/** The pixels of a frame or bitmap drawn at the given size. */
+function pixelsOf(bitmap: FrameImage, width = frameWidth(bitmap), height = frameHeight(bitmap)): Pixels {
+  const g = canvasOf(width, height);
+  g.drawImage(bitmap, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
+}
+
+/** The pixels of a part of a frame, at the frame's own resolution; the part is kept inside the frame. */
+function croppedPixels(bitmap: FrameImage, crop: CropRect): Pixels {
+  const fw = frameWidth(bitmap);
+  const fh = frameHeight(bitmap);
+  const x = Math.min(Math.max(0, Math.round(crop.x)), fw - 1);
+  const y = Math.min(Math.max(0, Math.round(crop.y)), fh - 1);
+  const width = Math.max(1, Math.min(fw - x, Math.round(crop.width)));
+  const height = Math.max(1, Math.min(fh - y, Math.round(crop.height)));
+  const g = canvasOf(width, height);
+  g.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
 }
 
 ready.then(warmUp).catch(() => {
@@ -90,12 +108,14 @@ async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameRe
   return readFrame(read, pixels, pacer, () => performance.now());
 }
 
-async function run(req: DecoderRequest): Promise<FrameResult> {
+type RunResult = FrameResult & { readonly symbols?: readonly DecodedSymbol[] };
+
+async function run(req: DecoderRequest): Promise<RunResult> {
   switch (req.kind) {
     case 'frame': {
       let pixels: Pixels;
       try {
-        pixels = pixelsOf(req.bitmap);
+        pixels = req.crop ? croppedPixels(req.bitmap, req.crop) : pixelsOf(req.bitmap);
       } finally {
         req.bitmap.close();
       }
@@ -115,7 +135,9 @@ async function run(req: DecoderRequest): Promise<FrameResult> {
       // A huge picture's canvas is not kept for the frames.
       canvas = null;
       context = null;
-      return readPicture(read, pixels);
+      const { symbols, pass } = await readPictureSymbols(read, pixels);
+      const labelled = symbols.map((s) => ({ ...s, label: formatToLabel(s.format) ?? s.format }));
+      return { text: labelled[0]?.text ?? null, symbols: labelled, pass };
     }
   }
 }
@@ -125,8 +147,11 @@ self.onmessage = async (ev: MessageEvent<DecoderRequest>) => {
   const start = performance.now();
   let reply: DecoderReply;
   try {
-    const { text, pass } = await run(req);
-    reply = { id: req.id, ok: true, text, pass, ms: performance.now() - start };
+    const { text, pass, symbols } = await run(req);
+    const ms = performance.now() - start;
+    reply = symbols
+      ? { id: req.id, ok: true, text, symbols, pass, ms }
+      : { id: req.id, ok: true, text, pass, ms };
   } catch (e) {
     reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
   }

@@ -1,6 +1,8 @@
 import { type NativeView, nativeMessenger } from '../channel';
 import { openCamera } from './cameraStream';
 import { currentFrame, type Decoder, sharedDecoder } from './decoder';
+import type { FrameImage } from './decoderProtocol';
+import { ZoomControl } from './zoomControl';
 import './scannerView.css';
 
 export interface ScannerViewParams {
@@ -25,12 +27,27 @@ function readParams(p: unknown): ScannerViewParams {
 
 export const NO_CAMERA_TEXT = '无法使用相机';
 
+const frameWidth = (f: FrameImage) => ('displayWidth' in f ? f.displayWidth : f.width);
+const frameHeight = (f: FrameImage) => ('displayHeight' in f ? f.displayHeight : f.height);
+
+function torchCapable(track: MediaStreamTrack | undefined): boolean {
+  try {
+    return !!(track?.getCapabilities?.() as { torch?: boolean } | undefined)?.torch;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The camera scanner view: the live picture filling the view, the scanning frame and its moving line,
  * frames handed to the decoder Worker. After a capture, or a "pause", it reports nothing until "resume".
  * The camera is held only while the view is scanning, the page is shown and no route or dialog covers
  * the view (the navigator makes covered routes inert). A camera that fails or ends shows
  * `NO_CAMERA_TEXT` and is tried again on "resume" and when the page is shown again.
+ *
+ * Beyond the capture-once contract: "setContinuous" (true) keeps the camera reading after a report, and
+ * reports each text once until it is set again; "hasTorch" answers whether the camera has a torch (null
+ * while that is not known). Zoom: a pinch on the view and a slider beside the frame (zoomControl.ts).
  */
 class ScannerView implements NativeView {
   readonly element: HTMLElement;
@@ -42,6 +59,13 @@ class ScannerView implements NativeView {
   private paused = false;
   private disposed = false;
   private torch = false;
+  /** What the last camera opened said of its torch; null before one opened. */
+  private torchSeen: boolean | null = null;
+  private continuous = false;
+  /** The texts reported since continuous reading was last set on. */
+  private readonly reported = new Set<string>();
+  private readonly frame: HTMLElement;
+  private readonly zoom: ZoomControl;
   private frameRequest = 0;
   private firstFrameSeen = false;
   /** The camera failed to open or ended: not tried again until a resume or the page is shown again. */
@@ -67,11 +91,12 @@ class ScannerView implements NativeView {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('aria-hidden', 'true');
+    const box = document.createElement('div');
+    box.className = 'scanner-frame-box';
+    box.style.width = `${params.scale * 100}%`;
     const frame = document.createElement('div');
     frame.className = 'scanner-frame';
-    const side = `${params.scale * 100}%`;
-    frame.style.width = side;
-    frame.style.aspectRatio = '1';
+    this.frame = frame;
     const line = document.createElement('div');
     line.className = 'scanner-line';
     line.style.background = `rgba(${params.r}, ${params.g}, ${params.b}, ${params.a})`;
@@ -80,16 +105,20 @@ class ScannerView implements NativeView {
     track.className = 'scanner-track';
     track.appendChild(line);
     frame.appendChild(track);
+    this.zoom = new ZoomControl(this.video, root, () => this.stream?.getVideoTracks()[0]);
+    box.append(frame, this.zoom.bar);
     this.message = document.createElement('p');
     this.message.className = 'scanner-message';
     this.message.hidden = true;
-    root.append(this.video, frame, this.message);
+    root.append(this.video, box, this.message);
     this.element = root;
 
     nativeMessenger.setHandler(this.channel, (call) => {
       if (call.method === 'resume') this.resume();
       else if (call.method === 'pause') this.pause();
       else if (call.method === 'toggleTorchMode') void this.toggleTorch();
+      else if (call.method === 'setContinuous') this.setContinuous(call.arguments === true);
+      else if (call.method === 'hasTorch') return this.hasTorch();
       return undefined;
     });
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -133,6 +162,9 @@ class ScannerView implements NativeView {
         this.element.classList.remove('scanner-no-camera');
         for (const track of stream.getVideoTracks()) track.addEventListener('ended', () => this.lost(stream));
         this.video.srcObject = stream;
+        const track = stream.getVideoTracks()[0];
+        this.torchSeen = torchCapable(track);
+        this.zoom.cameraOpened(track, this.decoder.canCrop);
         // The first frame is read as soon as it is shown, without waiting for play()'s answer.
         this.scheduleFrame();
         await this.video.play().catch(() => {});
@@ -192,14 +224,33 @@ class ScannerView implements NativeView {
     if (!this.decoder.busy && this.video.videoWidth > 0) {
       const image = await currentFrame(this.video);
       if (image) {
-        const reply = await this.decoder.frame(image);
+        // A digital zoom reads the part of the frame it shows, at the camera's resolution.
+        const crop = this.zoom.cropOf(frameWidth(image), frameHeight(image));
+        const reply = await this.decoder.frame(image, crop ? { crop } : {});
         if (reply?.ok && reply.text !== null && this.wanted) {
-          this.capture(reply.text);
-          return;
+          if (!this.continuous) {
+            this.capture(reply.text);
+            return;
+          }
+          this.report(reply.text);
         }
       }
     }
     this.scheduleFrame();
+  }
+
+  /** Continuous reading: a text not yet reported since it was set on is reported, the camera kept. */
+  private report(text: string): void {
+    if (this.reported.has(text)) return;
+    this.reported.add(text);
+    navigator.vibrate?.(60);
+    this.frame.animate?.([{ outlineColor: 'rgb(76, 175, 80)', outlineWidth: '4px' }, {}], 500);
+    nativeMessenger.invokeApp(this.channel, 'onCaptured', text).catch(() => {});
+  }
+
+  private setContinuous(on: boolean): void {
+    this.continuous = on;
+    this.reported.clear();
   }
 
   private capture(text: string): void {
@@ -225,6 +276,14 @@ class ScannerView implements NativeView {
     this.sync();
   }
 
+  /** Whether the camera has a torch: asked of the camera being opened or open, else of the last one. */
+  private async hasTorch(): Promise<boolean | null> {
+    if (this.opening) await this.opening;
+    if (this.stream) return torchCapable(this.stream.getVideoTracks()[0]);
+    if (this.failed) return false;
+    return this.torchSeen;
+  }
+
   private async toggleTorch(): Promise<void> {
     this.torch = !this.torch;
     await this.applyTorch();
@@ -242,6 +301,7 @@ class ScannerView implements NativeView {
 
   dispose(): void {
     this.disposed = true;
+    this.zoom.dispose();
     this.release();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.coverObserver.disconnect();
