@@ -32,15 +32,15 @@ async function takeShared(id: string): Promise<LaunchIntent | null> {
   try {
     const cache = await caches.open(SHARED_CACHE);
     const response = await cache.match(sharedPictureKey(id));
-    const picture = response ? await response.blob() : null;
+    const kept = response ? await response.blob() : null;
     await caches.delete(SHARED_CACHE);
     // A link to a share taken earlier (history, a bookmark) opens the app at home.
-    if (!picture) return null;
-    if (picture.type === SHARED_TEXTS_TYPE) {
-      const texts = sharedTextsOf(JSON.parse(await picture.text()));
+    if (!kept) return null;
+    if (kept.type === SHARED_TEXTS_TYPE) {
+      const texts = sharedTextsOf(JSON.parse(await kept.text()));
       return texts ? { kind: 'sharedText', texts } : null;
     }
-    return { kind: 'sharedPicture', picture: acceptsSharedFile(picture) ? picture : null };
+    return { kind: 'sharedPicture', picture: acceptsSharedFile(kept) ? kept : null };
   } catch {
     return { kind: 'sharedPicture', picture: null };
   }

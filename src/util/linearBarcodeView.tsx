@@ -82,7 +82,10 @@ export function LinearBarcodeView({
   captureKey,
 }: Drawn & { captureKey: CaptureKey }) {
   const ratio = useDevicePixelRatio();
-  const reason = useMemo(() => undrawableReason(format, text), [format, text]);
+  const { reason, modules } = useMemo(
+    () => ({ reason: undrawableReason(format, text), modules: linearSymbol(format, text)?.width ?? 0 }),
+    [format, text],
+  );
   const shape = useMemo(
     () => (reason ? null : geometry({ format, text, width, height }, ratio)),
     [reason, format, text, width, height, ratio],
@@ -94,7 +97,6 @@ export function LinearBarcodeView({
         {UNDRAWABLE_TEXTS[reason ?? 'unsupported']}
       </div>
     );
-  const modules = linearSymbol(format, text)?.width ?? 0;
   return (
     <div
       className="linear-capture"
