@@ -13,9 +13,18 @@ import {
 } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { fileVersion, pictureVersion, versionedEntries } from './scripts/assetVersions.ts';
 import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
-import { criticalCss, startupHtml, styleDirectives, styleHashFaults } from './scripts/startupHtml.ts';
+import {
+  criticalCss,
+  scriptDirective,
+  scriptHashFaults,
+  startupHtml,
+  styleDirectives,
+  styleHashFaults,
+} from './scripts/startupHtml.ts';
+import { decoderWasm } from './scripts/wasmIntegrity.ts';
 import {
   SHARE_TARGET_PATH,
   SHARE_WORKER_FILE,
@@ -45,8 +54,8 @@ function charsetFirst(html: string): string {
 
 /**
  * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
- * lives elsewhere), no inline script, and inline styles only those the build put there, by their hashes
- * (the first screen's stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
+ * lives elsewhere), and inline scripts and styles only those the build put there, by their hashes (the
+ * first screen's tap keeper, its stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
  * right after the policy. A built index.html whose inline styles the policy would refuse fails the build.
  * Only for builds: the dev server injects inline scripts.
  */
@@ -54,7 +63,7 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
   const connect = ["'self'", feedbackOrigin].filter(Boolean).join(' ');
   const policy = (css: string, html: string) => [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    scriptDirective(html),
     ...styleDirectives(css, html),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -92,7 +101,7 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') return;
       page.source = charsetFirst(String(page.source));
-      const faults = styleHashFaults(String(page.source));
+      const faults = [...styleHashFaults(String(page.source)), ...scriptHashFaults(String(page.source))];
       if (faults.length > 0)
         this.error(`index.html breaks its own Content-Security-Policy:\n${faults.join('\n')}`);
     },
@@ -113,7 +122,12 @@ function prerenderStartScreen(): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
-        define: { __APP_VERSION__: '""', __BUILD_NUMBER__: '""', __PACKAGE_NAME__: '""' },
+        define: {
+          __APP_VERSION__: '""',
+          __BUILD_NUMBER__: '""',
+          __PACKAGE_NAME__: '""',
+          __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
+        },
       });
       try {
         const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
@@ -183,6 +197,7 @@ export default defineConfig(({ mode }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __PACKAGE_NAME__: JSON.stringify(pkg.name),
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
+      __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
     },
     // The screens use React's API; the app runs them on Preact's compatible core, a fraction of the
     // start-up script's size and evaluation time. (The build-time snapshot above renders with React.)
@@ -210,7 +225,8 @@ export default defineConfig(({ mode }) => {
         // controls (the first visit's tab), whose code is the version it caches.
         registerType: 'prompt',
         injectRegister: false,
-        includeAssets: ['favicon.svg', 'fonts/*', 'images/*', 'icons/*', 'app/*'],
+        // The launcher's icons are the browser's to fetch at install; the app draws none of them.
+        includeManifestIcons: false,
         manifest: {
           id: '/',
           name: 'Tessivo',
@@ -262,10 +278,22 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ttf,wasm,webmanifest}'],
+          // What the app draws or runs, once: its pictures as WebP (every browser that runs this app
+          // decodes it; the PNGs stay on the server for one that does not), the one picture that has no
+          // WebP, and no licence text, manifest icon (the launcher's, not the app's) or the SQLite
+          // build's OPFS proxy (it needs SharedArrayBuffer, which the app never enables).
+          globPatterns: ['**/*.{js,css,html,svg,webp,woff2,wasm,webmanifest}', 'images/logo_blue.png'],
+          globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+          // The pictures and the icon font under their addresses with a version, as the page asks for them.
+          manifestTransforms: [
+            versionedEntries([
+              [/^images\/[\w-]+-\d+w\.webp$/, pictureVersion(process.cwd())],
+              [/^fonts\/tolvaneIcon\.woff2$/, fileVersion('public/fonts/tolvaneIcon.woff2')],
+            ]),
+          ],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/app\//],
+          navigateFallbackDenylist: [/^\/api\//, /^\/app\//, /^\/robots\.txt$/],
           importScripts: [SHARE_WORKER_FILE],
           skipWaiting: false,
           clientsClaim: true,
@@ -273,7 +301,7 @@ export default defineConfig(({ mode }) => {
       }),
       ...(process.env.HTTPS === '1' ? [localHttps()] : []),
     ],
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [decoderWasm()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
     build: { target: 'es2022', sourcemap: false },
     server: { proxy: { '/api': `http://127.0.0.1:${feedbackPort}` } },

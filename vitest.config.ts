@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __APP_VERSION__: '"0.0.0-test"', __BUILD_NUMBER__: '"0"', __PACKAGE_NAME__: '"tessivo"' },
+  define: {
+    __APP_VERSION__: '"0.0.0-test"',
+    __BUILD_NUMBER__: '"0"',
+    __PACKAGE_NAME__: '"tessivo"',
+    __PICTURE_VERSION__: '"test"',
+  },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',

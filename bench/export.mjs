@@ -1,6 +1,7 @@
 // Times the picture export and the QR symbol in headless Chromium on the browser tests' build:
-// the median of 30 captures (capture to PNG bytes, after one warm-up) of a QR show screen's area and of a
-// bar code show screen's area, and the median time to make the symbol of a 2,953-byte payload.
+// the median of 30 captures (capture to PNG bytes, after one warm-up) of a QR show screen's area, of a
+// bar code show screen's area (11 digits, and 24 and 30 characters, whose pictures are made larger for
+// modules of three pixels), and the median time to make the symbol of a 2,953-byte payload.
 // Prints figures only; it passes or fails nothing. `E2E_SKIP_BUILD=1` reuses dist-e2e; BENCH_PORT
 // chooses the preview port (default 4512).
 import { spawnSync } from 'node:child_process';
@@ -26,24 +27,28 @@ async function make(page, tile, hint, text) {
   await page.locator('.route-page:not([inert]) .show-time').last().filter({ hasText: /\d/ }).waitFor();
 }
 
-/** Times RUNS captures of the top screen's marked area in the page, after one warm-up capture. */
-function timeCaptures(page, selector) {
+/**
+ * Times RUNS captures of the top screen's marked area in the page, after one warm-up capture: as a QR
+ * area is exported, or as the bar code screen exports its area (`bars`).
+ */
+function timeCaptures(page, selector, bars = false) {
   return page.evaluate(
-    async ([sel, runs]) => {
+    async ([sel, runs, withBars]) => {
       const el = [...document.querySelectorAll(`.route-page:not([inert]) ${sel}`)].at(-1);
-      const bench = window.tessivoBench;
-      const first = await bench.capture(el);
+      const capture = withBars ? window.tessivoBarBench.capture : window.tessivoBench.capture;
+      const first = await capture(el);
       const times = [];
       let bytes = first.length;
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        const png = await bench.capture(el);
+        const png = await capture(el);
         times.push(performance.now() - t0);
         bytes = png.length;
       }
-      return { times, bytes };
+      const size = new DataView(first.buffer, 16, 8);
+      return { times, bytes, width: size.getUint32(0), height: size.getUint32(4) };
     },
-    [selector, RUNS],
+    [selector, RUNS, bars],
   );
 }
 
@@ -69,8 +74,13 @@ try {
   const qr = await timeCaptures(page, '.qr-capture');
   await page.goBack();
   await page.goBack();
-  await make(page, '条形码', '请输入条形码内容', '40112002908');
-  const bar = await timeCaptures(page, '.bar-capture');
+  const bars = [];
+  for (const text of ['40112002908', '0123456789-$:/.+01234567', '1'.repeat(30)]) {
+    await make(page, '条形码', '请输入条形码内容', text);
+    bars.push({ text, ...(await timeCaptures(page, '.bar-capture', true)) });
+    await page.goBack();
+    await page.goBack();
+  }
 
   const symbol = await page.evaluate((runs) => {
     const payload = 'Tessivo-0123456789/'.repeat(160).slice(0, 2953);
@@ -79,8 +89,9 @@ try {
     const times = [];
     let version = 0;
     for (let i = 0; i < runs; i++) {
+      // Another payload each time: the symbol last made is kept.
       const t0 = performance.now();
-      version = bench.qrSymbol(payload).version;
+      version = bench.qrSymbol(payload.slice(0, -1) + String(i % 10)).version;
       times.push(performance.now() - t0);
     }
     return { times, version };
@@ -91,9 +102,11 @@ try {
   console.log(
     `export capture, QR code area (PNG ${qr.bytes} bytes): median ${f(median(qr.times))} over ${RUNS}`,
   );
-  console.log(
-    `export capture, bar code area (PNG ${bar.bytes} bytes): median ${f(median(bar.times))} over ${RUNS}`,
-  );
+  for (const bar of bars)
+    console.log(
+      `export capture, bar code area of ${bar.text.length} characters (${bar.width}x${bar.height} PNG, ` +
+        `${bar.bytes} bytes): median ${f(median(bar.times))} over ${RUNS}`,
+    );
   console.log(
     `QR symbol of a 2,953-byte payload (version ${symbol.version}): median ${f(median(symbol.times))} over ${RUNS}`,
   );

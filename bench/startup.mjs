@@ -5,10 +5,17 @@
 // each without the service worker, and with it installed (on the first start after the install, and on a
 // later one), as a returning user starts (the agreement accepted).
 // Beside them, the first paint of a one-line page (port + 2): the floor this machine and browser set.
-// Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR]
+// Then, through a proxy that serves as a production server does (gzip) over a phone's link (one shared
+// link, a fixed time before each response) and counts the bytes: loads with a tap on a tile sent 50 ms
+// after the first paint (real touch input, while the script is still on its way): whether it opens its
+// screen, and when; and one first visit of each build until the service worker has precached the app:
+// its byte total, and when the two wasm files and the precache came.
+// Usage: npm run bench:startup [-- --runs 7 --port 4390 --baseline DIR --link 1600/150]
 //   --baseline DIR  also measure another build folder, served on port + 1, its loads interleaved with ours
 //                   so both see the same machine; e.g. an older commit built in a copy of the tree with
-//                   `npx vite build --outDir DIR`.
+//                   `npx vite build --outDir DIR`. (Proxies on port + 3 and port + 4.)
+//   --link K/R      the proxy's link: K kbit/s shared by all requests, R ms before each response
+//                   (default 1600/150; 0/0 is unthrottled).
 //   --no-build      measure the existing dist-bench.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -17,6 +24,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath, median, servePreview } from './lib.mjs';
+import { startLinkProxy } from './linkProxy.mjs';
 
 const arg = (name, def) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,7 +33,10 @@ const arg = (name, def) => {
 const runs = Number(arg('runs', 7));
 const port = Number(arg('port', 4390));
 const baseline = arg('baseline', '');
+const [linkKbps, linkRtt] = arg('link', '1600/150').split('/').map(Number);
 const CPU_SLOWDOWN = 4;
+/** When the early tap is sent, after the first contentful paint. */
+const EARLY_TAP_MS = 50;
 
 if (!process.argv.includes('--no-build')) {
   const b = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-bench', '--emptyOutDir'], {
@@ -203,6 +214,87 @@ async function load(context, url) {
   return { fcp: t.fcp, grid: t.grid, screen: t.screen, live: t.live, bodies: home, controlled: t.controlled };
 }
 
+const FIRST_PAINT = 'tessivo-bench: first paint';
+const OPENED = 'tessivo-bench: opened';
+
+/**
+ * In the page: tells of the first contentful paint and of the first screen opened; notes when the tap was
+ * sent (the touch's own time stamp, however long a busy main thread takes to see it).
+ */
+function watchEarlyTap() {
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) console.debug(FIRST_PAINT);
+  }).observe({ type: 'paint', buffered: true });
+  const sent = (e) => (window.__tapSent ??= e.timeStamp);
+  document.addEventListener('touchstart', sent, { capture: true, passive: true });
+  window.__pushes = 0;
+  const pushState = history.pushState.bind(history);
+  history.pushState = (...args) => {
+    window.__pushes++;
+    window.__opened ??= performance.now();
+    console.debug(OPENED);
+    return pushState(...args);
+  };
+}
+
+/**
+ * One cold load with a touch tap on the second tile sent `EARLY_TAP_MS` after the first paint: whether
+ * it opened its screen (within 10 s), its times in page time, and how many screens were opened.
+ */
+async function earlyTap(context, url, point) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(
+    `const FIRST_PAINT = ${JSON.stringify(FIRST_PAINT)}; const OPENED = ${JSON.stringify(OPENED)}; (${watchEarlyTap})()`,
+  );
+  await page.addInitScript(returningUser);
+  const painted = page.waitForEvent('console', {
+    predicate: (m) => m.text() === FIRST_PAINT,
+    timeout: 30_000,
+  });
+  const opened = page.waitForEvent('console', { predicate: (m) => m.text() === OPENED, timeout: 10_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  await new Promise((r) => setTimeout(r, EARLY_TAP_MS));
+  const touch = (type, points) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', [point]);
+  await touch('touchEnd', []);
+  const ok = await opened.then(
+    () => true,
+    () => false,
+  );
+  // Settled: the page idle, so that a second opening of the same tap would have come.
+  if (ok) await page.waitForLoadState('load');
+  const t = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    tapAt: window.__tapSent,
+    opened: window.__opened,
+    pushes: window.__pushes,
+  }));
+  await page.close();
+  return { ok, ...t };
+}
+
+/**
+ * A first visit (no agreement yet, nothing cached) through the counting proxy, until the service worker
+ * has installed (so precached everything) and is active: the requests, their bytes and times.
+ */
+async function firstVisit(browser, proxy) {
+  const context = await phoneContext(browser, 'allow');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  proxy.reset();
+  const start = performance.now();
+  await page.goto(proxy.url);
+  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const ready = performance.now() - start;
+  await context.close();
+  return { fcp, ready, requests: proxy.requests() };
+}
+
 /** The first contentful paint of one cold load, in page time. */
 async function firstPaint(context, url) {
   const page = await context.newPage();
@@ -225,6 +317,17 @@ const modes = [
 try {
   const results = new Map();
   const floorFcp = [];
+  // Where the second tile (电话) is: the layout is the same in every load of a build.
+  for (const [i, b] of builds.entries()) {
+    b.proxy = await startLinkProxy({ target: b.url, port: port + 3 + i, kbps: linkKbps, rttMs: linkRtt });
+    const context = await phoneContext(browser, 'block');
+    const page = await context.newPage();
+    await page.goto(b.url);
+    const box = await page.locator('.home-tile').nth(1).boundingBox();
+    b.tilePoint = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    b.earlyTaps = [];
+    await context.close();
+  }
   for (let i = 0; i < runs; i++) {
     const context = await phoneContext(browser, 'block');
     floorFcp.push(await firstPaint(context, floor.url));
@@ -242,8 +345,12 @@ try {
         const entry = results.get(key);
         for (const k of ['fcp', 'grid', 'screen', 'live']) entry[k].push(r[k]);
       }
+      const context = await phoneContext(browser, 'block');
+      b.earlyTaps.push(await earlyTap(context, b.proxy.url, b.tilePoint));
+      await context.close();
     }
   }
+  for (const b of builds) b.visit = await firstVisit(browser, b.proxy);
   const fmt = (xs) =>
     `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}) [${xs.map((x) => x.toFixed(0)).join(', ')}]`;
   console.log(`\n${floor.label}, same loads: first contentful paint ${fmt(floorFcp)}`);
@@ -268,6 +375,42 @@ try {
       console.log(`    live (tile tap answered): ${fmt(r.live)} (target <= 400 ms)`);
     }
   }
+  const link = linkKbps > 0 ? `a ${linkKbps} kbit/s link, ${linkRtt} ms per request` : 'an unthrottled link';
+  for (const b of builds) {
+    const taps = b.earlyTaps;
+    const opened = taps.filter((t) => t.ok);
+    console.log(
+      `\n${b.label}: a tile tap ${EARLY_TAP_MS} ms after first paint over ${link} (touch, ${CPU_SLOWDOWN}x CPU, no service worker):`,
+    );
+    console.log(
+      `  opened its screen in ${opened.length} of ${taps.length} loads; screens opened per load: [${taps.map((t) => t.pushes).join(', ')}]`,
+    );
+    if (opened.length > 0)
+      console.log(
+        `  tap sent after first paint: ${fmt(opened.map((t) => t.tapAt - t.fcp))}; screen opened after the tap: ${fmt(opened.map((t) => t.opened - t.tapAt))}`,
+      );
+    const { requests, fcp, ready } = b.visit;
+    const kb = (rs) => (rs.reduce((n, r) => n + r.bytes, 0) / 1024).toFixed(1);
+    const sw = requests.findIndex((r) => r.path.startsWith('/sw.js'));
+    const find = (re) => requests.find((r) => re.test(r.path));
+    const t0 = requests[0]?.asked ?? 0;
+    const when = (r) =>
+      r
+        ? `asked ${(r.asked - t0).toFixed(0)} ms, in ${(r.done - t0).toFixed(0)} ms (${(r.bytes / 1024).toFixed(1)} KB)`
+        : 'not fetched';
+    console.log(
+      `  first visit over that link (gzip where it compresses), until the service worker is ready:`,
+    );
+    console.log(
+      `    total ${kb(requests)} KB in ${requests.length} requests: before the service worker ${kb(sw < 0 ? requests : requests.slice(0, sw))} KB, the worker and its precache ${kb(sw < 0 ? [] : requests.slice(sw))} KB`,
+    );
+    console.log(
+      `    first contentful paint ${fcp?.toFixed(0)} ms, service worker ready (the app offline) ${ready.toFixed(0)} ms after the navigation`,
+    );
+    console.log(
+      `    decoder wasm ${when(find(/zxing_reader-.*\.wasm/))}; SQLite wasm ${when(find(/sqlite3-.*\.wasm/))}; service worker ${when(requests[sw])}`,
+    );
+  }
   if (baseline) {
     console.log(`\nthis build / baseline, medians of the same run:`);
     for (const mode of modes) {
@@ -282,4 +425,5 @@ try {
 } finally {
   await browser.close();
   for (const b of [...builds, floor]) b.stop?.();
+  for (const b of builds) await b.proxy?.stop();
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
-import { seedMany, seedRecords, storedContents } from './storeHelpers';
+import { seedRecords, storedContents } from './storeHelpers';
 
 const list = (page: Page, name: '生成历史' | '识别历史') => page.getByRole('list', { name });
 const rowTitles = (l: Locator) => l.locator('.history-row-title');
@@ -194,33 +194,6 @@ test('a tap on a row pushes its route with its number', async ({ page }) => {
     ['/showWifiQrcode', { no: nos[2] }],
     ['/identify', { no: nos[3] }],
   ]);
-});
-
-test('each list keeps its rows and scroll position while the other shows; 2,000 rows stay few in the DOM', async ({
-  page,
-}) => {
-  await startAccepted(page);
-  await seedMany(page, 2000);
-  await openHistory(page);
-  const scroller = page.locator('.history-list').first();
-  await expect(rowTitles(list(page, '生成历史')).first()).toHaveText('行 1999');
-  await scroller.evaluate((el) => {
-    el.scrollTop = 50_000;
-  });
-  await expect(
-    rowTitles(list(page, '生成历史'))
-      .filter({ hasText: /^行 1[0-9]{3}$/ })
-      .first(),
-  ).toBeVisible();
-  expect(await page.locator('.history-row').count()).toBeLessThan(60);
-  const top = await scroller.evaluate((el) => el.scrollTop);
-  const shown = await rowTitles(list(page, '生成历史')).allTextContents();
-  expect(top).toBeGreaterThan(49_000);
-  await page.getByRole('tab', { name: '识别历史' }).click();
-  await expect(page.getByRole('tab', { name: '识别历史' })).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('tab', { name: '生成历史' }).click();
-  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
-  expect(await rowTitles(list(page, '生成历史')).allTextContents()).toEqual(shown);
 });
 
 test('a second window waits, says the app is open elsewhere, and loses nothing', async ({ context }) => {

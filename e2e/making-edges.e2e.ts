@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import type { Download } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
-import { exportGranted, lastCreated, openKind, pngSize, topPage, zbarRead, zxingRead } from './making';
+import {
+  exportGranted,
+  lastCreated,
+  openKind,
+  pngSize,
+  topPage,
+  touchTap,
+  zbarRead,
+  zxingRead,
+} from './making';
 
 const ALBUM_REFUSED = '您已拒绝访问相册,请在设置中开通权限或重新安装APP';
 const liveRoutes = (page: import('@playwright/test').Page) => page.locator('.route-page:not(.route-leaving)');
@@ -65,45 +74,66 @@ test('two quick taps: two records with different numbers, two show screens; two 
   }
 });
 
-test('3,000 bytes of text: an empty white square, the rest of the screen as usual, export works', async ({
+test('a code that cannot be drawn says why in its panel; 导出二维码 and 分享 say it too and save nothing', async ({
   page,
   logs,
 }) => {
   await startAccepted(page, { privacyAgreementAlbum: 1 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const toasts = (text: string) => page.locator('.toast', { hasText: text });
+  const cases = [
+    ['文本', '请输入文本内容', 'x'.repeat(3000), '无法生成:内容过长'],
+    ['条形码', '请输入条形码内容', 'Tessivo 条码', '无法生成:含有不支持的字符'],
+    // 100 KB: NUL and emoji in a text, digits in a bar code.
+    ['文本', '请输入文本内容', 'a\u0000😀'.repeat(25_000), '无法生成:内容过长'],
+    ['条形码', '请输入条形码内容', '7'.repeat(100_000), '无法生成:内容过长'],
+  ] as const;
+  for (const [kind, hint, text, problem] of cases) {
+    await openKind(page, kind);
+    await topPage(page).getByPlaceholder(hint).fill(text);
+    await touchTap(page, topPage(page).getByRole('button', { name: '生成' }));
+    const show = topPage(page);
+    await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
+    // The record is stored as typed, and shown in the box; the panel says why there is no symbol.
+    await expect(show.getByRole('region', { name: '码信息' })).toContainText(text.slice(0, 20));
+    await expect(show.locator('.code-problem')).toHaveText(problem);
+    await expect(show.getByRole('img', { name: kind === '文本' ? 'qr code' : '条形码' })).toHaveCount(0);
+    await touchTap(page, show.getByRole('button', { name: '导出二维码' }));
+    await expect(toasts(problem)).toHaveCount(1);
+    await touchTap(page, show.getByRole('button', { name: '分享' }));
+    await expect(toasts(problem)).toHaveCount(2);
+    await page.goBack();
+    await page.goBack();
+    await expect(topPage(page).getByRole('button', { name: '扫码识别' })).toBeVisible();
+  }
+  // A text taller than the information box shows its beginning and is cut off at the bottom edge.
   await openKind(page, '文本');
   await topPage(page).getByPlaceholder('请输入文本内容').fill('x'.repeat(3000));
   await topPage(page).getByRole('button', { name: '生成' }).click();
-  const show = topPage(page);
-  await expect(show.getByText(lastCreated(logs).create_time)).toBeVisible();
-  await expect(show.getByRole('img', { name: 'qr code' }).locator('path')).toHaveCount(0);
-  // A text taller than the information box shows its beginning and is cut off at the bottom edge.
-  const [box, text] = await show.getByRole('region', { name: '码信息' }).evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return [el.getBoundingClientRect(), range.getBoundingClientRect()].map((r) => ({
-      top: r.top,
-      bottom: r.bottom,
-    }));
-  });
+  const [box, text] = await topPage(page)
+    .getByRole('region', { name: '码信息' })
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [el.getBoundingClientRect(), range.getBoundingClientRect()].map((r) => ({
+        top: r.top,
+        bottom: r.bottom,
+      }));
+    });
   expect(text!.top).toBeGreaterThanOrEqual(box!.top);
   expect(text!.bottom).toBeGreaterThan(box!.bottom);
+  expect(await page.evaluate(() => (window as unknown as TestWindow).tessivoStore.list(1))).toHaveLength(5);
+  expect(errors).toEqual([]);
+  // Nothing was saved: the first picture of this run comes from the first code that can be drawn.
+  await page.goBack();
+  await topPage(page).getByPlaceholder('请输入文本内容').fill('x'.repeat(2953));
+  await topPage(page).getByRole('button', { name: '生成' }).click();
   const { bytes } = await exportGranted(page, false);
   expect(pngSize(bytes)).toEqual([720, 720]);
-});
-
-test('a bar code with letters and spaces: no bars, no crash; the text shows under the area and in the box', async ({
-  page,
-}) => {
-  await startAccepted(page, { privacyAgreementAlbum: 1 });
-  await openKind(page, '条形码');
-  await topPage(page).getByPlaceholder('请输入条形码内容').fill('AB 12');
-  await topPage(page).getByRole('button', { name: '生成' }).click();
-  const show = topPage(page);
-  await expect(show.getByRole('region', { name: '码信息' })).toHaveText('AB 12');
-  await expect(show.locator('.bar-capture-text')).toHaveText('AB 12');
-  await expect(show.getByRole('img', { name: '条形码' }).locator('path')).toHaveAttribute('d', '');
-  const { file } = await exportGranted(page, false);
-  expect(() => zbarRead(file, 'codabar')).toThrow();
+  expect(downloads).toBe(1);
 });
 
 test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, keeping the password', async ({
@@ -160,3 +190,39 @@ test('the drawing test screen: bars of a40112002908a, two taps save two pictures
   await page.goBack();
   await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
 });
+
+for (const [motion, asked] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test(`导出二维码, then back at once (motion ${motion}${asked ? ', first export' : ''}): the picture is saved once, 保存成功 on the screen below`, async ({
+    page,
+    logs,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await startAccepted(page, asked ? {} : { privacyAgreementAlbum: 1 });
+    await openKind(page, '文本');
+    await topPage(page).getByPlaceholder('请输入文本内容').fill('left at once');
+    await topPage(page).getByRole('button', { name: '生成' }).click();
+    await expect(topPage(page).getByText(lastCreated(logs).create_time)).toBeVisible();
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    // The capture library loads with this first export: the screen is left long before its picture is made.
+    await touchTap(page, topPage(page).getByRole('button', { name: '导出二维码' }));
+    await page.goBack();
+    await expect(topPage(page).getByPlaceholder('请输入文本内容')).toBeVisible();
+    if (asked) {
+      // The album question of a first export comes over the screen the user is on now.
+      const dialog = page.getByRole('alertdialog', { name: '授权提醒' });
+      await touchTap(page, dialog.getByRole('button', { name: '授权' }));
+    }
+    await expect(page.locator('.toast', { hasText: '保存成功' })).toHaveCount(1);
+    expect(downloads).toHaveLength(1);
+    const file = await downloads[0]!.path();
+    expect(pngSize(readFileSync(file))).toEqual([720, 720]);
+    expect(zbarRead(file).toString('utf8')).toBe('left at once');
+    // The show screen was kept for its picture only: it is gone now, and the form takes input.
+    await expect(liveRoutes(page)).toHaveCount(2);
+    await expect(page.locator('.route-page')).toHaveCount(2);
+  });
+}

@@ -178,7 +178,7 @@ test.describe('bar code formats', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a long Code 128 exports at the resolution it needs; a stored text that cannot be drawn says why', async ({
+  test('a long Code 128 exports at the resolution it needs; a stored text that cannot be drawn says why, and is not exported', async ({
     page,
   }) => {
     await startAccepted(page, { privacyAgreementAlbum: 1 });
@@ -206,8 +206,11 @@ test.describe('bar code formats', () => {
     ] as const) {
       await pushShow(page, '/showBarQrcode', no);
       const show = topPage(page);
-      await expect(show.getByRole('status').filter({ hasText: why })).toBeVisible();
+      await expect(show.locator('.bar-panel').getByText(why)).toBeVisible();
       await expect(show.locator('svg.linear-symbol')).toHaveCount(0);
+      // Nothing to export: the export says why.
+      await touchTap(page, show.getByRole('button', { name: '导出二维码' }));
+      await expect(page.getByRole('status').filter({ hasText: why })).toBeVisible();
     }
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, startAccepted, test } from './fixtures';
-import { exportGranted, openKind, pngSize, topPage, touchTap, zbarRead, zxingRead } from './making';
+import { exportGranted, openKind, topPage, touchTap, zbarRead, zxingRead } from './making';
 
 const rect = (l: Locator) =>
   l.evaluate((el) => {
@@ -41,30 +41,38 @@ for (const [width, height] of [
       await expect(rows.last()).toContainText('zs@wudang.cn');
     });
 
-    test('a long bar code text is cut inside its panel; 500 characters or an emoji draw no bars and export', async ({
+    test('the bar code panel holds what it shows: the longest bars with their text, or why a text draws none', async ({
       page,
     }) => {
       await startAccepted(page, { privacyAgreementAlbum: 1 });
       await openKind(page, '条形码');
       const field = topPage(page).getByPlaceholder('请输入条形码内容');
-      for (const text of ['1\n2\n3\n4\n5\n6\n7\n8', '1'.repeat(500), '12😀34']) {
+      for (const [text, problem] of [
+        ['1'.repeat(30), null],
+        ['1\n2\n3\n4\n5\n6\n7\n8', '无法生成:含有不支持的字符'],
+        ['1'.repeat(500), '无法生成:内容过长'],
+        ['12😀34', '无法生成:含有不支持的字符'],
+      ] as const) {
         await field.fill(text);
         await topPage(page).getByRole('button', { name: '生成' }).click();
         const show = topPage(page);
         await expect(show.getByRole('region', { name: '码信息' })).toContainText(text.slice(0, 20));
         const panel = await rect(show.locator('.bar-panel'));
-        const capture = await rect(show.locator('.bar-capture'));
+        const inside = await rect(show.locator(problem ? '.code-problem' : '.bar-capture'));
         const above = await rect(show.getByRole('heading', { name: '码样式' }));
         const below = await rect(show.getByRole('heading', { name: '码信息' }));
-        expect(capture.top).toBeGreaterThanOrEqual(panel.top - 0.5);
-        expect(capture.bottom).toBeLessThanOrEqual(panel.bottom + 0.5);
+        expect(inside.top).toBeGreaterThanOrEqual(panel.top - 0.5);
+        expect(inside.bottom).toBeLessThanOrEqual(panel.bottom + 0.5);
         expect(above.bottom).toBeLessThanOrEqual(panel.top + 0.5);
         expect(below.top).toBeGreaterThanOrEqual(panel.bottom - 0.5);
-        await expect(show.getByRole('img', { name: '条形码' }).locator('path')).toHaveAttribute('d', '');
-        const { file, bytes } = await exportGranted(page, false);
-        expect(pngSize(bytes)[0]).toBeGreaterThan(0);
-        expect(() => zbarRead(file, 'codabar')).toThrow();
-        expect(await zxingRead(file)).toBeNull();
+        if (problem) {
+          await expect(show.locator('.code-problem')).toHaveText(problem);
+          await expect(show.getByRole('img', { name: '条形码' })).toHaveCount(0);
+        } else {
+          const { file } = await exportGranted(page, false);
+          expect(zbarRead(file, 'codabar').toString('utf8')).toBe(`A${text}A`);
+          expect(await zxingRead(file, 'Codabar')).toBe(`A${text}A`);
+        }
         await page.goBack();
       }
     });

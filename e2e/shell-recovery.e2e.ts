@@ -177,13 +177,11 @@ test.describe('a screen whose code does not load', () => {
     await page.route(gone, (r) => r.fulfill({ status: 404, body: 'not found' }));
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
-    // The chunk is gone from the server: the app reloads into the current version (the start screen).
+    // The chunk is gone from the server: the app reloads into the current version, on the same screen.
     await expect.poll(() => loads).toBe(1);
-    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('button', { name: '关于我们' }).click();
-    // Still gone after that reload: no second reload, the error screen instead.
+    // Still gone after that reload: no second reload, the error screen instead, over the settings tab.
     await expect(top(page).getByText('页面加载失败')).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
     expect(loads).toBe(1);
     await page.unroute(gone);
     await top(page).getByRole('button', { name: '重试' }).click();

@@ -34,7 +34,12 @@ test('a cold first visit to the scan screen starts it once: one camera question,
   const calls = await countCameraCalls(page);
   await startAccepted(page, { privacyAgreementCamera: 1 });
   for (let visit = 0; visit < COLD_VISITS; visit++) {
-    if (visit > 0) await page.reload();
+    // Back home first: a reload on the scan screen would come back to it.
+    if (visit > 0) {
+      await page.goBack();
+      await expect(page.locator('.scan')).toHaveCount(0);
+      await page.reload();
+    }
     await page.getByRole('button', { name: '扫码识别' }).click();
     await expect
       .poll(() => page.locator('.scan video').evaluate((v: HTMLVideoElement) => v.readyState))
@@ -50,7 +55,11 @@ test('a cold first visit to the scan screen starts it once: one camera question,
 test('a cold first visit to the About screen reads the device once', async ({ page, logs }) => {
   await startAccepted(page);
   for (let visit = 1; visit <= COLD_VISITS; visit++) {
-    if (visit > 1) await page.reload();
+    if (visit > 1) {
+      await page.goBack();
+      await expect(page.getByTestId('about-version')).toHaveCount(0);
+      await page.reload();
+    }
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
     await expect(page.getByTestId('about-version')).not.toBeEmpty();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, motionsEnded, startAccepted, test } from './fixtures';
+import { touchTap } from './making';
 
 const card = (page: Page) => page.getByRole('dialog', { name: '欢迎使用' });
 const pref = (page: Page, key: string) =>
@@ -89,29 +90,44 @@ test.describe('first-run agreement', () => {
     expect(logs.some((l) => l.includes('analytics init'))).toBe(false);
   });
 
-  test('declining closes the app; a new start shows the card again', async ({ context, page }) => {
+  test('declining: the window stays, says the app stopped, also after a reload; 重新查看协议 brings the card back', async ({
+    context,
+    page,
+  }) => {
     await page.goto('/');
-    const closed = page.waitForEvent('close').then(() => true);
-    await card(page).getByRole('button', { name: '暂不同意' }).click();
-    // The app asks the browser to close the window, then shows its closed screen; whether the browser
-    // agreed shows at once in `window.closed` (a page that is gone has closed too).
-    const refused = page
-      .locator('.app-closed')
-      .waitFor()
-      .then(() => page.evaluate(() => window.closed))
-      .catch(() => true);
-    const wasClosed = await Promise.race([closed, refused]);
-    if (!wasClosed) {
-      // The browser refused to close the window: the app shows its empty closed screen, also after a reload.
-      await expect(page.locator('.app-closed')).toBeVisible();
-      await page.reload();
-      await expect(page.locator('.app-closed')).toBeVisible();
-      await expect(card(page)).toHaveCount(0);
-    }
+    await touchTap(page, card(page).getByRole('button', { name: '暂不同意' }));
+    // The browser refuses to close a window the page did not open (the card's history entry makes two):
+    // the app says it has stopped, with a way back, rather than leaving a blank page.
+    const declined = page.getByText('您已拒绝用户协议,Tessivo已停止使用', { exact: true });
+    await expect(declined).toBeVisible();
+    expect(await page.evaluate(() => window.closed)).toBe(false);
+    await expect(card(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toHaveCount(0);
+    await page.reload();
+    await expect(declined).toBeVisible();
+    await expect(card(page)).toHaveCount(0);
+    expect(await pref(page, 'privacyAgreement')).toBeNull();
+    // A new window starts afresh, with the card (the closed mark belongs to the declining tab).
     const again = await context.newPage();
     await again.goto('/');
     await expect(card(again)).toBeVisible();
-    expect(await pref(again, 'privacyAgreement')).toBeNull();
+    await again.close();
+    // The way back, after that reload: the home tab with the card over it, which works as at a first start.
+    await touchTap(page, page.getByRole('button', { name: '重新查看协议' }));
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+    await touchTap(page, card(page).getByRole('button', { name: '暂不同意' }));
+    await expect(declined).toBeVisible();
+    // And without a reload: the card again, once.
+    await touchTap(page, page.getByRole('button', { name: '重新查看协议' }));
+    await expect(card(page)).toHaveCount(1);
+    await touchTap(page, card(page).getByRole('button', { name: '我已阅读并同意' }));
+    await expect(card(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    expect(JSON.parse((await pref(page, 'privacyAgreement'))!)).toEqual({ type: 'int', value: 1 });
+    await page.reload();
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    await expect(declined).toHaveCount(0);
   });
 });
 

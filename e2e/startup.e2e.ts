@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { EAGER_COMPILE_HINT } from '../scripts/compileHints';
-import { styleHashFaults } from '../scripts/startupHtml';
+import { scriptHashFaults, styleHashFaults } from '../scripts/startupHtml';
 import { expect, startAccepted, test } from './fixtures';
 
 /** Collects the page's Content-Security-Policy violations, from the event and from the console. */
@@ -42,7 +42,10 @@ async function firstScreenLooks(page: Page) {
         const side = icon.querySelector('svg')?.getBoundingClientRect().width ?? 0;
         return path.length > 0 && Math.abs(side - Number.parseFloat(getComputedStyle(icon).fontSize)) < 0.5;
       })(),
-      banner: banner.complete && banner.naturalWidth > 0 ? banner.currentSrc.replace(/.*\//, '') : '',
+      banner:
+        banner.complete && banner.naturalWidth > 0
+          ? banner.currentSrc.replace(/.*\//, '').replace(/\?.*/, '')
+          : '',
     };
   });
 }
@@ -138,6 +141,7 @@ test('the served index.html declares its charset in time, allows exactly its inl
   // A browser looks for the declaration in the first 1024 bytes only.
   expect(Buffer.from(html).subarray(0, 1024).toString('latin1')).toContain('<meta charset="UTF-8"');
   expect(styleHashFaults(html)).toEqual([]);
+  expect(scriptHashFaults(html)).toEqual([]);
   await page.goto('/');
   const urls = await page.evaluate(() => {
     const out = new Set<string>();
@@ -149,11 +153,12 @@ test('the served index.html declares its charset in time, allows exactly its inl
     }
     return [...out];
   });
-  expect(urls.filter((u) => u.endsWith('.png')).length).toBeGreaterThanOrEqual(4);
+  const file = (u: string) => u.replace(/\?.*/, '');
+  expect(urls.filter((u) => file(u).endsWith('.png')).length).toBeGreaterThanOrEqual(4);
   for (const url of urls) {
     const r = await request.get(url);
     expect(r.status(), url).toBe(200);
-    expect(r.headers()['content-type'], url).toBe(url.endsWith('.webp') ? 'image/webp' : 'image/png');
+    expect(r.headers()['content-type'], url).toBe(file(url).endsWith('.webp') ? 'image/webp' : 'image/png');
   }
 });
 
@@ -166,4 +171,48 @@ test('the entry script starts with the eager-compile hint, ahead of everything t
   // Only as the very first line does V8 read it; a line above it makes it a plain comment.
   const code = await (await request.get(entry!)).text();
   expect(code.split('\n', 1)[0]).toBe(EAGER_COMPILE_HINT);
+});
+
+test('nothing holds back the first paint, the banner has its size, robots.txt is text, and the precache holds each picture once', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  // The rest of the CSS is preloaded, not linked; the script applies it.
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  await startAccepted(page);
+  const applied = () =>
+    page.evaluate(() =>
+      [...document.styleSheets].some((s) =>
+        [...s.cssRules].some((r) => r.cssText.startsWith('.alert-dialog')),
+      ),
+    );
+  await expect.poll(applied).toBe(true);
+  const banner = page.locator('.home-banner-picture');
+  await expect(banner).toHaveAttribute('width', '1500');
+  await expect(banner).toHaveAttribute('height', '900');
+
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+  const worker = await (await request.get('/sw.js')).text();
+  const entries = [...worker.matchAll(/url:"([^"]+)",revision:(null|"[^"]*")/g)].map((m) => ({
+    url: m[1]!,
+    revision: m[2],
+  }));
+  // The banner the page shows is precached under the very address the page asked for, with no
+  // revision: the precache then takes the page's copy from the browser's cache.
+  const shown = await banner.evaluate(
+    (i: HTMLImageElement) => new URL(i.currentSrc).pathname + new URL(i.currentSrc).search,
+  );
+  expect(entries).toContainEqual({ url: shown.slice(1), revision: 'null' });
+  const urls = entries.map((e) => e.url.replace(/\?.*/, ''));
+  expect(urls).toContain('images/logo_blue.png');
+  const pictures = urls.filter((u) => /\.(png|webp)$/.test(u));
+  // One format per picture size: no PNG where a WebP of the same picture and width is there.
+  const stems = pictures.map((u) => u.replace(/\.(png|webp)$/, ''));
+  expect(new Set(stems).size).toBe(stems.length);
+  expect(pictures.filter((u) => u.endsWith('.png'))).toEqual(['images/logo_blue.png']);
+  expect(urls.filter((u) => /LICENSE|icons\/|opfs-async-proxy/.test(u))).toEqual([]);
 });

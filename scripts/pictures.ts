@@ -9,7 +9,7 @@ import {
   PICTURES,
   type PictureExt,
   type PictureSpec,
-  variantPath,
+  variantFile,
 } from '../src/util/pictures.ts';
 import { banner, logo } from './artwork.mjs';
 
@@ -38,7 +38,7 @@ export function variants(): Map<string, () => Promise<Buffer>> {
   for (const spec of PICTURES) {
     for (const width of spec.widths) {
       for (const { ext } of PICTURE_FORMATS)
-        out.set(variantPath(spec, width, ext), () => encodeVariant(spec, width, ext));
+        out.set(variantFile(spec, width, ext), () => encodeVariant(spec, width, ext));
     }
   }
   return out;

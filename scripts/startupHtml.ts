@@ -1,18 +1,23 @@
 // What index.html carries for the first paint, at build time: the critical styles inlined (and the
-// Content-Security-Policy hashes that allow them), the remaining stylesheet moved out of the way of the
-// paint, and the entry script and the banner announced to the preload scanner. (The first screen draws
+// Content-Security-Policy hashes that allow them), the remaining stylesheet fetched but not linked (the
+// script applies it), and the entry script and the banner announced to the preload scanner. (The first screen draws
 // its icons inline, so the icon font is not among what it waits for: the app fetches it after the paint.)
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { transform } from 'lightningcss';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { fileVersion } from './assetVersions.ts';
 
 /** The stylesheets the pre-rendered first screen needs, in cascade order. */
 export const CRITICAL_STYLESHEETS = ['src/styles/critical.css', 'src/styles/icons.css'];
 
+/** The icon font as the stylesheets name it; the build adds its version (scripts/assetVersions.ts). */
+const ICON_FONT = '/fonts/tolvaneIcon.woff2';
+
 /** The stylesheets above, minified into the one text the build inlines. */
 export function criticalCss(root: string): string {
+  const font = `${ICON_FONT}?v=${fileVersion(join(root, 'public', ICON_FONT))}`;
   return CRITICAL_STYLESHEETS.map((file) => {
     const { code } = transform({
       filename: file,
@@ -20,7 +25,7 @@ export function criticalCss(root: string): string {
       minify: true,
       targets: { chrome: 100 << 16, safari: 15 << 16, firefox: 100 << 16 },
     });
-    return code.toString();
+    return code.toString().replaceAll(`url(${ICON_FONT})`, `url(${font})`);
   }).join('');
 }
 
@@ -43,6 +48,11 @@ const decode = (s: string) => s.replace(/&(amp|quot|apos|lt|gt|#39|#x27);/g, (_,
 /** The texts of the document's `<style>` elements. */
 export function styleBlocks(html: string): string[] {
   return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+}
+
+/** The texts of the document's inline `<script>` elements (those without `src`). */
+export function scriptBlocks(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
 }
 
 /** The distinct values of the document's `style` attributes, entity-decoded as the browser reads them. */
@@ -88,6 +98,29 @@ export function styleHashFaults(html: string): string[] {
 }
 
 /**
+ * What in the document its policy would refuse of its inline scripts: each one whose hash the script
+ * sources lack, and any 'unsafe-inline' for scripts. Empty when the document is consistent.
+ */
+export function scriptHashFaults(html: string): string[] {
+  const policy = policyOf(html);
+  if (policy.size === 0) return ['no Content-Security-Policy <meta>'];
+  const sources =
+    policy.get('script-src-elem') ?? policy.get('script-src') ?? policy.get('default-src') ?? [];
+  const faults: string[] = [];
+  if (sources.includes("'unsafe-inline'")) faults.push("'unsafe-inline' for scripts");
+  for (const text of scriptBlocks(html)) {
+    if (!sources.includes(cspHash(text)))
+      faults.push(`<script> "${text.slice(0, 40)}…" has no hash ${cspHash(text)}`);
+  }
+  return faults;
+}
+
+/** The script sources of the built policy: our own origin, compiling wasm, and the page's inline scripts by their hashes. */
+export function scriptDirective(html: string): string {
+  return ["script-src 'self' 'wasm-unsafe-eval'", ...scriptBlocks(html).map(cspHash)].join(' ');
+}
+
+/**
  * The style sources of the built policy: the inlined stylesheet by its hash, and the pre-rendered
  * markup's own `style` attributes (each by its hash, which CSP allows only with 'unsafe-hashes'; the live
  * app sets styles through the CSSOM, which no policy restricts).
@@ -102,8 +135,9 @@ export function styleDirectives(css: string, html: string): string[] {
 
 /**
  * In the dev server the critical stylesheets load as links; in the build they are inlined (by the policy
- * plugin, which hashes them), the rest of the CSS moves to the end of the body, where it no longer holds
- * back the first paint, and the entry chunk is preloaded from the head.
+ * plugin, which hashes them), the rest of the CSS is preloaded and applied by the entry script (a
+ * stylesheet the page links holds back the first paint, and the module scripts until it has loaded),
+ * and the entry chunk is preloaded from the head.
  */
 export function startupHtml(): Plugin {
   let command: 'build' | 'serve' = 'build';
@@ -125,20 +159,21 @@ export function startupHtml(): Plugin {
           );
           return { html, tags: links };
         }
+        // The rest of the CSS is only fetched by the page; the entry script applies it
+        // (`applyPreloadedStyles`), so no stylesheet holds back the first paint or the script.
         const sheets: string[] = [];
-        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
+        let out = html.replace(/\s*<link rel="stylesheet"([^>]*)>/g, (_, attrs: string) => {
+          sheets.push(`<link rel="preload" as="style"${attrs}>`);
           return '';
         });
-        out = out.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`);
         // The entry first of all requests, right after the charset (which must stay in the first bytes).
         const entry = ctx.chunk?.fileName;
-        if (entry) {
-          out = out.replace(
-            /<meta charset="[^"]*" \/>/,
-            (meta) => `${meta}\n    <link rel="modulepreload" crossorigin href="/${entry}">`,
-          );
-        }
+        const early = [
+          ...(entry ? [`<link rel="modulepreload" crossorigin href="/${entry}">`] : []),
+          ...sheets,
+        ];
+        if (early.length > 0)
+          out = out.replace(/<meta charset="[^"]*" \/>/, (meta) => [meta, ...early].join('\n    '));
         return out;
       },
     },

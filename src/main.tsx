@@ -1,19 +1,22 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
-import { isAppClosed, onAppClosed } from './platform/appExit';
+import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit';
+import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
+import { applyPreloadedStyles } from './platform/preloadedStyles';
+import { startReturns } from './platform/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
-import { installStore, openStoreAtIdle } from './util/storeStart';
+import { installStore, openStore } from './util/storeStart';
 import { installTestHooks, testBuild } from './util/testHooks';
 
 /** The values the application object is given. */
@@ -40,7 +43,9 @@ function TessivoApp() {
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).
     window.addEventListener('popstate', (e) => nav.onPopState(e.state));
-    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute });
+    // A reload (or a discarded tab loaded again) returns to the screens it left, built once the first
+    // screen has been taken over (below).
+    if (!isAppClosed()) nav.start({ name: rootConfig.initialRoute }, startReturns());
     // The browser tests' build exposes the navigator, to push routes that no screen pushes.
     if (testBuild) {
       // And the shared store with its record type, and a bulk insert in one transaction for seeding
@@ -59,13 +64,22 @@ function TessivoApp() {
     return nav;
   });
   const closed = useAppClosed();
+  // Before the first frame the app draws: the shipped home screen is taken over as it is, then the
+  // screens the tab had open go on top of it.
+  useLayoutEffect(() => navigator.restoreKept(), [navigator]);
+  // The app opens again where it starts: the tab shell, which shows the agreement while it is not given
+  // (a navigator not started yet, after a reload of the closed screen, starts now).
+  const reopen = () => {
+    reopenApplication();
+    navigator.start({ name: rootConfig.initialRoute });
+  };
   useEffect(() => {
     // The shipped page already carries both; writing them again restyles (the language: re-resolves
     // the fonts of) the whole document right when the first tap is due.
     if (document.title !== rootConfig.title) document.title = rootConfig.title;
     if (!document.documentElement.lang) document.documentElement.lang = rootConfig.supportedLocales[0];
   }, []);
-  return <AppFrame navigator={navigator} closed={closed} />;
+  return <AppFrame navigator={navigator} closed={closed} onReopen={reopen} />;
 }
 
 /**
@@ -89,11 +103,28 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // After the page has loaded and then at idle: registering costs the main thread a few milliseconds,
   // which must not delay the first tap.
-  window.addEventListener('load', () =>
+  const register = () =>
     whenIdle(() => {
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
-    }),
-  );
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * What the page fetches once the first screen has painted, one after the other, in the order the user
+ * needs it on a slow link: the camera path's code and the decoder's wasm (the scan banner is what the app
+ * is opened for), then the store's SQLite wasm, then the service worker's precache, which is what the
+ * next start needs offline. A screen that needs the store sooner opens it itself.
+ */
+function fetchAtIdle(): void {
+  afterFirstPaint(() => {
+    void (async () => {
+      await warmUpScanPath();
+      await openStore();
+      registerServiceWorker();
+    })();
+  });
 }
 
 /**
@@ -108,19 +139,26 @@ function loadIconFontAtIdle(): void {
 }
 
 export function main(): void {
+  applyPreloadedStyles();
   installStore();
   captureLaunchIntent();
   startScreenAdaptation();
   startFocusModality();
   const root = document.getElementById('root')!;
   // The build ships the first screen's markup (src/prerender.tsx): the live tree takes it over in place
-  // rather than building it again. A start that does not draw that screen first builds afresh.
-  if (root.firstElementChild && !isAppClosed()) hydrateRoot(root, <QrCode />);
-  else createRoot(root).render(<QrCode />);
-  openStoreAtIdle();
-  registerServiceWorker();
+  // rather than building it again. A start that does not draw that screen first builds afresh. A tap on
+  // the shipped screen before now was kept; the tab shell acts on it once it has started (tabs.tsx).
+  if (root.firstElementChild && !isAppClosed()) {
+    hydrateRoot(root, <QrCode />);
+    // A start that returns to the screens the tab had open shows those, not the home screen tapped.
+    if (startReturns()) dropEarlyTap();
+    else endEarlyTaps();
+  } else {
+    dropEarlyTap();
+    createRoot(root).render(<QrCode />);
+  }
   loadIconFontAtIdle();
-  warmUpScanPath();
+  fetchAtIdle();
 }
 
 main();

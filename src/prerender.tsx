@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppFrame } from './appFrame';
+import { earlyTapScript } from './platform/earlyTaps';
 import { AppNavigator } from './platform/navigator';
 import { onGenerateRoute } from './routes';
 import { BANNER, PICTURE_FORMATS, srcSet } from './util/pictures';
@@ -35,14 +36,23 @@ export function startScreenBody(): string {
   return `<div id="root">${renderStartScreen()}</div><template id="${START_SCREEN_END}"></template>`;
 }
 
+/** What on the first screen a tap before the script ran is kept for: the banner, the tiles, the tabs. */
+export const START_SCREEN_TAPPABLE = '.home-banner, .home-tile, .tabs-item';
+
+/** The class that shows such a kept tap's element pressed until the app acts on it (critical.css). */
+export const TAP_KEPT = 'tap-kept';
+
 /**
- * Head tags for the first screen: the hint that holds rendering back until its markup is parsed, and a
- * preload of what it draws from the network: the banner in the preferred format (a browser that does
- * not decode it skips the preload, then picks its own source from the markup).
+ * Head tags for the first screen: the script that keeps a tap made before the app's own script has run
+ * (platform/earlyTaps.ts; the build's policy allows it by its hash), the hint that holds rendering back
+ * until its markup is parsed, and a preload of what it draws from the network: the banner in the
+ * preferred format (a browser that does not decode it skips the preload, then picks its own source from
+ * the markup).
  */
 export function startScreenHeadTags() {
   const best = PICTURE_FORMATS[0];
   return [
+    { tag: 'script', children: earlyTapScript(START_SCREEN_TAPPABLE, TAP_KEPT), injectTo: 'head' as const },
     {
       tag: 'link',
       attrs: { rel: 'expect', href: `#${START_SCREEN_END}`, blocking: 'render' },

@@ -1,11 +1,11 @@
 /**
  * The camera path made ready ahead of the tap: after the first paint, when the page is idle, the scan
- * and result screens' code is fetched and the decoder Worker started (it compiles its wasm at once), so
- * the tap on "扫码识别" waits for none of them; then what those two screens are the first in the page
+ * and result screens' code is fetched and the decoder Worker started (it fetches and compiles its wasm
+ * at once), so the tap on "扫码识别" waits for none of them; then what those two screens are the first in the page
  * to draw (their fonts, the video element) is laid out once, so neither screen's first frame waits for
  * it. The tap itself starts the camera (home's `openCameraEarly`).
  */
-import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
+import { whenIdle } from './platform/afterFirstPaint';
 import { fontSample, type LayoutSample, warmUpLayout } from './platform/layoutWarmUp';
 import { w } from './platform/screen';
 import { prepareCamera } from './platform/web/cameraStream';
@@ -39,28 +39,39 @@ const SCAN_PATH_SAMPLES: readonly LayoutSample[] = [
   fontSample(ICONS, '24px', { className: 'icon' }),
 ];
 
-let started = false;
+let started: Promise<void> | null = null;
 
-/** Call once the first paint has been asked for; the work runs after it, at idle. Never fails. */
-export function warmUpScanPath(): void {
-  if (started) return;
-  started = true;
-  afterFirstPaint(() => {
-    void (async () => {
-      try {
-        const [, decoder] = await Promise.all([
-          preloadRoutes('/scan', '/identify'),
-          import('./platform/web/decoder'),
-        ]);
-        decoder.sharedDecoder().warmUp();
-        // Only for a user who has agreed to the camera's use here: the tap will open it.
-        if ((await Cache.readIntByDefault(PrefKeys.privacyAgreementCamera)) === PrefFlag.agreed)
-          await prepareCamera();
-        await warmUpLayout(SCAN_PATH_SAMPLES, whenIdle);
-        performance.mark('scan-path-warm');
-      } catch {
-        // Offline before the first install, or a chunk gone after an update: the tap loads it.
-      }
-    })();
-  });
+/**
+ * Call once the first paint is past, at idle. Settles once the scan path's code and the decoder's wasm
+ * are in (or could not be had), which is what the page fetches first; the rest (the camera, the layout)
+ * goes on after that, on this machine alone. Never fails.
+ */
+export function warmUpScanPath(): Promise<void> {
+  started ??= (async () => {
+    try {
+      const [, decoder] = await Promise.all([
+        preloadRoutes('/scan', '/identify'),
+        import('./platform/web/decoder'),
+      ]);
+      const shared = decoder.sharedDecoder();
+      shared.warmUp();
+      void warmUpLocally();
+      await shared.settled();
+    } catch {
+      // Offline before the first install, or a chunk gone after an update: the tap loads it.
+    }
+  })();
+  return started;
+}
+
+async function warmUpLocally(): Promise<void> {
+  try {
+    // Only for a user who has agreed to the camera's use here: the tap will open it.
+    if ((await Cache.readIntByDefault(PrefKeys.privacyAgreementCamera)) === PrefFlag.agreed)
+      await prepareCamera();
+    await warmUpLayout(SCAN_PATH_SAMPLES, whenIdle);
+    performance.mark('scan-path-warm');
+  } catch {
+    // A warm-up that fails leaves the tap to do it.
+  }
 }

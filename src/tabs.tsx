@@ -1,17 +1,22 @@
 import { type ReactNode, Suspense, useEffect } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
 import { useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
+import type { RouteDraft } from './platform/routeDrafts';
 import type { RouteNavigator } from './platform/routeNavigator';
 import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
 import { HistoryTab, onMainTabRequest } from './util/mainTabs';
+
+/** The screen of a window whose app was closed by "暂不同意" (the shell shows it in place of the routes). */
+export { AgreementDeclinedPage } from './page/privacyAgreement';
 
 const HistoryPage = lazyScreen(async () => (await import('./page/history')).HistoryPage);
 const SettingPage = lazyScreen(async () => (await import('./page/setting')).SettingPage);
@@ -29,6 +34,14 @@ export interface TabsDeps {
   readonly showAgreement: (nav: RouteNavigator) => void;
   /** Runs what the app was opened for (a shortcut, a shared picture) once the agreement stands. */
   readonly afterAgreement?: (nav: RouteNavigator) => void;
+  /** Where the selected tab is kept across a reload; none by default. */
+  readonly draft?: RouteDraft;
+}
+
+/** A kept tab index, or 0 (the home tab). */
+function keptTab(value: string | undefined): number {
+  const i = Number(value);
+  return Number.isInteger(i) && i >= 0 && i < ITEMS.length ? i : 0;
 }
 
 export class _TabsState extends PageState {
@@ -43,7 +56,8 @@ export class _TabsState extends PageState {
   }
 
   override initState(): void {
-    this.currentIndex = 0;
+    // Home, at every new start; a reload comes back to the tab it left.
+    this.currentIndex = keptTab(this.deps.draft?.read()['tab']);
     void this._setData(this.deps.navigator);
   }
 
@@ -63,6 +77,7 @@ export class _TabsState extends PageState {
       this.historyTab = HistoryTab.made;
       this.builds++;
     });
+    this.deps.draft?.write({ tab: String(index) });
   }
 
   /** A request for a tab: that tab built afresh, the history tab on the inner tab named (else made codes). */
@@ -72,6 +87,7 @@ export class _TabsState extends PageState {
       this.historyTab = historyTab;
       this.builds++;
     });
+    this.deps.draft?.write({ tab: String(index) });
   }
 }
 
@@ -91,6 +107,7 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
     readFlag: () => Cache.readIntByDefault(PrefKeys.privacyAgreement),
     startAnalytics: startUsageAnalytics,
     showAgreement: (nav) => {
+      dropEarlyTap();
       const closed = nav.showDialog(<PrivacyAgreementPage />, {
         barrierDismissible: false,
         barrierColor: 'transparent',
@@ -101,7 +118,14 @@ function defaultDeps(navigator: RouteNavigator): TabsDeps {
           if ((await Cache.readIntByDefault(PrefKeys.privacyAgreement)) !== PrefFlag.unset) runLaunch(nav);
         });
     },
-    afterAgreement: runLaunch,
+    // A tap on the shipped home screen before the script ran is acted on now, unless the app was opened
+    // for something else or the agreement has to be read first (which covers what was tapped).
+    afterAgreement: (nav) => {
+      if (!hasLaunchIntent()) return actOnEarlyTap();
+      dropEarlyTap();
+      runLaunch(nav);
+    },
+    draft: navigator.draft(),
   };
 }
 
@@ -113,7 +137,8 @@ function page(index: number, historyTab: number): ReactNode {
 
 /**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
- * route gives it a starting index (0), but every new shell opens on the home tab.
+ * route gives it a starting index (0), but every new shell opens on the home tab (a reload keeps the
+ * tab it was on).
  */
 export function Tabs(_props: { index: number }) {
   const navigator = useNavigator();

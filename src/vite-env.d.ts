@@ -3,6 +3,8 @@
 declare const __APP_VERSION__: string;
 declare const __PACKAGE_NAME__: string;
 declare const __BUILD_NUMBER__: string;
+/** The version of the build's pictures, in their addresses (scripts/assetVersions.ts). */
+declare const __PICTURE_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_SITE_ORIGIN?: string;

@@ -125,23 +125,53 @@ describe('painter', () => {
     [PX_390, 17, 2],
     [PX_390, 18, 1],
     [PX_390, 39, 1],
-    [PX_390, 40, 0],
     [PX_360, 16, 2],
     [PX_360, 36, 1],
-    [PX_360, 37, 0],
-  ])('%s px, %d digits: modules of %d pixels (0: no bars)', (px, n, module) => {
+  ])('%s px, %d digits: modules of %d whole pixels', (px, n, module) => {
     const paint = new BarcodePaint(Barcode.nw7(digits(n)), 280, 140);
     const b = bars(paint.rects(px / 280));
-    expect(paint.drawsBars(px / 280)).toBe(module > 0);
-    if (module === 0) return expect(b).toEqual([]);
     for (const r of b) {
       expect(Number.isInteger(r.x)).toBe(true);
       expect([module, 2 * module]).toContain(r.width);
     }
     expect(b[0]!.x).toBeGreaterThanOrEqual(9 * module - 1);
     expect(b.at(-1)!.x + b.at(-1)!.width).toBeLessThanOrEqual(Math.floor(px) - 9 * module + 1);
-    // Three times the pixels always draw the same text.
-    expect(paint.drawsBars((3 * px) / 280)).toBe(true);
+  });
+
+  it.each([
+    [PX_390, 40],
+    [PX_360, 37],
+    [PX_390, 200],
+  ])(
+    '%s px, %d digits: more modules than pixels, drawn with fractions of a pixel over the whole width',
+    (px, n) => {
+      const paint = new BarcodePaint(Barcode.nw7(digits(n)), 280, 140);
+      const modules = paint.barcode.toPattern();
+      expect(modules.length).toBeGreaterThan(Math.floor(px));
+      const b = bars(paint.rects(px / 280));
+      const unit = px / modules.length;
+      // Every bar run where the module row puts it, in fractions of a pixel: the row fills the area exactly.
+      const runs: [number, number][] = [];
+      modules.forEach((m, i) => {
+        if (m && !modules[i - 1]) runs.push([i, 0]);
+        if (m) runs[runs.length - 1]![1]++;
+      });
+      expect(b).toHaveLength(runs.length);
+      b.forEach((r, i) => {
+        expect(r.x).toBeCloseTo(runs[i]![0] * unit, 9);
+        expect(r.width).toBeCloseTo(runs[i]![1] * unit, 9);
+      });
+    },
+  );
+
+  it.each([
+    [1, 2],
+    [3, 17],
+    [3, 60],
+  ])('densityFor(%d) at %d digits: modules of exactly that many whole pixels', (modulePixels, n) => {
+    const paint = new BarcodePaint(Barcode.nw7(digits(n)), 280, 140);
+    const grid = moduleGrid(paint.barcode.toPattern(), 280 * paint.densityFor(modulePixels))!;
+    expect(grid.module).toBe(modulePixels);
   });
 
   it('an empty row of modules or text, or a text without a symbol, paints white only', () => {

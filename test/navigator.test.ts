@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { judgeDrag, releaseSpeed } from '../src/platform/edgeSwipe';
-import { AppNavigator, type HistoryPort } from '../src/platform/navigator';
+import { AppNavigator, type DraftStore, type HistoryPort } from '../src/platform/navigator';
 import type { RouteSettings } from '../src/platform/routeTypes';
+import { memoryDrafts } from './support/drafts';
 
 /** Session history as the browser keeps it: entries, an index, and traversals that report later. */
 class FakeHistory implements HistoryPort {
@@ -141,6 +142,32 @@ describe('AppNavigator', () => {
     expect(nav.getSnapshot().map((e) => e.kind)).toEqual(['page']);
   });
 
+  it('a held page stays mounted once popped, until its last hold is released', async () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/a');
+    const id = nav.topEntry()!.id;
+    const first = nav.hold(id);
+    const second = nav.hold(id);
+    history.back();
+    await flush();
+    // Gone from the stack (the reduced-motion setup unmounts at once), but still drawn, as leaving.
+    expect(nav.depth).toBe(1);
+    expect(nav.getSnapshot().map((e) => [e.node, e.phase])).toEqual([
+      ['/', 'shown'],
+      ['/a', 'leaving'],
+    ]);
+    first();
+    first();
+    expect(nav.getSnapshot()).toHaveLength(2);
+    second();
+    expect(nav.getSnapshot().map((e) => e.node)).toEqual(['/']);
+    // A hold released while its page is still on the stack keeps nothing afterwards.
+    nav.pushNamed('/a');
+    nav.hold(nav.topEntry()!.id)();
+    nav.pop();
+    expect(nav.getSnapshot()).toHaveLength(1);
+  });
+
   it('after a reload with routes open, history first returns to the root entry', () => {
     const history = new FakeHistory();
     history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];
@@ -148,6 +175,92 @@ describe('AppNavigator', () => {
     const go = vi.spyOn(history, 'go');
     new AppNavigator(() => ({ builder: () => null }), history).start({ name: '/' });
     expect(go).toHaveBeenCalledWith(-2);
+  });
+});
+
+describe('the stack kept for a reload', () => {
+  const TABLE = ['/', '/a', '/b'];
+  const generate = (s: RouteSettings) =>
+    TABLE.includes(s.name) ? { builder: () => `${s.name} ${JSON.stringify(s.arguments ?? null)}` } : null;
+
+  /** A navigator that starts on the given history (after a reload of it, when `returns`). */
+  function startOn(history: FakeHistory, drafts: DraftStore, returns: boolean) {
+    const nav = new AppNavigator(generate, history, () => true, drafts);
+    history.onPop = (st) => nav.onPopState(st);
+    nav.start({ name: '/' }, returns);
+    nav.restoreKept();
+    return nav;
+  }
+
+  it('a returning start builds the routes as they stood, with their drafts; back leads where it led', async () => {
+    const history = new FakeHistory();
+    const drafts = memoryDrafts();
+    const before = startOn(history, drafts, false);
+    before.pushNamed('/a', { no: '42' });
+    before.pushNamed('/b');
+    before.draftFor(before.topEntry()!.id).write({ name: '张三' });
+    before.draftFor(before.getSnapshot()[0]!.id).write({ tab: '2' });
+    const marks = history.entries;
+    expect(marks.map((m) => (m as { tessivoStack: unknown[] }).tessivoStack.length)).toEqual([0, 1, 2]);
+
+    // The page is loaded again on the same history entry.
+    const after = startOn(history, drafts, true);
+    expect(after.getSnapshot().map((e) => [e.node, e.phase])).toEqual([
+      ['/ null', 'shown'],
+      ['/a {"no":"42"}', 'shown'],
+      ['/b null', 'shown'],
+    ]);
+    expect(history.entries).toBe(marks);
+    expect(after.draftFor(after.topEntry()!.id).read()).toEqual({ name: '张三' });
+    expect(after.draftFor(after.getSnapshot()[0]!.id).read()).toEqual({ tab: '2' });
+    history.back();
+    await flush();
+    expect([after.depth, history.index]).toEqual([2, 1]);
+    // The popped route's draft went with it.
+    expect([...drafts.kept.keys()]).toHaveLength(1);
+    after.pop();
+    await flush();
+    expect([after.depth, history.index]).toEqual([1, 0]);
+  });
+
+  it('builds up to a dialog or a route no longer in the table, and goes back over the rest', async () => {
+    const history = new FakeHistory();
+    const drafts = memoryDrafts();
+    const before = startOn(history, drafts, false);
+    before.pushNamed('/a');
+    before.draftFor(before.topEntry()!.id).write({ x: 'kept' });
+    void before.showDialog('question', { barrierDismissible: true });
+    before.pushNamed('/b');
+    before.draftFor(before.topEntry()!.id).write({ y: 'dropped' });
+    const go = vi.spyOn(history, 'go');
+    const after = startOn(history, drafts, true);
+    expect(after.getSnapshot().map((e) => e.node)).toEqual(['/ null', '/a null']);
+    expect(go).toHaveBeenCalledWith(-2);
+    expect([...drafts.kept.values()]).toEqual([{ x: 'kept' }]);
+  });
+
+  it('any other start forgets the drafts and takes history back to the root entry', () => {
+    const history = new FakeHistory();
+    const drafts = memoryDrafts();
+    const before = startOn(history, drafts, false);
+    before.pushNamed('/a');
+    before.draftFor(before.topEntry()!.id).write({ x: 'typed' });
+    const go = vi.spyOn(history, 'go');
+    const after = startOn(history, drafts, false);
+    expect(after.getSnapshot()).toHaveLength(1);
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(drafts.kept.size).toBe(0);
+  });
+
+  it('a map of other values than texts, a dialog and a local step keep no route and no draft', () => {
+    const history = new FakeHistory();
+    const nav = startOn(history, memoryDrafts(), false);
+    nav.pushNamed('/a', { no: 42 });
+    void nav.showDialog('question', { barrierDismissible: true });
+    nav.addLocalHistoryEntry(() => {});
+    expect((history.state as { tessivoStack: unknown[] }).tessivoStack).toEqual([null, null, null]);
+    nav.draftFor(nav.getSnapshot()[1]!.id).write({ x: 'y' });
+    expect(nav.draftFor(nav.getSnapshot()[1]!.id).read()).toEqual({});
   });
 });
 

@@ -6,6 +6,8 @@ import { grantAlbum, grantCamera, type SettingDeps } from '../src/page/setting';
 import { _SuggestPageState } from '../src/page/suggest';
 import { androidModel, androidRelease, obtainDeviceId } from '../src/platform/deviceInfo';
 import type { Permission, PermissionStatus } from '../src/platform/permissions';
+import type { RouteDraft } from '../src/platform/routeDrafts';
+import { memoryDraft } from './support/drafts';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -62,7 +64,7 @@ describe('settings permission rows', () => {
   });
 });
 
-function suggest(send: (b: unknown) => Promise<SendResult>) {
+function suggest(send: (b: unknown) => Promise<SendResult>, draft?: RouteDraft) {
   const toasts: string[] = [];
   let pops = 0;
   let keys = 0;
@@ -82,11 +84,26 @@ function suggest(send: (b: unknown) => Promise<SendResult>) {
     },
     toast: (m) => toasts.push(m),
     newKey: () => `key-${++keys}-abcdef`,
+    ...(draft ? { draft } : {}),
   });
   return { state, toasts, bodies, sentKeys, pops: () => pops };
 }
 
 describe('feedback screen state', () => {
+  it('opens with the kept texts; a failed send keeps them, a sent feedback forgets them', async () => {
+    const draft = memoryDraft(undefined, 'suggest', { description: '问题', contact: 'wx' });
+    let ok = false;
+    const s = suggest(async () => (ok ? { ok: true, body: '' } : { ok: false, reason: 'status 500' }), draft);
+    expect([s.state.description.text, s.state.contact.text]).toEqual(['问题', 'wx']);
+    s.state.contact.text = 'wx2';
+    await s.state.submit();
+    expect(draft.values()).toEqual({ description: '问题', contact: 'wx2' });
+    ok = true;
+    await s.state.submit();
+    expect(draft.values()).toBeUndefined();
+    expect(s.pops()).toBe(1);
+  });
+
   it('spaces count as text; the body carries the texts as typed with mediaId 190', async () => {
     const s = suggest(async () => ({ ok: true, body: '' }));
     s.state.description.text = '   ';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { criticalCss, cspHash, styleDirectives, styleHashFaults } from '../scripts/startupHtml';
+import {
+  criticalCss,
+  cspHash,
+  scriptDirective,
+  scriptHashFaults,
+  styleDirectives,
+  styleHashFaults,
+} from '../scripts/startupHtml';
 
 const CSS = '.home{color:red}';
 const BODY = '<div style="height:calc(var(--sw) * 650)"><span style="font-size:12px">首页</span></div>';
@@ -42,6 +49,23 @@ describe('the inline styles against the policy of index.html', () => {
     const body = '<span style="font-family:&quot;tolvaneIcon&quot;">x</span>';
     expect(styleDirectives(CSS, body)[1]).toContain(cspHash('font-family:"tolvaneIcon"'));
     expect(styleHashFaults(page(CSS, body))).toEqual([]);
+  });
+
+  it.each([
+    ['a page whose policy was made from its own inline script', 'keep()', 'keep()', []],
+    ['an inline script changed after the policy was made', 'keep()', 'other()', ['<script>']],
+    ['a page with only scripts of its own origin', '', '', []],
+  ])('%s', (_, policyScript, pageScript, expected) => {
+    const script = (text: string) => (text ? `<script>${text}</script>` : '');
+    const external = '<script type="module" src="/assets/index.js"></script>';
+    const policy = scriptDirective(`${script(policyScript)}${external}`).replaceAll("'", '&#39;');
+    const html = `<html><head><meta http-equiv="Content-Security-Policy" content="${policy}">${script(pageScript)}${external}</head></html>`;
+    const faults = scriptHashFaults(html);
+    expect(faults).toHaveLength(expected.length);
+    for (const [i, start] of expected.entries()) expect(faults[i]).toContain(start);
+    expect(scriptHashFaults(html.replace('script-src', "script-src 'unsafe-inline'"))).toContain(
+      "'unsafe-inline' for scripts",
+    );
   });
 
   it('the critical stylesheet minifies to one text with the icon font face and the home rules', () => {

@@ -1,8 +1,15 @@
 import { describeError } from '../platform/describeError';
 import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
 import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
-import { type ColumnValue, Entity } from './entity';
-import { containsPattern, IMPORT_KEEPING_IDS, IMPORT_NEW_IDS, SEARCH } from './historySql';
+import { type ColumnValue, Entity, type HistoryRow, historyRowOf } from './entity';
+import {
+  COUNT,
+  containsPattern,
+  IMPORT_KEEPING_IDS,
+  IMPORT_NEW_IDS,
+  recordPage,
+  summaryPage,
+} from './historySql';
 import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
 
 /** The database file of the history, in the platform's place for application databases. */
@@ -244,13 +251,43 @@ export class DatabaseHelper {
   }
 
   /**
-   * The ids of the records of one list whose `content` holds `text`, newest first. Matched literally
-   * (wildcards and quotes are plain characters) and without regard to case for ASCII letters, as
-   * SQLite's LIKE does.
+   * One page of the rows of one list, newest first: at most `limit` rows whose id is below `before`
+   * (from the newest when null), each with the first `SUMMARY_LENGTH` characters of its content. With
+   * a `text`, only the records whose content holds it (see `summaryPage` for how it matches). One
+   * statement per page; the next page is the one below the last id of this one.
    */
-  async search(qrcodeType: number, text: string): Promise<number[]> {
-    const result = await this.run((c) => c.execute(SEARCH, [qrcodeType, containsPattern(text)]));
-    return JSON.parse(String(result.rows[0]?.['ids'] ?? '[]')) as number[];
+  async summaries(
+    qrcodeType: number,
+    { before = null, limit, text = '' }: { before?: number | null; limit: number; text?: string },
+  ): Promise<HistoryRow[]> {
+    const params: (number | string)[] = [qrcodeType];
+    if (before !== null) params.push(before);
+    if (text !== '') params.push(containsPattern(text));
+    params.push(limit);
+    const sql = summaryPage({ before: before !== null, text: text !== '' });
+    const result = await this.run((c) => c.execute(sql, params));
+    const rows = JSON.parse(String(result.rows[0]?.['rows'] ?? '[]')) as ColumnValue[][];
+    return rows.map((values) => historyRowOf(qrcodeType, values));
+  }
+
+  /** Whole records of one list a page at a time, as `summaries` pages them (the export reads them so). */
+  async listPage(qrcodeType: number, before: number | null, limit: number): Promise<Entity[]> {
+    const params = before === null ? [qrcodeType, limit] : [qrcodeType, before, limit];
+    const result = await this.run((c) => c.execute(recordPage(before !== null), params));
+    return recordsOf(result.rows[0]?.['rows']);
+  }
+
+  /** How many records one list holds. */
+  async count(qrcodeType: number): Promise<number> {
+    const result = await this.run((c) => c.execute(COUNT, [qrcodeType]));
+    return Number(result.rows[0]?.['n'] ?? 0);
+  }
+
+  /** The whole record with this id (a row shown in a list), or null when none is stored. */
+  async findById(id: number): Promise<Entity | null> {
+    const result = await this.run((c) => c.execute('SELECT * FROM entity WHERE id=?', [id]));
+    const row = result.rows[0];
+    return row ? Entity.fromMap(row) : null;
   }
 
   /**
@@ -353,7 +390,7 @@ async function upgrade(c: SqlConnection): Promise<void> {
   }
 }
 
-/** Records from the JSON array of column-value arrays that `LIST` and `SEARCH` build. */
+/** Records from the JSON array of column-value arrays that `LIST` and `recordPage` build. */
 function recordsOf(json: unknown): Entity[] {
   const records = JSON.parse(String(json ?? '[]')) as ColumnValue[][];
   const columns = Entity.columns;

@@ -135,6 +135,34 @@ export class Entity {
   }
 }
 
+/**
+ * One row of a history list: what the list shows of a record and what opening it needs. `content` is
+ * the start of the record's content only (`SUMMARY_LENGTH` characters); the whole record is read by
+ * its `no` when it is opened.
+ */
+export interface HistoryRow {
+  readonly id: number;
+  readonly no: string;
+  readonly type: number;
+  readonly qrcode_type: number;
+  readonly create_time: string;
+  readonly content: string;
+}
+
+/** A row of list `qrcode_type` from its stored values (id, no, type, create_time, content), checked as `fromMap` checks. */
+export function historyRowOf(qrcode_type: number, values: readonly ColumnValue[]): HistoryRow {
+  const [id, no, type, create_time, content] = values;
+  const row = { id, no, type, create_time, content };
+  return {
+    id: requiredInteger(row, 'id'),
+    no: requiredText(row, 'no'),
+    type: requiredInteger(row, 'type'),
+    qrcode_type,
+    create_time: requiredText(row, 'create_time'),
+    content: requiredText(row, 'content'),
+  };
+}
+
 type Row = Readonly<Record<string, ColumnValue | undefined>>;
 
 function describe(v: unknown): string {

@@ -63,11 +63,7 @@ export function historyFileName(now: Date, extension: 'json' | 'csv'): string {
 
 /** Both lists as our JSON file: the format mark, its version and every column of every record. */
 export function historyToJson(made: readonly Entity[], read: readonly Entity[]): string {
-  return JSON.stringify({
-    format: HISTORY_FILE_FORMAT,
-    version: HISTORY_FILE_VERSION,
-    records: [...made, ...read].map((e) => e.toMap()),
-  });
+  return wholeFile(new HistoryFileWriter('json'), made, read);
 }
 
 /** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
@@ -75,15 +71,60 @@ function csvField(value: string): string {
   return `"${value.replace(/"/g, '""')}"`;
 }
 
+/** One record's CSV line, without its line end. */
+function csvLine(e: Entity): string {
+  const list = LIST_NAMES[e.qrcode_type] ?? String(e.qrcode_type);
+  const kind = KIND_NAMES[e.type] ?? String(e.type);
+  return [list, kind, e.content, e.create_time].map(csvField).join(',');
+}
+
 /** Both lists as CSV: a byte-order mark, the header, one CRLF-ended line per record. */
 export function historyToCsv(made: readonly Entity[], read: readonly Entity[]): string {
-  const lines = [CSV_HEADER.map(csvField).join(',')];
-  for (const e of [...made, ...read]) {
-    const list = LIST_NAMES[e.qrcode_type] ?? String(e.qrcode_type);
-    const kind = KIND_NAMES[e.type] ?? String(e.type);
-    lines.push([list, kind, e.content, e.create_time].map(csvField).join(','));
+  return wholeFile(new HistoryFileWriter('csv'), made, read);
+}
+
+function wholeFile(w: HistoryFileWriter, made: readonly Entity[], read: readonly Entity[]): string {
+  return `${w.head}${w.page(made)}${w.page(read)}${w.tail}`;
+}
+
+/**
+ * A history file written a page of records at a time (the export reads the store so): `head`, then
+ * each page's text in order, then `tail` make the same text as `historyToJson` or `historyToCsv` of
+ * all of them. The JSON file is one object whose `records` list the records' map forms; the CSV, the
+ * header then one line per record.
+ */
+export class HistoryFileWriter {
+  readonly head: string;
+  readonly tail: string;
+  private readonly json: boolean;
+  private written = false;
+
+  constructor(format: 'json' | 'csv') {
+    this.json = format === 'json';
+    if (this.json) {
+      // The document serialised with no record ends in `[]}`: the records go between the brackets.
+      const frame = JSON.stringify({
+        format: HISTORY_FILE_FORMAT,
+        version: HISTORY_FILE_VERSION,
+        records: [],
+      });
+      this.head = frame.slice(0, -2);
+      this.tail = ']}';
+    } else {
+      this.head = `${BOM}${CSV_HEADER.map(csvField).join(',')}\r\n`;
+      this.tail = '';
+    }
   }
-  return `${BOM}${lines.map((l) => `${l}\r\n`).join('')}`;
+
+  /** The text of the next records, separated from those of earlier pages. */
+  page(records: readonly Entity[]): string {
+    if (records.length === 0) return '';
+    if (!this.json) return records.map((e) => `${csvLine(e)}\r\n`).join('');
+    const text = records.map((e) => JSON.stringify(e.toMap())).join(',');
+    const separator = this.written ? ',' : '';
+    this.written = true;
+    return separator + text;
+  }
 }
 
 /** The columns a record of each file version may carry: version 2 added `format`. */

@@ -4,7 +4,6 @@ import { MadeKind } from '../db/entity';
 import { describeError } from '../platform/describeError';
 import { usePageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { Log } from '../util/LogUtil';
 import { plainTexts } from '../util/payload';
@@ -22,13 +21,15 @@ export const ENCODER_FAILED_TOAST = '加载失败,请重试';
  */
 export class _CreateBarQrcodePageState extends CreationState {
   readonly kind = MadeKind.barcode;
-  readonly text = new TextEditingController();
-  format: BarcodeFormat = BarcodeFormat.nw7;
+  readonly text = this.drafted.field('text');
+  /** NW-7 when the screen opens, or the format chosen before a reload. */
+  format: BarcodeFormat = keptFormat(this.drafted.value('format', () => this.format));
 
   selectFormat(format: BarcodeFormat): void {
     this.setState(() => {
       this.format = format;
     });
+    this.drafted.save();
     if (format !== BarcodeFormat.nw7) loadEncoder().catch(() => undefined);
   }
 
@@ -53,6 +54,10 @@ export class _CreateBarQrcodePageState extends CreationState {
     super.dispose();
     this.text.dispose();
   }
+}
+
+function keptFormat(kept: string | undefined): BarcodeFormat {
+  return BARCODE_FORMATS.find((f) => f.format === kept)?.format ?? BarcodeFormat.nw7;
 }
 
 /** The "码制" row: one radio choice per format, the selected one marked. */

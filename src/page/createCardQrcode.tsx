@@ -2,7 +2,6 @@ import { Fragment } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import {
   CreationFrame,
   CreationState,
@@ -15,11 +14,11 @@ import { WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateCardQrcodePageState extends CreationState {
   readonly kind = MadeKind.card;
-  readonly name = new TextEditingController();
-  readonly phone = new TextEditingController();
-  readonly company = new TextEditingController();
-  readonly position = new TextEditingController();
-  readonly email = new TextEditingController();
+  readonly name = this.drafted.field('name');
+  readonly phone = this.drafted.field('phone');
+  readonly company = this.drafted.field('company');
+  readonly position = this.drafted.field('position');
+  readonly email = this.drafted.field('email');
 
   protected form(): FormResult {
     const fields = {

@@ -1,7 +1,6 @@
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
@@ -11,7 +10,7 @@ export const MAIL_DOMAINS = ['@qq.com', '@163.com', '@gmail.com'] as const;
 
 export class _CreateEmailQrcodePageState extends CreationState {
   readonly kind = MadeKind.email;
-  readonly email = new TextEditingController();
+  readonly email = this.drafted.field('email');
 
   protected form(): FormResult {
     return { texts: plainTexts(this.email.text) };

@@ -2,7 +2,6 @@ import { useId } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import {
   CreationFrame,
   CreationState,
@@ -16,8 +15,8 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateMessageQrcodePageState extends CreationState {
   readonly kind = MadeKind.message;
-  readonly phone = new TextEditingController();
-  readonly message = new TextEditingController();
+  readonly phone = this.drafted.field('phone');
+  readonly message = this.drafted.field('message');
 
   protected form(): FormResult {
     const phone = this.phone.text;

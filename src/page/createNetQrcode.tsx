@@ -2,7 +2,7 @@ import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../platform/routeTypes';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
+import type { TextEditingController } from '../platform/textController';
 import {
   type CreationDeps,
   CreationFrame,
@@ -20,10 +20,13 @@ export class _CreateNetQrcodePageState extends CreationState {
   readonly kind = MadeKind.net;
   readonly address: TextEditingController;
 
-  /** `address`: what the field opens with (an address shared into the app); the home grid opens it empty. */
+  /**
+   * `address`: what the field opens with (an address shared into the app), unless a reload brings back
+   * what was typed since; the home grid opens it empty.
+   */
   constructor(deps: CreationDeps, address = '') {
     super(deps);
-    this.address = new TextEditingController(address);
+    this.address = this.drafted.field('address', address);
   }
 
   protected form(): FormResult {

@@ -1,7 +1,6 @@
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import {
   CreationFrame,
   CreationState,
@@ -14,7 +13,7 @@ import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreatePhoneQrcodePageState extends CreationState {
   readonly kind = MadeKind.phone;
-  readonly phone = new TextEditingController();
+  readonly phone = this.drafted.field('phone');
 
   protected form(): FormResult {
     const phone = this.phone.text;

@@ -7,8 +7,9 @@ import { createHttpClient } from '../platform/http';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
+import { DraftedTexts, type RouteDraft } from '../platform/routeDrafts';
 import type { RouteArguments } from '../platform/routeTypes';
-import { TextEditingController } from '../platform/textController';
+import type { TextEditingController } from '../platform/textController';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
@@ -22,11 +23,14 @@ export interface CreateQrcodeDeps {
   readonly baseUrl: string;
   /** A fresh idempotency key. */
   readonly newKey: () => string;
+  /** Where the two texts are kept across a reload, until the feedback is sent; none by default. */
+  readonly draft?: RouteDraft;
 }
 
 export class _CreateQrcodePageState extends PageState {
-  readonly problem = new TextEditingController();
-  readonly contact = new TextEditingController();
+  private readonly drafted: DraftedTexts;
+  readonly problem: TextEditingController;
+  readonly contact: TextEditingController;
   private readonly client: HttpSend;
   /** True while a request is under way; taps on the send button are ignored meanwhile. */
   sending = false;
@@ -36,6 +40,9 @@ export class _CreateQrcodePageState extends PageState {
   constructor(private readonly deps: CreateQrcodeDeps) {
     super();
     this.client = deps.newClient();
+    this.drafted = new DraftedTexts(deps.draft);
+    this.problem = this.drafted.field('problem');
+    this.contact = this.drafted.field('contact');
   }
 
   override initState(): void {
@@ -70,7 +77,9 @@ export class _CreateQrcodePageState extends PageState {
     this.setState(() => {
       this.sending = false;
     });
-    if (sent) this.deps.navigator.pop();
+    if (!sent) return;
+    this.drafted.clear();
+    this.deps.navigator.pop();
   }
 
   override dispose(): void {
@@ -122,6 +131,7 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
         newClient: () => createHttpClient(),
         baseUrl: config.feedbackBase,
         newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
+        draft: nav.draft(),
       }),
   );
   return (

@@ -3,7 +3,7 @@ import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import type { RouteArguments } from '../platform/routeTypes';
 import { h } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
+import type { TextEditingController } from '../platform/textController';
 import {
   type CreationDeps,
   CreationFrame,
@@ -19,10 +19,13 @@ export class _CreateTexeQrcodePageState extends CreationState {
   readonly kind = MadeKind.text;
   readonly text: TextEditingController;
 
-  /** `text`: what the field opens with (a text shared into the app); the home grid opens it empty. */
+  /**
+   * `text`: what the field opens with (a text shared into the app), unless a reload brings back what was
+   * typed since; the home grid opens it empty.
+   */
   constructor(deps: CreationDeps, text = '') {
     super(deps);
-    this.text = new TextEditingController(text);
+    this.text = this.drafted.field('text', text);
   }
 
   protected form(): FormResult {

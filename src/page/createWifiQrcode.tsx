@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
-import { TextEditingController } from '../platform/textController';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { OPEN_NETWORK, WPA, wifiTexts } from '../util/payload';
 import { WidgetUtil } from '../util/widgetUtil';
@@ -12,14 +11,17 @@ const SLOTS = ['无密码', 'WPA/WPA2'] as const;
 
 export class _CreateWifiQrcodePageState extends CreationState {
   readonly kind = MadeKind.wifi;
-  readonly wifiname = new TextEditingController();
-  readonly wifipw = new TextEditingController();
+  readonly wifiname = this.drafted.field('wifiname');
+  readonly wifipw = this.drafted.field('wifipw');
   safety: string = OPEN_NETWORK;
   _safetyWidget: ReactNode = null;
 
   override initState(): void {
     super.initState();
-    // Opens with the value switched once: "WPA/WPA2", the white box under "无密码".
+    // Opens with the value switched once: "WPA/WPA2", the white box under "无密码". A choice kept from
+    // before a reload is the one switched to.
+    const kept = this.drafted.value('safety', () => this.safety);
+    if (kept === WPA || kept === OPEN_NETWORK) this.safety = kept === WPA ? OPEN_NETWORK : WPA;
     this.safetyWidget();
   }
 
@@ -34,6 +36,7 @@ export class _CreateWifiQrcodePageState extends CreationState {
       this.safety = this.safety === OPEN_NETWORK ? WPA : OPEN_NETWORK;
       this._safetyWidget = this.buildSelector();
     });
+    this.drafted.save();
   }
 
   private buildSelector(): ReactNode {

@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../db/database';
-import { type Entity, QrcodeList } from '../db/entity';
-import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
+import { type Entity, type HistoryRow, QrcodeList } from '../db/entity';
 import { describeError } from '../platform/describeError';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
@@ -12,48 +11,47 @@ import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
 import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
-import { HistorySearch, HistoryUndo, withRecord } from './historyTools';
+import { HistoryPages } from './historyPages';
+import { HistorySearch, HistoryUndo } from './historyTools';
 import type { TransferDeps } from './historyTransfer';
 import '../styles/history.css';
 
 export const CANCEL = '取消';
 export const CONFIRM = '确定';
 const TABS = ['生成历史', '识别历史'] as const;
+/** What a list with no record shows. */
+export const EMPTY = '暂无记录';
 const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
 /** The list each inner tab shows: made codes first, read ones second. */
 const TAB_LISTS = [QrcodeList.made, QrcodeList.read] as const;
-
-/** One list's loader: the pending `list` and what its last completed load gave. */
-export interface ListLoader {
-  readonly qrcodeType: number;
-  /** The rows of the last successful load, null before one completed (or after a failed one). */
-  rows: Entity[] | null;
-  /** Why the last load failed, when the store knows it cannot succeed (shown in place of the circle). */
-  failure: StoreFailure | null;
-  /** Counts the replacements, so an older load that completes late is ignored. */
-  readonly generation: number;
-  /** Settles (never rejects) when this load has completed or failed. */
-  readonly done: Promise<void>;
-}
 
 export interface HistoryDeps {
   readonly navigator: Pick<RouteNavigator, 'pushNamed' | 'showDialog' | 'addLocalHistoryEntry'>;
   readonly store: Pick<
     DatabaseHelper,
-    'initDB' | 'list' | 'delete' | 'deleteByQrcodeType' | 'search' | 'restore' | 'importRecords'
+    | 'initDB'
+    | 'summaries'
+    | 'findById'
+    | 'delete'
+    | 'deleteByQrcodeType'
+    | 'restore'
+    | 'importRecords'
+    | 'listPage'
+    | 'count'
   > &
     Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
   /** The export's download, the import's file chooser, the toast and the clock. */
-  readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'now'>;
+  readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'progress' | 'now'>;
 }
 
 export class _HistoryPageState extends PageState {
   /** The inner tab shown, and the one the clear-all acts on (there is no switching motion to wait for). */
   currentIndex = 0;
-  createQrcodeListWidget: ListLoader | null = null;
-  identifyQrcodeListWidget: ListLoader | null = null;
-  private generation = 0;
-  /** Ids of the rows swiped away on this visit: a load issued before their delete must not bring them back. */
+  /** The made list's rows, read a page at a time. */
+  readonly createQrcodeListWidget: HistoryPages;
+  /** The read list's rows, the same. */
+  readonly identifyQrcodeListWidget: HistoryPages;
+  /** Ids of the rows swiped away on this visit: a read issued before their delete must not bring them back. */
   private readonly removed = new Set<number>();
   /** Set when the screen has gone; `mounted` is not yet set while the first drawing is pending. */
   private disposed = false;
@@ -62,10 +60,23 @@ export class _HistoryPageState extends PageState {
 
   constructor(private readonly deps: HistoryDeps) {
     super();
+    const hidden = (id: number) => this.removed.has(id);
+    const update = (change: () => void) => {
+      if (!this.disposed) this.setState(change);
+    };
+    const pagesOf = (qrcodeType: number) =>
+      new HistoryPages(
+        (before, limit) => deps.store.summaries(qrcodeType, { before, limit }),
+        update,
+        hidden,
+      );
+    this.createQrcodeListWidget = pagesOf(QrcodeList.made);
+    this.identifyQrcodeListWidget = pagesOf(QrcodeList.read);
     this.search = new HistorySearch({
-      search: (t, text) => deps.store.search(t, text),
-      update: (change) => this.setState(change),
+      search: (t, text, before, limit) => deps.store.summaries(t, { before, limit, text }),
+      update,
       addBackStep: (onBack) => deps.navigator.addLocalHistoryEntry(onBack),
+      hidden,
     });
   }
 
@@ -79,68 +90,36 @@ export class _HistoryPageState extends PageState {
   }
 
   override initState(): void {
-    this.createQrcodeListWidget = this.load(QrcodeList.made);
-    this.identifyQrcodeListWidget = this.load(QrcodeList.read);
+    const firstLoads = [this.createQrcodeListWidget.reload(), this.identifyQrcodeListWidget.reload()];
     // Records another window wrote while it waited for the store show up here at once.
-    this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadBoth());
-    const firstLoads = [this.createQrcodeListWidget.done, this.identifyQrcodeListWidget.done];
-    // Both lists are reloaded once the store is open. The store already queues the first lists behind
-    // its opening, so the reload changes nothing then; it waits for the first loads too, so that a
-    // long list is not read and parsed twice before its first rows show.
+    this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadAll());
+    // Both lists are read again once the store is open. The store already queues the first reads
+    // behind its opening, so the second changes nothing then; it waits for the first reads too, so
+    // that a list is not read twice before its first rows show.
     this.deps.store.initDB().then(
       async () => {
         await Promise.all(firstLoads);
-        if (!this.disposed) this.reloadBoth();
+        if (!this.disposed) this.reloadAll();
       },
       (e: unknown) => Log.d(`History store did not open: ${describeError(e)}`),
     );
   }
 
-  private reloadBoth(): void {
+  private reloadAll(): void {
     if (this.disposed) return;
-    this.setState(() => {
-      this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
-      this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
-    });
+    void this.createQrcodeListWidget.reload();
+    void this.identifyQrcodeListWidget.reload();
+    this.search.reload();
   }
 
-  loader(index: number): ListLoader | null {
+  loader(index: number): HistoryPages {
     return index === 0 ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
   }
 
-  /** The rows a list shows: while the search filters it, those of its rows that the search found. */
-  rowsShown(index: number): Entity[] | null {
-    const rows = this.loader(index)?.rows ?? null;
-    return rows && this.search.filters(TAB_LISTS[index]!) ? this.search.filter(rows) : rows;
-  }
-
-  /** A new loader of one list; until it completes it shows what the one it replaces showed. */
-  private load(qrcodeType: number, previous: ListLoader | null = null): ListLoader {
-    const done = this.deps.store.list(qrcodeType).then(
-      (rows) => this.settle(loader, rows),
-      (e: unknown) => {
-        Log.d(`History list ${qrcodeType} failed: ${describeError(e)}`);
-        this.settle(loader, null, storeFailureOf(e));
-      },
-    );
-    const loader: ListLoader = {
-      qrcodeType,
-      rows: previous?.rows ?? null,
-      failure: null,
-      generation: ++this.generation,
-      done,
-    };
-    return loader;
-  }
-
-  private settle(loader: ListLoader, rows: Entity[] | null, failure: StoreFailure | null = null): void {
-    const current =
-      loader.qrcodeType === QrcodeList.made ? this.createQrcodeListWidget : this.identifyQrcodeListWidget;
-    if (current !== loader) return;
-    this.setState(() => {
-      loader.failure = failure;
-      loader.rows = rows && this.removed.size > 0 ? rows.filter((r) => !this.removed.has(r.id!)) : rows;
-    });
+  /** The rows a list shows now: while the search filters it, the ones found; else its own. */
+  pagesShown(index: number): HistoryPages {
+    const found = this.search.found;
+    return found && this.search.filters(TAB_LISTS[index]!) ? found : this.loader(index);
   }
 
   selectTab(index: number): void {
@@ -151,7 +130,7 @@ export class _HistoryPageState extends PageState {
   }
 
   /** Opens the record again: a made one on its kind's show screen, a read one on the result screen. */
-  openRecord(e: Entity): void {
+  openRecord(e: HistoryRow): void {
     const route = e.qrcode_type === QrcodeList.made ? obtainQrcodeType(e.type).showRoute : '/identify';
     try {
       void this.deps.navigator.pushNamed(route, { no: e.no });
@@ -160,28 +139,35 @@ export class _HistoryPageState extends PageState {
     }
   }
 
-  /** A row released past the threshold: deleted from the store at once, before its motion. */
-  deleteRecord(e: Entity): void {
-    if (e.id === null || this.removed.has(e.id)) return;
+  /** Whole records read just before their delete, by id: what "撤销" puts back. */
+  private readonly deletedRecords = new Map<number, Promise<Entity | null>>();
+
+  /**
+   * A row released past the threshold: deleted from the store at once, before its motion. Its whole
+   * record is read first (the store runs the two in that order), for the undo bar.
+   */
+  deleteRecord(e: HistoryRow): void {
+    if (this.removed.has(e.id)) return;
     this.removed.add(e.id);
+    const record = this.deps.store.findById(e.id).catch((err: unknown) => {
+      Log.d(`Record ${e.id} could not be read before its delete: ${describeError(err)}`);
+      return null;
+    });
+    this.deletedRecords.set(e.id, record);
     this.deps.store.delete(e.id).catch((err: unknown) => Log.d(`Delete failed: ${describeError(err)}`));
   }
 
   /**
-   * A swiped-away row whose motion has ended: gone from the list shown at once (the filtered one too),
+   * A swiped-away row whose motion has ended: gone from the list shown at once (the rows found too),
    * deleted if not yet, and offered on the undo bar.
    */
-  removeRecord(index: number, e: Entity): void {
+  removeRecord(index: number, e: HistoryRow): void {
     this.deleteRecord(e);
-    if (e.id !== null) this.undo.offer({ index, entity: e });
-    const loader = this.loader(index);
-    if (loader?.rows) {
-      // By id: a load that completed meanwhile holds other objects for the same records.
-      const rows = loader.rows.filter((r) => r !== e && (e.id === null || r.id !== e.id));
-      this.setState(() => {
-        loader.rows = rows;
-      });
-    }
+    const record = this.deletedRecords.get(e.id);
+    this.deletedRecords.delete(e.id);
+    if (record) this.undo.offer({ index, row: e, record });
+    this.loader(index).remove(e.id);
+    this.search.found?.remove(e.id);
   }
 
   /**
@@ -191,14 +177,18 @@ export class _HistoryPageState extends PageState {
   undoRemove(): void {
     const taken = this.undo.take();
     if (!taken) return;
-    const { index, entity } = taken;
-    this.removed.delete(entity.id!);
-    this.deps.store.restore(entity).catch((err: unknown) => Log.d(`Restore failed: ${describeError(err)}`));
-    const loader = this.loader(index);
-    this.setState(() => {
-      if (loader?.rows) loader.rows = withRecord(loader.rows, entity);
+    const { index, row, record } = taken;
+    this.removed.delete(row.id);
+    this.loader(index).put(row);
+    void record.then(async (e) => {
+      if (!e) return;
+      try {
+        await this.deps.store.restore(e);
+      } catch (err) {
+        Log.d(`Restore failed: ${describeError(err)}`);
+      }
+      if (!this.disposed) this.search.reload();
     });
-    this.search.refresh();
   }
 
   /** The "more" menu: export or import; after an import both lists are loaded again. */
@@ -210,11 +200,10 @@ export class _HistoryPageState extends PageState {
     };
     const added = await showHistoryMenu(navigator, { ...files, store, toast }, () => this.disposed);
     if (added === null || this.disposed) return;
-    this.reloadBoth();
-    this.search.refresh();
+    this.reloadAll();
   }
 
-  /** The clear-all question for the tab shown; only "确定" clears, and that list alone is reloaded. */
+  /** The clear-all question for the tab shown; only "确定" clears, and that list alone is read again. */
   async clearAll(): Promise<void> {
     const index = this.currentIndex;
     const answer = await showTwoButtonAlert(this.deps.navigator, '消息提醒', CLEAR_TEXTS[index]!, [
@@ -228,11 +217,8 @@ export class _HistoryPageState extends PageState {
     this.deps.store
       .deleteByQrcodeType(qrcodeType)
       .catch((err: unknown) => Log.d(`Clear failed: ${describeError(err)}`));
-    this.setState(() => {
-      if (index === 0) this.createQrcodeListWidget = this.load(QrcodeList.made, this.createQrcodeListWidget);
-      else this.identifyQrcodeListWidget = this.load(QrcodeList.read, this.identifyQrcodeListWidget);
-    });
-    this.search.refresh();
+    void this.loader(index).reload();
+    if (this.search.qrcodeType === qrcodeType) this.search.reload();
   }
 }
 
@@ -244,6 +230,7 @@ function historyDeps(nav: RouteNavigator): HistoryDeps {
       download: downloadTextFile,
       pickFile,
       toast: nav.whileCurrent(functionUtil.showToast),
+      progress: functionUtil.showProgressToast,
       now: () => new Date(),
     },
   };
@@ -281,15 +268,12 @@ export function HistoryPage({ initialTab = 0 }: { initialTab?: number }) {
               key={search.filters(TAB_LISTS[i]!) ? `found-${search.results}` : 'all'}
               label={TABS[i]!}
               made={i === 0}
-              rows={state.rowsShown(i)}
-              failure={state.loader(i)?.failure ?? null}
+              pages={state.pagesShown(i)}
+              emptyText={search.filters(TAB_LISTS[i]!) ? NO_MATCH : EMPTY}
               onOpen={(e) => state.openRecord(e)}
               onDelete={(e) => state.deleteRecord(e)}
               onDismissed={(e) => state.removeRecord(i, e)}
             />
-            {search.filters(TAB_LISTS[i]!) && state.rowsShown(i)?.length === 0 && (
-              <p className="history-no-match">{NO_MATCH}</p>
-            )}
           </KeepAliveWrapper>
         ))}
       />

@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
-import type { Entity } from '../db/entity';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
+import type { HistoryRow } from '../db/entity';
 import { useScreenMetrics, w } from '../platform/screen';
 import { glyph, Icons } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
+import type { HistoryPages } from './historyPages';
 
 /** A two-line list entry's height in logical pixels; the divider under it is added. */
 const TILE_HEIGHT = 72;
@@ -18,28 +19,37 @@ const COLLAPSE_MS = 200;
 
 /** What a list shows in place of the progress circle when the store knows its load cannot succeed. */
 export const FAILURE_TEXTS = { full: '存储空间不足', unreadable: '历史记录读取失败' } as const;
+/** Below the rows shown, when reading more of them failed. */
+export const PAGE_FAILED = '历史记录读取失败';
+export const RETRY = '重试';
+/** The next page is read once the rows drawn come this close to the end of the rows read. */
+const NEAR_END = 40;
 
 interface ListProps {
   readonly label: string;
   readonly made: boolean;
-  readonly rows: readonly Entity[] | null;
-  /** Set when the load failed for good: its text replaces the progress circle. */
-  readonly failure?: keyof typeof FAILURE_TEXTS | null;
-  readonly onOpen: (e: Entity) => void;
+  /** The rows to show, read a page at a time. */
+  readonly pages: HistoryPages;
+  /** What the list says when it has no row at all. */
+  readonly emptyText: string;
+  readonly onOpen: (e: HistoryRow) => void;
   /** A row was released past the threshold (or deleted from the keyboard): delete it now. */
-  readonly onDelete: (e: Entity) => void;
+  readonly onDelete: (e: HistoryRow) => void;
   /** Its slide and collapse have ended: take it out of the list. */
-  readonly onDismissed: (e: Entity) => void;
+  readonly onDismissed: (e: HistoryRow) => void;
 }
 
 /**
- * One history list: a progress circle until its loader has data, then one row per record, newest
- * first. Virtualized: only the rows near the viewport are in the DOM, however long the list.
+ * One history list: a progress circle until its first page is read, then one row per record, newest
+ * first, the next page read as the scroll nears the end of those read. Virtualized: only the rows
+ * near the viewport are in the DOM, however long the list. Below the rows, a read that failed says so
+ * with "重试".
  */
-export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDismissed }: ListProps) {
+export function HistoryList({ label, made, pages, emptyText, onOpen, onDelete, onDismissed }: ListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useScreenMetrics();
   const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
+  const { rows, end, pageFailed } = pages;
   const count = rows?.length ?? 0;
   const virtualizer = useVirtualizer({
     count,
@@ -48,12 +58,20 @@ export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDi
     getItemKey: (i) => rows?.[i]?.id ?? i,
     overscan: 6,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.at(-1)?.index ?? -1;
+  const wantsMore = rows !== null && !end && !pageFailed && lastDrawn >= count - NEAR_END;
+  // After every drawing: a page that lands while the end is still near asks for the next one (`more`
+  // asks nothing while a read is under way).
+  useEffect(() => {
+    if (wantsMore) pages.more();
+  });
   if (!rows) {
     return (
       <div className="history-list history-loading">
-        {failure ? (
+        {pages.failure ? (
           <p className="history-failure" role="status">
-            {FAILURE_TEXTS[failure]}
+            {FAILURE_TEXTS[pages.failure]}
           </p>
         ) : (
           <div className="progress-circle" role="progressbar" aria-label="加载中" />
@@ -64,7 +82,7 @@ export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDi
   return (
     <div ref={scroller} className="history-list">
       <ul className="history-list-inner" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const e = rows[item.index]!;
           return (
             <li
@@ -85,6 +103,20 @@ export function HistoryList({ label, made, rows, failure, onOpen, onDelete, onDi
           );
         })}
       </ul>
+      {pageFailed ? (
+        <div className="history-page-failed" role="status">
+          <span>{PAGE_FAILED}</span>
+          <button type="button" className="history-retry" onClick={() => pages.retry()}>
+            {RETRY}
+          </button>
+        </div>
+      ) : !end ? (
+        <div className="history-page-loading">
+          <div className="progress-circle progress-circle-small" role="progressbar" aria-label="加载中" />
+        </div>
+      ) : count === 0 ? (
+        <p className="history-empty">{emptyText}</p>
+      ) : null}
     </div>
   );
 }
@@ -116,11 +148,11 @@ function DismissibleRow({
   onDelete,
   onDismissed,
 }: {
-  entity: Entity;
+  entity: HistoryRow;
   made: boolean;
-  onOpen: (e: Entity) => void;
-  onDelete: (e: Entity) => void;
-  onDismissed: (e: Entity) => void;
+  onOpen: (e: HistoryRow) => void;
+  onDelete: (e: HistoryRow) => void;
+  onDismissed: (e: HistoryRow) => void;
 }) {
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');

@@ -1,6 +1,5 @@
-import { type Entity, QrcodeList } from '../db/entity';
-import { describeError } from '../platform/describeError';
-import { Log } from '../util/LogUtil';
+import { type Entity, type HistoryRow, QrcodeList } from '../db/entity';
+import { HistoryPages } from './historyPages';
 
 /** The pause after the last keystroke before the list is filtered. */
 export const SEARCH_DELAY_MS = 150;
@@ -10,47 +9,44 @@ export const UNDO_MS = 4000;
 type Update = (change: () => void) => void;
 
 export interface SearchDeps {
-  /** The store's filter of one list by `content`: the ids of the records found. */
-  readonly search: (qrcodeType: number, text: string) => Promise<number[]>;
+  /** The store's pages of one list's rows whose `content` holds the text. */
+  readonly search: (
+    qrcodeType: number,
+    text: string,
+    before: number | null,
+    limit: number,
+  ) => Promise<HistoryRow[]>;
   /** Applies a change and redraws the screen. */
   readonly update: Update;
   /** The navigator's back step for the open field; gives its remover. */
   readonly addBackStep: (onBack: () => void) => () => void;
+  /** Rows the screen has taken out: they stay out of every result. */
+  readonly hidden?: (id: number) => boolean;
 }
 
 /**
- * The history's search: whether the field is open, its text, and the ids found by the last completed
- * search of one list. The store filters (by `content`); the list shows those of its loaded rows. A
- * search answered after a newer one was issued, or after the field closed, is dropped.
+ * The history's search: whether the field is open, its text, and the rows found by the last completed
+ * search of one list, read a page at a time from the store as the list's own rows are. A search
+ * answered after a newer one was issued, or after the field closed, is dropped.
  */
 export class HistorySearch {
   isOpen = false;
   text = '';
   /** The list searched: the inner tab shown when the field opened. */
   qrcodeType: number = QrcodeList.made;
-  /** The ids the last completed search found for a non-empty text; null shows the whole list. */
-  ids: ReadonlySet<number> | null = null;
+  /** The rows of the last completed search for a non-empty text; null shows the whole list. */
+  found: HistoryPages | null = null;
   /** Counts the completed searches: each new result is shown from its top. */
   results = 0;
-  private shown: { rows: readonly Entity[]; ids: ReadonlySet<number>; result: Entity[] } | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   private removeBackStep: (() => void) | null = null;
 
   constructor(private readonly deps: SearchDeps) {}
 
-  /** Whether the list `qrcodeType` shows filtered rows now. */
+  /** Whether the list `qrcodeType` shows the rows found now. */
   filters(qrcodeType: number): boolean {
-    return this.isOpen && this.text !== '' && this.ids !== null && this.qrcodeType === qrcodeType;
-  }
-
-  /** The list's loaded rows that the search found, in their order (kept while neither changes). */
-  filter(rows: readonly Entity[]): Entity[] {
-    const ids = this.ids ?? new Set<number>();
-    if (this.shown?.rows !== rows || this.shown.ids !== ids) {
-      this.shown = { rows, ids, result: rows.filter((e) => e.id !== null && ids.has(e.id)) };
-    }
-    return this.shown.result;
+    return this.isOpen && this.text !== '' && this.found?.rows != null && this.qrcodeType === qrcodeType;
   }
 
   /** Opens the field on one list, with a back step that closes it as "取消" does. */
@@ -60,7 +56,7 @@ export class HistorySearch {
       this.isOpen = true;
       this.qrcodeType = qrcodeType;
       this.text = '';
-      this.ids = null;
+      this.found = null;
     });
     this.removeBackStep = this.deps.addBackStep(() => {
       this.removeBackStep = null;
@@ -85,7 +81,7 @@ export class HistorySearch {
     this.deps.update(() => {
       this.isOpen = false;
       this.text = '';
-      this.ids = null;
+      this.found = null;
     });
   }
 
@@ -94,27 +90,38 @@ export class HistorySearch {
     this.cancel();
     this.deps.update(() => {
       this.text = text;
-      if (text === '') this.ids = null;
+      if (text === '') this.found = null;
     });
     if (text !== '') this.timer = setTimeout(() => this.refresh(), SEARCH_DELAY_MS);
   }
 
-  /** Searches again now for the text shown (after the store changed). */
+  /** Searches now for the text shown: its first page, shown from its top once it is read. */
   refresh(): void {
     clearTimeout(this.timer);
     if (!this.isOpen || this.text === '') return;
     const generation = ++this.generation;
     const { qrcodeType, text } = this;
-    this.deps.search(qrcodeType, text).then(
-      (ids) => {
-        if (generation !== this.generation) return;
-        this.deps.update(() => {
-          this.ids = new Set(ids);
-          this.results++;
-        });
+    const pages = new HistoryPages(
+      (before, limit) => this.deps.search(qrcodeType, text, before, limit),
+      (change) => {
+        // Only the result shown redraws the screen; one still being read waits quietly.
+        if (this.found === pages) this.deps.update(change);
+        else change();
       },
-      (e: unknown) => Log.d(`History search failed: ${describeError(e)}`),
+      this.deps.hidden,
     );
+    void pages.reload().then(() => {
+      if (generation !== this.generation || pages.rows === null) return;
+      this.deps.update(() => {
+        this.found = pages;
+        this.results++;
+      });
+    });
+  }
+
+  /** The store changed: the rows found are read again to the depth read, in their place. */
+  reload(): void {
+    if (this.found) void this.found.reload();
   }
 
   /** Stops a pending search and drops the answer of one under way. */
@@ -124,10 +131,11 @@ export class HistorySearch {
   }
 }
 
-/** The record that the undo bar can put back, and the list it was swiped from. */
+/** What the undo bar can put back: the row, its whole record as read before its delete, and its list. */
 export interface Deleted {
   readonly index: number;
-  readonly entity: Entity;
+  readonly row: HistoryRow;
+  readonly record: Promise<Entity | null>;
 }
 
 /** The undo bar's offer: the latest swipe-delete, for `UNDO_MS`; a newer delete replaces it. */
@@ -160,11 +168,4 @@ export class HistoryUndo {
       });
     }
   }
-}
-
-/** The rows with `e` put back at its place by id (newest, that is highest id, first). */
-export function withRecord(rows: readonly Entity[], e: Entity): Entity[] {
-  if (rows.some((r) => r.id === e.id)) return [...rows];
-  const at = rows.findIndex((r) => (r.id ?? 0) < (e.id ?? 0));
-  return at < 0 ? [...rows, e] : [...rows.slice(0, at), e, ...rows.slice(at)];
 }

@@ -10,11 +10,22 @@ export function startUsageAnalytics(): void {
   void initAnalytics(config.analyticsKey, config.analyticsKey, 'XIAOMI', null);
 }
 
-/** The first-run agreement card. A tap outside it does nothing; the back action closes it, storing nothing. */
+export const DECLINED_TEXT = '您已拒绝用户协议,Tessivo已停止使用';
+export const REVIEW_AGREEMENT = '重新查看协议';
+
+/**
+ * The first-run agreement card. A tap outside it does nothing; the back action closes it, storing nothing.
+ * "暂不同意" closes the card and the application (nothing stored); where the browser keeps the window
+ * open, the closed screen below says so.
+ */
 export function PrivacyAgreementPage() {
   const close = useCloseDialog();
   const open = (path: string) => {
     void functionUtil.browserOpenUrl(config.siteOrigin + path);
+  };
+  const decline = () => {
+    close();
+    closeApplication();
   };
   const accept = () => {
     void Cache.saveInt(PrefKeys.privacyAgreement, PrefFlag.agreed);
@@ -41,9 +52,24 @@ export function PrivacyAgreementPage() {
         我已阅读并同意
       </button>
       <hr className="divider" />
-      <button type="button" className="agreement-entry agreement-decline" onClick={closeApplication}>
+      <button type="button" className="agreement-entry agreement-decline" onClick={decline}>
         暂不同意
       </button>
     </div>
+  );
+}
+
+/**
+ * What a window shows after "暂不同意" where the browser did not close it (and after a reload of it):
+ * that the app has stopped, and a way back to the agreement.
+ */
+export function AgreementDeclinedPage({ onReview }: { onReview: () => void }) {
+  return (
+    <main className="declined">
+      <p className="declined-text">{DECLINED_TEXT}</p>
+      <button type="button" className="declined-review" onClick={onReview}>
+        {REVIEW_AGREEMENT}
+      </button>
+    </main>
   );
 }

@@ -21,6 +21,7 @@ import { HistoryTab, MainTab, requestMainTab } from '../util/mainTabs';
 import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText, storeReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
 import { installTestHooks, testBuild } from '../util/testHooks';
+import { ScanDecoderNotice } from './scanDecoderNotice';
 import { ContinuousSwitch, ScanRunPanel } from './scanRun';
 import '../styles/scan.css';
 
@@ -46,6 +47,8 @@ export interface ScanDeps {
   readonly saveContinuous: (on: boolean) => void;
   /** Asks the tab shell under the screen for the history tab on its read list. */
   readonly openReadHistory: () => void;
+  /** Settles once the decoder can read or has failed: the store's own wasm waits for the decoder's. */
+  readonly decoderSettled?: () => Promise<void>;
 }
 
 export class _ScanPageState extends PageState {
@@ -71,7 +74,8 @@ export class _ScanPageState extends PageState {
 
   override initState(): void {
     void this.cameraApplyForPermission();
-    this.deps.store.initDB().catch((e: unknown) => Log.e(e));
+    const { store, decoderSettled } = this.deps;
+    void (decoderSettled?.() ?? Promise.resolve()).then(() => store.initDB().catch((e: unknown) => Log.e(e)));
     this.flashlight = this.flashlightWidget();
     void this.deps.readContinuous().then((on) => {
       if (on && !this.continuousTouched) this.startContinuous();
@@ -261,6 +265,7 @@ function scanDeps(nav: RouteNavigator): ScanDeps {
     readContinuous: async () => (await Cache.readIntByDefault(PrefKeys.continuousScan)) === 1,
     saveContinuous: (on) => void Cache.saveInt(PrefKeys.continuousScan, on ? 1 : 0),
     openReadHistory: () => requestMainTab({ tab: MainTab.history, historyTab: HistoryTab.read }),
+    decoderSettled: () => sharedDecoder().settled(),
   };
 }
 
@@ -299,6 +304,7 @@ export function ScanPage() {
         lineColor={LINE_COLOR}
         areaScale={AREA_SCALE}
       />
+      <ScanDecoderNotice decoder={sharedDecoder()} />
       <button
         type="button"
         className="scan-back"

@@ -4,8 +4,9 @@ import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState, usePageState } from '../platform/pageState';
+import { DraftedTexts, type RouteDraft } from '../platform/routeDrafts';
 import { h, w } from '../platform/screen';
-import { TextEditingController as Controller, type TextEditingController } from '../platform/textController';
+import type { TextEditingController } from '../platform/textController';
 import { webApiDeps } from '../util/feedbackClient';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
@@ -26,11 +27,14 @@ export interface SuggestDeps {
   readonly toast: (message: string) => void;
   /** A fresh idempotency key. */
   readonly newKey: () => string;
+  /** Where the two texts are kept across a reload, until the feedback is sent; none by default. */
+  readonly draft?: RouteDraft;
 }
 
 export class _SuggestPageState extends PageState {
-  readonly description = new Controller();
-  readonly contact = new Controller();
+  private readonly drafted: DraftedTexts;
+  readonly description: TextEditingController;
+  readonly contact: TextEditingController;
   /** True while a send is under way; taps on "提交" are ignored meanwhile. */
   sending = false;
   /** The key of the last send and the texts it carried: a retry of the same texts reuses it. */
@@ -38,6 +42,9 @@ export class _SuggestPageState extends PageState {
 
   constructor(private readonly deps: SuggestDeps) {
     super();
+    this.drafted = new DraftedTexts(deps.draft);
+    this.description = this.drafted.field('description');
+    this.contact = this.drafted.field('contact');
   }
 
   /**
@@ -72,6 +79,7 @@ export class _SuggestPageState extends PageState {
       this.sending = false;
     });
     if (ok) {
+      this.drafted.clear();
       d.toast(SENT_TOAST);
       d.navigator.pop();
     } else {
@@ -126,6 +134,7 @@ export function SuggestPage() {
         // A late answer reports only while the screen is on top; its pop closes only this screen.
         toast: nav.whileCurrent(functionUtil.showToast),
         newKey: () => newIdempotencyKey((n) => crypto.getRandomValues(new Uint8Array(n))),
+        draft: nav.draft(),
       }),
   );
   return (

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { CaptureKey } from '../platform/capture';
 import { saveImage } from '../platform/gallery';
 import { PageState, usePageState } from '../platform/pageState';
-import { BarcodeView, drawBarsForPicture, nw7Paint } from '../util/barcodeView';
+import { BarcodeView, drawBarsOnPicture, nw7Paint } from '../util/barcodeView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
@@ -28,7 +28,7 @@ export class _TestPageState extends PageState {
 
   constructor(private readonly deps: TestDeps) {
     super();
-    this.key.prepareCopy = drawBarsForPicture;
+    this.key.finishPicture = drawBarsOnPicture;
   }
 
   /** Saves the capture area into the gallery with no question and no toast; outcomes go to the console. */

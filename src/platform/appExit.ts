@@ -1,12 +1,17 @@
 /**
- * Closing the application. Browsers close only windows that a script opened, so where `window.close()`
- * is refused the app turns into an empty closed screen, which stays closed (across reloads of this tab)
- * until the app is opened again in a new window or from the home screen.
+ * Closing the application. Browsers close only windows that a script opened (an installed app's own
+ * window may close), so where `window.close()` is refused the app stays closed in the window: the shell
+ * shows its closed screen, with a way back (`reopenApplication`). The closed mark is kept for this tab's
+ * session, so a reload shows that screen again rather than an app the user has declined; a new window or
+ * a start from the home screen opens the app afresh.
  */
 const CLOSED_KEY = 'tessivo.closed';
 const listeners = new Set<() => void>();
+/** The mark of this page, for a browser without session storage. */
+let closedHere = false;
 
 export function isAppClosed(): boolean {
+  if (closedHere) return true;
   try {
     return sessionStorage.getItem(CLOSED_KEY) === '1';
   } catch {
@@ -19,12 +24,24 @@ export function onAppClosed(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-export function closeApplication(): void {
+function mark(closed: boolean): void {
+  closedHere = closed;
   try {
-    sessionStorage.setItem(CLOSED_KEY, '1');
+    if (closed) sessionStorage.setItem(CLOSED_KEY, '1');
+    else sessionStorage.removeItem(CLOSED_KEY);
   } catch {
-    // Without session storage the closed screen lasts until this page is reloaded.
+    // Without session storage the mark lasts as long as this page.
   }
-  window.close();
   for (const l of listeners) l();
+}
+
+/** Asks the browser to close the window; where it does not, the app is closed in it. */
+export function closeApplication(): void {
+  window.close();
+  mark(true);
+}
+
+/** Opens a closed app again in this window (the shell then starts over). */
+export function reopenApplication(): void {
+  mark(false);
 }

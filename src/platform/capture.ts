@@ -4,24 +4,28 @@
  */
 export class CaptureKey {
   element: HTMLElement | null = null;
-  /** Adjusts the copy of the area that a capture renders, for the picture's pixel ratio (see capturePng). */
-  prepareCopy: CopyPreparer | null = null;
-  /**
-   * Picture pixels to a CSS pixel, where the area needs more than the usual ratio (a wide bar code whose
-   * modules must stay three picture pixels); null for the usual one.
-   */
-  pixelRatio: number | null = null;
+  /** Draws on the finished picture what must land exactly on its pixels (see PictureFinisher). */
+  finishPicture: PictureFinisher | null = null;
+  /** The picture's pixel ratio for the area, when it may need more than the usual one (see PictureRatio). */
+  pictureRatio: PictureRatio | null = null;
   readonly ref = (el: HTMLElement | null): void => {
     this.element = el;
   };
 }
 
 /**
- * Called with the copy of the marked area before it is rendered, the area itself, and the picture's pixel
- * ratio: a part drawn for the screen's own pixels (bar codes on a whole-pixel grid) redraws itself in the
- * copy for the picture's.
+ * Called with the rendered picture, the marked area and the picture's pixel ratio, before the picture is
+ * encoded: a part drawn for the screen's own pixels (bar codes on a whole-pixel grid) paints itself again
+ * on the picture's.
  */
-export type CopyPreparer = (copy: HTMLElement, original: HTMLElement, pixelRatio: number) => void;
+export type PictureFinisher = (
+  picture: CanvasRenderingContext2D,
+  area: HTMLElement,
+  pixelRatio: number,
+) => void;
+
+/** Given the area and the usual picture ratio, the ratio its picture is made at (never less). */
+export type PictureRatio = (area: HTMLElement, usual: number) => number;
 
 type Library = typeof import('modern-screenshot');
 type Context = Awaited<ReturnType<Library['createContext']>>;
@@ -33,9 +37,6 @@ type Context = Awaited<ReturnType<Library['createContext']>>;
  * still clones the element as it is at that moment.
  */
 let cached: { element: HTMLElement; key: string; context: Context } | null = null;
-
-/** The copy preparer of the capture in flight (captures run one at a time, see `queue`). */
-let preparing: CopyPreparer | null = null;
 
 /**
  * The size to capture at: the element's own, shrunk by less than a picture pixel to a whole number of
@@ -63,7 +64,6 @@ async function contextFor(lib: Library, element: HTMLElement, ratio: number): Pr
     scale: ratio,
     type: 'image/png',
     font: false,
-    onCloneNode: (copy) => preparing?.(copy as HTMLElement, element, ratio),
   });
   cached = { element, key, context };
   return context;
@@ -84,9 +84,9 @@ let queue: Promise<unknown> = Promise.resolve();
 export function capturePng(
   element: HTMLElement,
   pixelRatio: number,
-  prepareCopy: CopyPreparer | null = null,
+  finish: PictureFinisher | null = null,
 ): Promise<Uint8Array> {
-  const run = queue.then(() => captureNow(element, pixelRatio, prepareCopy));
+  const run = queue.then(() => captureNow(element, pixelRatio, finish));
   queue = run.catch(() => {});
   return run;
 }
@@ -94,17 +94,15 @@ export function capturePng(
 async function captureNow(
   element: HTMLElement,
   pixelRatio: number,
-  prepareCopy: CopyPreparer | null,
+  finish: PictureFinisher | null,
 ): Promise<Uint8Array> {
   const lib = await import('modern-screenshot');
   const context = await contextFor(lib, element, pixelRatio);
-  preparing = prepareCopy;
-  try {
-    const blob = await lib.domToBlob(context);
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    if (bytes.length === 0) throw new Error('the PNG encoder gave no bytes');
-    return bytes;
-  } finally {
-    preparing = null;
-  }
+  const canvas = await lib.domToCanvas(context);
+  const picture = canvas.getContext('2d');
+  if (finish && picture) finish(picture, element, pixelRatio);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  const bytes = new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0));
+  if (bytes.length === 0) throw new Error('the PNG encoder gave no bytes');
+  return bytes;
 }

@@ -6,10 +6,11 @@
 import { downloadBlob } from './download';
 
 /**
- * Hands a text file to the browser as a download, encoded as UTF-8. True when the browser took it;
- * whether the user's download settings then keep it is not something a page can learn.
+ * Hands a text file to the browser as a download, encoded as UTF-8 (or already encoded, as a Blob).
+ * True when the browser took it; whether the user's download settings then keep it is not something a
+ * page can learn.
  */
-export function downloadTextFile(name: string, text: string, mimeType: string): boolean {
+export function downloadTextFile(name: string, text: string | Blob, mimeType: string): boolean {
   try {
     if (!('download' in HTMLAnchorElement.prototype)) return false;
     downloadBlob(new Blob([text], { type: `${mimeType};charset=utf-8` }), name);

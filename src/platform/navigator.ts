@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { NO_DRAFT, type RouteDraft, routeDraft, sweepDrafts } from './routeDrafts';
 import { RouteNavigator } from './routeNavigator';
+import { type HistoryMark, type KeptRoute, newRouteKey, readMark, textMap } from './routeRestore';
 import type { DialogOptions, RouteArguments, RouteGenerator, RouteSettings } from './routeTypes';
 
 export type EntryPhase = 'entering' | 'shown' | 'leaving';
@@ -13,6 +15,10 @@ export interface NavEntry {
   phase: EntryPhase;
   /** Settles the promise of the push or dialog that made the entry. */
   readonly complete: (result: unknown) => void;
+  /** How a reload builds the route again; null for what cannot be built again (dialogs, local steps). */
+  readonly kept: KeptRoute | null;
+  /** The key of the route's draft: the root's, or its kept route's; null for no draft. */
+  readonly draftKey: string | null;
 }
 
 /** The part of `window.history` the navigator uses; tests may hand in their own. */
@@ -23,14 +29,17 @@ export interface HistoryPort {
   go(delta: number): void;
 }
 
-interface HistoryMark {
-  readonly tessivoDepth: number;
+/** Where the navigator keeps its routes' drafts; tests may hand in their own. */
+export interface DraftStore {
+  draft(key: string): RouteDraft;
+  /** Removes every draft but those of the given keys. */
+  sweep(keep: ReadonlySet<string>): void;
 }
 
-function depthOf(state: unknown): number {
-  const d = (state as Partial<HistoryMark> | null)?.tessivoDepth;
-  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
-}
+const sessionDrafts: DraftStore = { draft: routeDraft, sweep: sweepDrafts };
+
+/** The root route's draft key (the tab shell's). */
+const ROOT_KEY = 'root';
 
 /** A leaving page's slide-out: `.route-page`'s 300 ms transition (critical.css) rounded up. */
 const LEAVE_MS = 320;
@@ -51,38 +60,82 @@ const TRAVERSAL_TIMEOUT_MS = 1000;
  *
  * History calls are asynchronous (a traversal completes with a popstate event), so they run from a queue:
  * a push made while our own traversal is still under way is applied after it.
+ *
+ * Each history entry also keeps the stack below it (`routeRestore.ts`), and each route its draft, so that
+ * a start that returns (a reload, a discarded tab loaded again) builds the same screens, their texts
+ * included, with back leading where it led; any other start begins at the root and forgets the drafts.
  */
 export class AppNavigator {
   private entries: NavEntry[] = [];
   private snapshot: readonly NavEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  private readonly ops: Array<{ type: 'push'; depth: number } | { type: 'back' }> = [];
+  private readonly ops: Array<{ type: 'push'; mark: HistoryMark } | { type: 'back' }> = [];
   private traversing = false;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
+  /** Holds on entries (see `hold`), by entry id. */
+  private readonly holds = new Map<number, number>();
+  /** Left entries whose unmounting waits for their holds to be released. */
+  private readonly unmountWhenReleased = new Set<number>();
+  /** The stack a returning start found in its history entry, until `restoreKept` builds it. */
+  private kept: { depth: number; stack: (KeptRoute | null)[] } | null = null;
 
   constructor(
     private readonly generate: RouteGenerator,
     private readonly history: HistoryPort,
     private readonly reducedMotion: () => boolean = () => false,
+    private readonly drafts: DraftStore = sessionDrafts,
   ) {}
 
   /**
-   * Opens the initial route. When the page was reloaded while routes were open, history is first taken
-   * back to the app's root entry, since the routes above it cannot be rebuilt.
+   * Opens the initial route. A start that `returns` keeps the history entry's stack for `restoreKept`
+   * (the routes above the root are built there, after the first screen has been taken over). Any other
+   * start, and one whose entry carries no valid stack, forgets the drafts and takes history back to the
+   * app's root entry when it was left on a route above it.
    */
-  start(initial: RouteSettings): void {
+  start(initial: RouteSettings, returns = false): void {
     if (this.started) return;
     this.started = true;
     const route = this.generate(initial);
     if (!route) throw new Error(`Could not find a generator for route "${initial.name}"`);
-    const leftOver = depthOf(this.history.state);
-    if (leftOver > 0) this.goBack(leftOver);
-    else this.history.replaceState({ tessivoDepth: 0 } satisfies HistoryMark, '');
+    const { depth, stack } = readMark(this.history.state);
+    if (returns && stack) this.kept = { depth, stack };
+    else {
+      this.drafts.sweep(new Set());
+      if (depth > 0) this.goBack(depth);
+      else this.history.replaceState({ tessivoDepth: 0, tessivoStack: [] } satisfies HistoryMark, '');
+    }
+    const root = { kept: null, draftKey: ROOT_KEY };
     this.entries = [
-      this.makeEntry('page', route.builder(), { barrierDismissible: false }, () => {}, 'shown'),
+      this.makeEntry('page', route.builder(), { barrierDismissible: false }, () => {}, 'shown', root),
     ];
+    this.emit();
+  }
+
+  /**
+   * Builds the routes a returning start found above the root, as they stood, with no motion: each by its
+   * name and argument map, up to the first one that cannot be built (a dialog, a name the table no longer
+   * holds), history going back over the rest. The drafts of the routes not built are forgotten.
+   */
+  restoreKept(): void {
+    const kept = this.kept;
+    this.kept = null;
+    if (!kept) return;
+    const built: NavEntry[] = [];
+    for (const k of kept.stack) {
+      const route =
+        k && this.generate(k.arguments ? { name: k.name, arguments: k.arguments } : { name: k.name });
+      if (!k || !route) break;
+      const options = { barrierDismissible: false };
+      built.push(
+        this.makeEntry('page', route.builder(), options, () => {}, 'shown', { kept: k, draftKey: k.key }),
+      );
+    }
+    this.drafts.sweep(new Set([ROOT_KEY, ...built.map((e) => e.kept!.key)]));
+    if (kept.depth > built.length) this.goBack(kept.depth - built.length);
+    if (built.length === 0) return;
+    this.entries = [...this.entries, ...built];
     this.emit();
   }
 
@@ -110,7 +163,14 @@ export class AppNavigator {
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
     const route = this.generate(args === undefined ? { name } : { name, arguments: args });
     if (!route) throw new Error(`Could not find a generator for route "${name}"`);
-    return this.open<T>('page', route.builder(), { barrierDismissible: false });
+    // A route whose map is not all texts cannot be kept in history's entries; it is not built again.
+    const map = args === undefined ? undefined : textMap(args);
+    const key = newRouteKey();
+    const kept = map === null ? null : { name, ...(map ? { arguments: map } : {}), key };
+    return this.open<T>('page', route.builder(), { barrierDismissible: false }, undefined, {
+      kept,
+      draftKey: kept ? key : null,
+    });
   }
 
   /**
@@ -160,6 +220,31 @@ export class AppNavigator {
     return this.pop(result);
   }
 
+  /**
+   * Keeps an entry mounted until the returned release is called, also once it has been popped: what a
+   * screen started and must finish on its own elements (a picture being made of it) outlives its leaving.
+   * A left entry stays where its leaving put it (off view, taking no input). Releasing twice is harmless.
+   */
+  hold(id: number): () => void {
+    if (!this.entries.some((e) => e.id === id)) return () => {};
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(id) ?? 1) - 1;
+      if (left > 0) return void this.holds.set(id, left);
+      this.holds.delete(id);
+      if (this.unmountWhenReleased.delete(id)) this.unmount(id);
+    };
+  }
+
+  /** The draft of a route: what its screen has typed, kept across a reload (`routeDrafts.ts`). */
+  draftFor(id: number): RouteDraft {
+    const key = this.entries.find((e) => e.id === id)?.draftKey;
+    return key ? this.drafts.draft(key) : NO_DRAFT;
+  }
+
   /** Whether the route is still on the stack (not popped, not leaving). */
   isPresent(id: number): boolean {
     return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
@@ -195,8 +280,7 @@ export class AppNavigator {
     const e = this.entries.find((x) => x.id === id);
     if (!e) return;
     if (e.phase === 'leaving') {
-      this.entries = this.entries.filter((x) => x !== e);
-      this.emit();
+      this.unmount(e.id);
     } else if (e.phase === 'entering') {
       e.phase = 'shown';
       this.emit();
@@ -205,7 +289,7 @@ export class AppNavigator {
 
   /** The window's popstate: a back (or forward) step that did not come from us, or the end of ours. */
   onPopState(state: unknown): void {
-    const target = depthOf(state);
+    const target = readMark(state).depth;
     if (this.traversing) {
       this.traversing = false;
       clearTimeout(this.traversalTimer);
@@ -226,15 +310,23 @@ export class AppNavigator {
     node: ReactNode,
     options: DialogOptions,
     made?: (entry: NavEntry) => void,
+    keep: Pick<NavEntry, 'kept' | 'draftKey'> = { kept: null, draftKey: null },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.makeEntry(kind, node, options, (r) => resolve(r as T | undefined), 'entering');
+      const complete = (r: unknown) => resolve(r as T | undefined);
+      const entry = this.makeEntry(kind, node, options, complete, 'entering', keep);
       made?.(entry);
       this.entries = [...this.entries, entry];
       if (this.reducedMotion() || kind === 'local') entry.phase = 'shown';
-      this.enqueue({ type: 'push', depth: this.depth - 1 });
+      this.enqueue({ type: 'push', mark: this.mark() });
       this.emit();
     });
+  }
+
+  /** The history mark of the stack as it stands: its depth and the routes above the root. */
+  private mark(): HistoryMark {
+    const above = this.entries.filter((e) => e.phase !== 'leaving').slice(1);
+    return { tessivoDepth: above.length, tessivoStack: above.map((e) => e.kept) };
   }
 
   private makeEntry(
@@ -243,8 +335,9 @@ export class AppNavigator {
     options: DialogOptions,
     complete: (r: unknown) => void,
     phase: EntryPhase,
+    keep: Pick<NavEntry, 'kept' | 'draftKey'>,
   ): NavEntry {
-    return { id: this.nextId++, kind, node, options, phase, complete };
+    return { id: this.nextId++, kind, node, options, phase, complete, ...keep };
   }
 
   private removeTop(result: unknown): void {
@@ -252,12 +345,20 @@ export class AppNavigator {
     if (!top || this.depth <= 1) return;
     top.phase = 'leaving';
     top.complete(result);
-    if (this.reducedMotion() || top.kind === 'local') this.entries = this.entries.filter((x) => x !== top);
+    if (top.draftKey) this.drafts.draft(top.draftKey).clear();
+    if (this.reducedMotion() || top.kind === 'local') this.unmount(top.id, false);
     else setTimeout(() => this.settle(top.id), LEAVE_MS + LEAVE_SLACK_MS);
     this.emit();
   }
 
-  private enqueue(op: { type: 'push'; depth: number } | { type: 'back' }): void {
+  /** Takes a left entry off the stack, or once its holds are released. */
+  private unmount(id: number, emit = true): void {
+    if (this.holds.has(id)) return void this.unmountWhenReleased.add(id);
+    this.entries = this.entries.filter((x) => x.id !== id);
+    if (emit) this.emit();
+  }
+
+  private enqueue(op: { type: 'push'; mark: HistoryMark } | { type: 'back' }): void {
     this.ops.push(op);
     this.pump();
   }
@@ -266,7 +367,7 @@ export class AppNavigator {
     while (!this.traversing && this.ops.length > 0) {
       const op = this.ops.shift()!;
       if (op.type === 'push') {
-        this.history.pushState({ tessivoDepth: op.depth } satisfies HistoryMark, '');
+        this.history.pushState(op.mark, '');
         continue;
       }
       let steps = 1;

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { RouteDraft } from './routeDrafts';
 import type { DialogOptions, RouteArguments } from './routeTypes';
 
 /** The part of the application's navigator (`AppNavigator`) that one route's view works through. */
@@ -11,6 +12,8 @@ export interface RouteHost {
   showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined>;
   addLocalHistoryEntry(onRemove: () => void): () => void;
   popEntry(id: number, result?: unknown): boolean;
+  hold(id: number): () => void;
+  draftFor(id: number): RouteDraft;
 }
 
 /**
@@ -61,6 +64,16 @@ export class RouteNavigator {
 
   pop(result?: unknown): boolean {
     return this.app.popEntry(this.routeId, result);
+  }
+
+  /** What this route's screen has typed, kept across a reload (`routeDrafts.ts`). */
+  draft(): RouteDraft {
+    return this.app.draftFor(this.routeId);
+  }
+
+  /** Keeps this route's screen mounted until released, also once it was left (`AppNavigator.hold`). */
+  hold(): () => void {
+    return this.app.hold(this.routeId);
   }
 
   whileCurrent<A extends unknown[]>(report: (...args: A) => void): (...args: A) => void {

@@ -5,6 +5,7 @@ import { describeError } from '../platform/describeError';
 import type { AppNavigator } from '../platform/navigator';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
+import { DraftedTexts, type RouteDraft } from '../platform/routeDrafts';
 import { w } from '../platform/screen';
 import type { TextEditingController } from '../platform/textController';
 import { functionUtil } from './functionUtil';
@@ -21,11 +22,19 @@ export interface CreationDeps {
   readonly navigator: Pick<AppNavigator, 'pushNamed'>;
   readonly clock: { next(): { no: string; create_time: string } };
   readonly toast: (message: string) => void;
+  /** Where the form's texts are kept across a reload; none by default. */
+  readonly draft?: RouteDraft;
 }
 
 export function useCreationDeps(): CreationDeps {
   const navigator = useNavigator();
-  return { store: DatabaseHelper.shared(), navigator, clock: recordClock, toast: functionUtil.showToast };
+  return {
+    store: DatabaseHelper.shared(),
+    navigator,
+    clock: recordClock,
+    toast: functionUtil.showToast,
+    draft: navigator.draft(),
+  };
 }
 
 /** The optional columns a kind fills (the form's texts as typed, empty ones as ""; a bar code's format). */
@@ -51,15 +60,19 @@ export type FormResult = { readonly texts: RecordTexts; readonly fields?: Option
 /**
  * The creation step shared by the eight creation screens. Each tap that passes the kind's check stores
  * one new record (the insert is not waited for: the store runs the show screen's lookup after it) and
- * pushes the kind's show screen with {"no": no}; the form keeps its texts underneath.
+ * pushes the kind's show screen with {"no": no}; the form keeps its texts underneath. The form's fields
+ * are made by `drafted` (`this.drafted.field(name)`): what was typed comes back after a reload, until a
+ * code is made of it.
  */
 export abstract class CreationState extends PageState {
   abstract readonly kind: MadeKind;
+  protected readonly drafted: DraftedTexts;
   /** Set when the screen goes away (a subclass's `dispose` calls this one). */
   private left = false;
 
   constructor(protected readonly deps: CreationDeps) {
     super();
+    this.drafted = new DraftedTexts(deps.draft);
   }
 
   /**
@@ -123,6 +136,8 @@ export abstract class CreationState extends PageState {
     });
     // Only the record's number and time: its texts can hold a Wi-Fi password.
     Log.d(`createQrcode ${JSON.stringify({ type: this.kind, no, create_time })}`);
+    // The texts are a record now: a reload no longer brings them back (the form keeps them on screen).
+    this.drafted.clear();
     this.deps.store.insert(entity).catch((e: unknown) => Log.d(`insert failed: ${describeError(e)}`));
     void this.deps.navigator.pushNamed(obtainQrcodeType(this.kind).showRoute, { no });
   }

@@ -4,7 +4,7 @@ import { AlertDialog } from '../platform/dialogs';
 import { requestPermission } from '../platform/permissions';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
-import { showPlatformToast } from '../platform/toast';
+import { type ProgressToast, showPlatformProgressToast, showPlatformToast } from '../platform/toast';
 import { launchUrl } from '../platform/urlOpener';
 import { Cache, PrefFlag, PrefKeys } from './cache';
 import { Log } from './LogUtil';
@@ -46,6 +46,10 @@ export function showPermissionDialog(
   return showTwoButtonAlert(nav, title, content, [REFUSE, GRANT]);
 }
 
+function toastStyle() {
+  return { fontSize: w(24), background: 'rgba(0, 0, 0, 0.5)', color: '#fff', durationMs: 2000 };
+}
+
 export const functionUtil = {
   /** Local time as year-month-day hour:minute:second, numbers without leading zeros. */
   dateToString(t: Date): string {
@@ -57,12 +61,12 @@ export const functionUtil = {
 
   /** The application's one toast style: short, centred, half-opaque black, white text of 24 units. */
   showToast(message: string): void {
-    showPlatformToast(message, {
-      fontSize: w(24),
-      background: 'rgba(0, 0, 0, 0.5)',
-      color: '#fff',
-      durationMs: 2000,
-    });
+    showPlatformToast(message, toastStyle());
+  },
+
+  /** A toast in the same style that stays while a long task runs, its text updated (a progress). */
+  showProgressToast(message: string): ProgressToast {
+    return showPlatformProgressToast(message, toastStyle());
   },
 
   /**
@@ -89,14 +93,15 @@ export const functionUtil = {
 
   /**
    * The marked area as PNG bytes at a pixel ratio of 3 (a 240 square gives 720 by 720 pixels on every
-   * device; an area that asks for more, at its own `pixelRatio`), or null when the capture fails: the key marks nothing on screen, or rendering or encoding
-   * fails. The failure goes to the debug log.
+   * device; a key may ask more for its area, a long bar code), or null when the capture fails: the key
+   * marks nothing on screen, or rendering or encoding fails. The failure goes to the debug log.
    */
   async takeScreenshot(key: CaptureKey): Promise<Uint8Array | null> {
     try {
       const el = key.element;
       if (!el?.isConnected) throw new Error('the capture key marks nothing on screen');
-      return await capturePng(el, key.pixelRatio ?? 3, key.prepareCopy);
+      const ratio = Math.max(3, key.pictureRatio?.(el, 3) ?? 3);
+      return await capturePng(el, ratio, key.finishPicture);
     } catch (e) {
       Log.d(`takeScreenshot failed: ${describeError(e)}`);
       return null;

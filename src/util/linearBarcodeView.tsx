@@ -1,17 +1,10 @@
 import { useMemo } from 'react';
 import type { LinearFormat } from '../barcode/formats/barcodeFormat';
-import {
-  linearSymbol,
-  PICTURE_MODULE,
-  type UndrawableReason,
-  undrawableReason,
-} from '../barcode/formats/linearSymbol';
+import { linearSymbol, PICTURE_MODULE } from '../barcode/formats/linearSymbol';
 import { layoutLinear, pictureRatioFor } from '../barcode/presenter/linearPaint';
-import type { CaptureKey, CopyPreparer } from '../platform/capture';
+import type { CaptureKey, PictureFinisher } from '../platform/capture';
 import { useDevicePixelRatio } from '../platform/screen';
 
-/** The usual picture ratio of an export (functionUtil.takeScreenshot). */
-const PICTURE_RATIO = 3;
 const SYMBOL_CLASS = 'linear-symbol';
 const FONT = 'ui-monospace, "DejaVu Sans Mono", "Noto Sans Mono", "Droid Sans Mono", monospace';
 /**
@@ -33,6 +26,8 @@ interface Geometry {
   readonly viewBox: string;
   readonly bars: string;
   readonly texts: readonly { x: number; y: number; size: number; text: string }[];
+  /** Whether modules lie on whole pixels (else the drawing is scaled down, and smoothed). */
+  readonly whole: boolean;
 }
 
 /**
@@ -55,24 +50,19 @@ function geometry(d: Drawn, ratio: number): Geometry | null {
     viewBox: `0 0 ${d.width * scale} ${d.height * scale}`,
     bars: layout.rects.map((r) => `M${r.x} ${r.y}h${r.width}v${r.height}h${-r.width}z`).join(''),
     texts: layout.texts.map((t) => ({ x: t.x, y: t.baseline, size: t.size * GLYPH_SCALE, text: t.text })),
+    whole: scale === ratio,
   };
 }
 
-/** What each symbol on screen was drawn from, for redrawing it in a capture's copy. */
+/** What each symbol on screen was drawn from, for painting it again on a captured picture. */
 const drawnFrom = new WeakMap<SVGSVGElement, Drawn>();
-
-/** "无法生成:…": why a stored text cannot be drawn. */
-export const UNDRAWABLE_TEXTS: Record<UndrawableReason, string> = {
-  tooLong: '无法生成:内容过长',
-  unsupported: '无法生成:含有不支持的字符',
-};
 
 /**
  * A bar code of a format besides NW-7 with its human-readable text, filling an area of `width` by
  * `height` CSS pixels: white, the symbol centred, its modules whole device pixels (`crispEdges`, so no
- * edge is blended). The area is the capture key's: its export redraws the symbol on the picture's pixels
- * at a ratio that gives every module at least three of them. A text that cannot be drawn shows why in
- * place of the symbol, and marks nothing for capture, so nothing is exported.
+ * edge is blended). The area is the capture key's: its export is made at a ratio that gives every module
+ * at least three picture pixels, and the symbol is painted again on the picture's own pixels. The screen
+ * shows this only for a text that can be drawn (the state says why another cannot).
  */
 export function LinearBarcodeView({
   format,
@@ -82,29 +72,21 @@ export function LinearBarcodeView({
   captureKey,
 }: Drawn & { captureKey: CaptureKey }) {
   const ratio = useDevicePixelRatio();
-  const { reason, modules } = useMemo(
-    () => ({ reason: undrawableReason(format, text), modules: linearSymbol(format, text)?.width ?? 0 }),
-    [format, text],
-  );
+  const modules = useMemo(() => linearSymbol(format, text)?.width ?? 0, [format, text]);
   const shape = useMemo(
-    () => (reason ? null : geometry({ format, text, width, height }, ratio)),
-    [reason, format, text, width, height, ratio],
+    () => (modules > 0 ? geometry({ format, text, width, height }, ratio) : null),
+    [modules, format, text, width, height, ratio],
   );
   const area = { width: `${width}px`, height: `${height}px` };
-  if (!shape)
-    return (
-      <div className="linear-undrawable" style={area} role="status">
-        {UNDRAWABLE_TEXTS[reason ?? 'unsupported']}
-      </div>
-    );
+  if (!shape) return <div className="linear-capture" style={area} />;
   return (
     <div
       className="linear-capture"
       style={area}
       ref={(el) => {
         captureKey.ref(el);
-        captureKey.prepareCopy = drawLinearForPicture;
-        captureKey.pixelRatio = pictureRatioFor(modules, width, PICTURE_MODULE, PICTURE_RATIO);
+        captureKey.finishPicture = paintLinearOnPicture;
+        captureKey.pictureRatio = (_area, usual) => pictureRatioFor(modules, width, PICTURE_MODULE, usual);
       }}
     >
       <svg
@@ -117,7 +99,7 @@ export function LinearBarcodeView({
         width={area.width}
         height={area.height}
         viewBox={shape.viewBox}
-        shapeRendering="crispEdges"
+        shapeRendering={shape.whole ? 'crispEdges' : 'geometricPrecision'}
         xmlns="http://www.w3.org/2000/svg"
         style={{ display: 'block' }}
       >
@@ -136,24 +118,43 @@ export function LinearBarcodeView({
   );
 }
 
+/** Float error in a position measured in pixels: 220.9999999 pixels start on pixel 221. */
+const PIXEL_SLACK = 1e-6;
+
 /**
- * A capture key's copy preparer: redraws every symbol of the captured copy on the picture's own pixel
- * grid, which differs from the screen's wherever the device ratio is not the capture's.
+ * A capture key's picture finisher: paints every symbol of the area again on the finished picture, laid
+ * out on its own pixels (its modules differ from the screen's wherever the device ratio is not the
+ * capture's), bars and texts together so that they stay in place under one another.
  */
-export const drawLinearForPicture: CopyPreparer = (copy, original, pixelRatio) => {
-  const originals = original.querySelectorAll<SVGSVGElement>(`svg.${SYMBOL_CLASS}`);
-  copy.querySelectorAll<SVGSVGElement>(`svg.${SYMBOL_CLASS}`).forEach((svg, i) => {
-    const from = originals[i] && drawnFrom.get(originals[i]);
-    const shape = from && geometry(from, pixelRatio);
-    if (!shape) return;
-    svg.setAttribute('viewBox', shape.viewBox);
-    svg.querySelector('path')?.setAttribute('d', shape.bars);
-    svg.querySelectorAll('text').forEach((el, j) => {
-      const t = shape.texts[j];
-      if (!t) return;
-      el.setAttribute('x', String(t.x));
-      el.setAttribute('y', String(t.y));
-      el.setAttribute('font-size', String(t.size));
-    });
-  });
+export const paintLinearOnPicture: PictureFinisher = (picture, area, pixelRatio) => {
+  const origin = area.getBoundingClientRect();
+  for (const svg of area.querySelectorAll<SVGSVGElement>(`svg.${SYMBOL_CLASS}`)) {
+    const from = drawnFrom.get(svg);
+    const layout =
+      from &&
+      layoutLinear(
+        (bars) => linearSymbol(from.format, from.text, bars),
+        from.width * pixelRatio,
+        from.height * pixelRatio,
+      );
+    if (!layout) continue;
+    const box = svg.getBoundingClientRect();
+    const x0 = Math.ceil((box.left - origin.left) * pixelRatio - PIXEL_SLACK);
+    const y0 = Math.ceil((box.top - origin.top) * pixelRatio - PIXEL_SLACK);
+    picture.fillStyle = '#ffffff';
+    picture.fillRect(
+      x0,
+      y0,
+      Math.floor(box.width * pixelRatio + PIXEL_SLACK),
+      Math.floor(box.height * pixelRatio + PIXEL_SLACK),
+    );
+    picture.fillStyle = '#000000';
+    for (const r of layout.rects) picture.fillRect(x0 + r.x, y0 + r.y, r.width, r.height);
+    picture.textAlign = 'center';
+    picture.textBaseline = 'alphabetic';
+    for (const t of layout.texts) {
+      picture.font = `${t.size * GLYPH_SCALE}px ${FONT}`;
+      picture.fillText(t.text, x0 + t.x, y0 + t.baseline);
+    }
+  }
 };

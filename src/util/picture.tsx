@@ -24,6 +24,8 @@ export function Picture(props: {
         src={fallbackSrc(spec)}
         srcSet={srcSet(spec, 'png')}
         sizes={spec.sizes}
+        width={spec.width}
+        height={spec.height}
         alt={props.alt}
         fetchPriority={props.fetchPriority}
         // The frame that first shows the page's text never waits for a picture's decoding: the picture

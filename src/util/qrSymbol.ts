@@ -1,4 +1,5 @@
 import { create } from 'qrcode';
+import { CODE_TOO_LONG, type CodeProblem } from './codeProblem';
 
 /** A QR symbol as one SVG path over a square of `size` modules (no quiet zone). */
 export interface QrSymbol {
@@ -16,6 +17,19 @@ const encoder = new TextEncoder();
  * version 40-L (2,953 bytes).
  */
 export function qrSymbol(payload: string): QrSymbol | null {
+  // The panel draws the symbol its screen has just checked: the last one is kept.
+  if (last?.payload !== payload) last = { payload, symbol: makeSymbol(payload) };
+  return last.symbol;
+}
+
+let last: { readonly payload: string; readonly symbol: QrSymbol | null } | null = null;
+
+/** Why the QR symbol of a payload cannot be drawn: more bytes than the largest symbol holds. */
+export function qrProblem(payload: string): CodeProblem | null {
+  return qrSymbol(payload) ? null : CODE_TOO_LONG;
+}
+
+function makeSymbol(payload: string): QrSymbol | null {
   let matrix: { size: number; data: Uint8Array };
   let version: number;
   try {

@@ -6,7 +6,9 @@ import { describeError } from '../platform/describeError';
 import { useNavigator } from '../platform/navigatorView';
 import { PageState } from '../platform/pageState';
 import { h, w } from '../platform/screen';
+import type { CodeProblem, ShownCode } from './codeProblem';
 import { Log } from './LogUtil';
+import { qrProblem } from './qrSymbol';
 import { Scaffold } from './scaffold';
 import { sharePicture } from './sharePicture';
 import { styleUtil } from './styleUtil';
@@ -35,11 +37,14 @@ const EMPTY: ShownTexts = { payload: '', create_time: '', details: {} };
  * The state shared by the eight show screens: the record number from the route's map, the capture key,
  * the loaded record and the texts drawn from it. Loading or failed (no such record, a store error, a
  * required detail missing), every shown text is empty: the symbol of the empty text, blank details.
+ * It is the screen's `ShownCode`: `problem` says why its symbol cannot be drawn, for the panel, the
+ * export and the share alike.
  */
-export abstract class ShowQrcodeState extends PageState {
+export abstract class ShowQrcodeState extends PageState implements ShownCode {
   readonly no: string;
   readonly key = new CaptureKey();
   shown: ShownTexts = EMPTY;
+  problem: CodeProblem | null = null;
   private disposed = false;
 
   constructor(
@@ -57,6 +62,14 @@ export abstract class ShowQrcodeState extends PageState {
    */
   protected textsOf(e: Entity): ShownTexts | null {
     return { payload: e.qrinfo, create_time: e.create_time, details: { content: e.content } };
+  }
+
+  /**
+   * Why the symbol of a payload cannot be drawn (`texts`: all the record's shown texts, for a kind whose
+   * symbol depends on more than its payload); by default the QR symbol's.
+   */
+  protected problemOf(payload: string, _texts: ShownTexts): CodeProblem | null {
+    return qrProblem(payload);
   }
 
   /** Starts the load: `_getDevice`, or `_getDate` on the text screen. */
@@ -77,8 +90,10 @@ export abstract class ShowQrcodeState extends PageState {
       const texts = this.textsOf(e);
       if (!texts) throw new Error(`record ${this.no} lacks a detail of its kind`);
       if (this.disposed) return;
+      const problem = this.problemOf(texts.payload, texts);
       this.setState(() => {
         this.shown = texts;
+        this.problem = problem;
       });
     } catch (e) {
       Log.d(`show: could not load ${this.no}: ${describeError(e)}`);
@@ -181,7 +196,7 @@ export function ShowFrame({
     <Scaffold title={title} background={styleUtil.defaultColors}>
       <div className="show-column">
         {heading('码样式')}
-        {codeArea ?? WidgetUtil.showQrcodeContainer(state.key, state.shown.payload)}
+        {codeArea ?? WidgetUtil.showQrcodeContainer(state.key, state.shown.payload, state.problem)}
         {heading('码信息')}
         <section
           className="info-box"
@@ -192,9 +207,9 @@ export function ShowFrame({
         >
           {infoContent(info)}
         </section>
-        <div style={{ marginTop: w(40) }}>{WidgetUtil.saveButton(nav, state.key)}</div>
+        <div style={{ marginTop: w(40) }}>{WidgetUtil.saveButton(nav, state)}</div>
         <div style={{ marginTop: w(30) }}>
-          {WidgetUtil.blueButton('分享', () => void sharePicture(nav, state.key))}
+          {WidgetUtil.blueButton('分享', () => void sharePicture(nav, state))}
         </div>
         <p className="show-time" style={{ fontSize: w(24), marginTop: w(20) }}>
           {state.shown.create_time}

@@ -1,5 +1,4 @@
 import { DatabaseHelper } from '../db/database';
-import { afterFirstPaint } from '../platform/afterFirstPaint';
 import { BrowserOutbox } from '../platform/browserOutbox';
 import { logger } from '../platform/logger';
 import { openWorkerConnection } from '../platform/workerConnection';
@@ -17,13 +16,11 @@ export function installStore(): void {
 }
 
 /**
- * Opens the store at idle after the first paint, so that the first screen needing it finds it open.
- * The Worker's code loads only then: the first screen never waits for it.
+ * Opens the store ahead of its first use (the start calls it after the first paint, at idle), so that the
+ * first screen needing it finds it open. Settles once it is open or could not open; never rejects.
  */
-export function openStoreAtIdle(): void {
-  afterFirstPaint(() => {
-    DatabaseHelper.shared()
-      .initDB()
-      .catch((e: unknown) => logger.error(e));
-  });
+export function openStore(): Promise<void> {
+  return DatabaseHelper.shared()
+    .initDB()
+    .catch((e: unknown) => logger.error(e));
 }

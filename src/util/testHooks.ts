@@ -23,6 +23,10 @@ export interface TestHooks {
     readonly qrSymbol: typeof qrSymbol;
     readonly capture: (element: HTMLElement) => Promise<Uint8Array | null>;
   };
+  /** The capture of an area with bar codes as their show screen exports it (its picture ratio and bars). */
+  readonly tessivoBarBench: {
+    readonly capture: (element: HTMLElement) => Promise<Uint8Array | null>;
+  };
   /** The shared decoder (its Worker), once a scanner is installed: the decode benchmark and tests. */
   readonly tessivoDecoder: Decoder;
 }

@@ -3,6 +3,7 @@ import type { CaptureKey } from '../platform/capture';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { w } from '../platform/screen';
 import { type TextEditingController, useControllerText } from '../platform/textController';
+import type { CodeProblem, ShownCode } from './codeProblem';
 import { exportPicture } from './exportPicture';
 import { functionUtil } from './functionUtil';
 import { qrSymbol } from './qrSymbol';
@@ -146,9 +147,12 @@ export const WidgetUtil = {
     );
   },
 
-  /** The export button: the blue button "导出二维码"; every tap runs one export of the marked area. */
-  saveButton(context: RouteNavigator, key: CaptureKey): ReactNode {
-    return WidgetUtil.blueButton('导出二维码', () => void exportPicture(context, key));
+  /**
+   * The export button: the blue button "导出二维码"; every tap runs one export of the code's marked area
+   * (or says why the code cannot be drawn).
+   */
+  saveButton(context: RouteNavigator, code: ShownCode): ReactNode {
+    return WidgetUtil.blueButton('导出二维码', () => void exportPicture(context, code));
   },
 
   /**
@@ -172,15 +176,29 @@ export const WidgetUtil = {
 
   /**
    * The QR panel: a white 670 by 250 panel (narrowed to the column), the 240 square capture area, and in
-   * it the 230 symbol of the payload. A payload too long for any symbol leaves the square white.
+   * it the 230 symbol of the payload. A code that cannot be drawn (a payload too long for any symbol)
+   * shows why in place of the square, and there is no capture area.
    */
-  showQrcodeContainer(key: CaptureKey, payload: string): ReactNode {
+  showQrcodeContainer(key: CaptureKey, payload: string, problem: CodeProblem | null = null): ReactNode {
     return (
       <div className="qr-panel" style={{ background: '#fff' }}>
-        <div ref={key.ref} className="qr-capture">
-          <QrPanelSymbol payload={payload} />
-        </div>
+        {problem ? (
+          WidgetUtil.codeProblem(problem)
+        ) : (
+          <div ref={key.ref} className="qr-capture">
+            <QrPanelSymbol payload={payload} />
+          </div>
+        )}
       </div>
+    );
+  },
+
+  /** Why a code cannot be drawn, where its symbol would stand. */
+  codeProblem(problem: CodeProblem): ReactNode {
+    return (
+      <p className="code-problem" style={{ fontSize: w(30) }}>
+        {problem}
+      </p>
     );
   },
 };

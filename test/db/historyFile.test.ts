@@ -72,6 +72,15 @@ describe('history JSON file', () => {
     expect(back.map((e) => e.toMap())).toEqual([...made, ...read].map((e) => e.toMap()));
     expect(back.find((e) => e.no === '4')!.format).toBe('EAN13');
     expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 2 });
+    // Written a record at a time, it is the one serialisation of the whole document.
+    expect(historyToJson(made, read)).toBe(
+      JSON.stringify({
+        format: HISTORY_FILE_FORMAT,
+        version: 2,
+        records: [...made, ...read].map((e) => e.toMap()),
+      }),
+    );
+    expect(historyToJson([], [])).toBe('{"format":"tessivo-history","version":2,"records":[]}');
   });
 
   it('reads a version-1 export of the build before formats: every record, each bar code NW-7', () => {

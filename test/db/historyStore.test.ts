@@ -14,13 +14,68 @@ async function storeWith(contents: readonly string[], qrcodeType = 1): Promise<D
 
 const contents = (es: readonly Entity[]) => es.map((e) => e.content);
 
-/** The contents of the records a search found, in the order of its ids. */
+/** The contents of the rows a search found, newest first. */
 async function found(db: DatabaseHelper, qrcodeType: number, text: string): Promise<string[]> {
-  const byId = new Map((await db.list(qrcodeType)).map((e) => [e.id, e.content]));
-  return (await db.search(qrcodeType, text)).map((id) => byId.get(id)!);
+  return (await db.summaries(qrcodeType, { limit: 100, text })).map((r) => r.content);
 }
 
-describe('DatabaseHelper.search', () => {
+describe('DatabaseHelper.summaries', () => {
+  it('pages one list by id, newest first, each row with the start of its content only', async () => {
+    const db = new DatabaseHelper(openMemoryConnection);
+    const long = `${'長'.repeat(150)}😀${'x'.repeat(8 * 1024 * 1024)}`;
+    const made: Entity[] = [];
+    for (let i = 0; i < 7; i++) {
+      const e = record({ content: i === 3 ? long : `made ${i}`, type: (i % 8) + 1 });
+      made.push(e);
+      await db.insert(e);
+      await db.insert(record({ content: `read ${i}`, qrcode_type: 2, type: 21 }));
+    }
+    const first = await db.summaries(1, { limit: 3 });
+    expect(first.map((r) => r.content)).toEqual(['made 6', 'made 5', 'made 4']);
+    const second = await db.summaries(1, { before: first.at(-1)!.id, limit: 3 });
+    expect(second.map((r) => r.content.slice(0, 6))).toEqual(['長長長長長長', 'made 2', 'made 1']);
+    // The first 200 characters, an astral one counted as one.
+    expect([...second[0]!.content]).toHaveLength(200);
+    expect(second[0]!.content).toBe(`${'長'.repeat(150)}😀${'x'.repeat(49)}`);
+    expect(second[0]).toEqual({
+      id: made[3]!.id ?? second[0]!.id,
+      no: made[3]!.no,
+      type: 4,
+      qrcode_type: 1,
+      create_time: '2024-1-1 0:0:0',
+      content: second[0]!.content,
+    });
+    const last = await db.summaries(1, { before: second.at(-1)!.id, limit: 3 });
+    expect(last.map((r) => r.content)).toEqual(['made 0']);
+    expect(await db.summaries(1, { before: last[0]!.id, limit: 3 })).toEqual([]);
+    // Opening the row reads all of it.
+    expect((await db.find(second[0]!.no)).content).toBe(long);
+    expect((await db.findById(second[0]!.id))?.content).toBe(long);
+    expect(await db.findById(999)).toBeNull();
+    // A search pages the same way, over the whole content.
+    const xs = await db.summaries(1, { limit: 1, text: 'xxx' });
+    expect(xs.map((r) => r.no)).toEqual([made[3]!.no]);
+    expect(await db.summaries(1, { limit: 1, text: 'xxx', before: xs[0]!.id })).toEqual([]);
+  });
+
+  it('fails the page that meets a row it cannot show', async () => {
+    const db = await storeWith(['a', 'b']);
+    await db.db!.execute("UPDATE entity SET content = NULL WHERE content = 'a'");
+    expect((await db.summaries(1, { limit: 1 })).map((r) => r.content)).toEqual(['b']);
+    await expect(db.summaries(1, { limit: 2 })).rejects.toThrow(/content/);
+  });
+
+  it('reads whole records a page at a time for the export, and counts a list', async () => {
+    const db = await storeWith(['1', '2', '3', '4', '5']);
+    await db.insert(record({ content: 'read', qrcode_type: 2, type: 21 }));
+    const first = await db.listPage(1, null, 2);
+    const rest = await db.listPage(1, first.at(-1)!.id, 10);
+    expect([...first, ...rest].map((e) => e.toMap())).toEqual((await db.list(1)).map((e) => e.toMap()));
+    expect([await db.count(1), await db.count(2)]).toEqual([5, 1]);
+  });
+});
+
+describe('DatabaseHelper.summaries with a text', () => {
   const TEXTS = [
     '100% sure',
     '100 percent',
@@ -55,8 +110,9 @@ describe('DatabaseHelper.search', () => {
     const long = `${'x%_'.repeat(333)}y`;
     const db = await storeWith([`a${long}b`, 'x%_y']);
     await db.insert(record({ content: `a${long}b`, qrcode_type: 2, type: 21 }));
-    expect(await found(db, 1, long)).toEqual([`a${long}b`]);
-    expect(await found(db, 2, 'a')).toEqual([`a${long}b`]);
+    // Found by the whole content; the row carries its first 200 characters.
+    expect(await found(db, 1, long)).toEqual([`a${long}b`.slice(0, 200)]);
+    expect(await found(db, 2, 'a')).toEqual([`a${long}b`.slice(0, 200)]);
     expect(containsPattern('a%b_c\\')).toBe('%a\\%b\\_c\\\\%');
   });
 });

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CaptureKey } from '../../src/platform/capture';
+import { CODE_TOO_LONG, type CodeProblem } from '../../src/util/codeProblem';
 import { type ExportDeps, exportPicture } from '../../src/util/exportPicture';
-import { qrSymbol } from '../../src/util/qrSymbol';
+import { qrProblem, qrSymbol } from '../../src/util/qrSymbol';
 
-/** `onTop` answers, step by step, whether the exporting screen is still the top route. */
+/** One export, its steps in order: the screen's hold and release among them. */
 function run(
   capture: Uint8Array | null,
   granted: boolean,
   taken: boolean,
-  onTop: () => boolean = () => true,
+  problem: CodeProblem | null = null,
 ) {
   const steps: string[] = [];
   const deps: ExportDeps = {
@@ -26,36 +27,41 @@ function run(
     },
     toast: (m) => steps.push(`toast ${m}`),
   };
-  const context = { isCurrent: onTop, showDialog: async () => undefined };
-  return exportPicture(context, new CaptureKey(), deps).then(() => steps);
+  const context = {
+    hold: () => {
+      steps.push('hold');
+      return () => steps.push('release');
+    },
+    app: { showDialog: async () => undefined },
+  };
+  return exportPicture(context, { key: new CaptureKey(), problem }, deps).then(() => steps);
 }
 
 describe('export', () => {
   const png = new Uint8Array([1]);
   it.each([
-    ['capture fails: silent, no question', null, true, true, ['capture']],
+    ['capture fails: silent, no question', null, true, true, ['hold', 'capture', 'release']],
     [
       'refused',
       png,
       false,
       true,
-      ['capture', 'ask', 'toast 您已拒绝访问相册,请在设置中开通权限或重新安装APP'],
+      ['hold', 'capture', 'release', 'ask', 'toast 您已拒绝访问相册,请在设置中开通权限或重新安装APP'],
     ],
-    ['saved', png, true, true, ['capture', 'ask', 'save 80', 'toast 保存成功']],
-    ['the gallery did not take it', png, true, false, ['capture', 'ask', 'save 80', 'toast 保存失败']],
+    ['saved', png, true, true, ['hold', 'capture', 'release', 'ask', 'save 80', 'toast 保存成功']],
+    [
+      'the gallery did not take it',
+      png,
+      true,
+      false,
+      ['hold', 'capture', 'release', 'ask', 'save 80', 'toast 保存失败'],
+    ],
   ] as const)('%s', async (_, capture, granted, taken, steps) => {
     expect(await run(capture, granted, taken)).toEqual(steps);
   });
 
-  it('a screen left while its picture is made asks nothing; one left after the question saves silently', async () => {
-    expect(await run(new Uint8Array([1]), true, true, () => false)).toEqual(['capture']);
-    let answers = 0;
-    const leftAfterQuestion = () => answers++ === 0;
-    expect(await run(new Uint8Array([1]), true, true, leftAfterQuestion)).toEqual([
-      'capture',
-      'ask',
-      'save 80',
-    ]);
+  it('a code that cannot be drawn says why: no capture, no question, nothing saved', async () => {
+    expect(await run(png, true, true, CODE_TOO_LONG)).toEqual(['toast 无法生成:内容过长']);
   });
 });
 
@@ -71,8 +77,12 @@ describe('QR symbol', () => {
     expect(s.size).toBe(17 + 4 * version);
   });
 
-  it('one byte more than version 40-L holds: no symbol', () => {
+  it('one byte more than version 40-L holds: no symbol, too long', () => {
     expect(qrSymbol('x'.repeat(2954))).toBeNull();
+    expect(qrProblem('x'.repeat(2954))).toBe(CODE_TOO_LONG);
+    expect(qrProblem('中'.repeat(984))).toBeNull();
+    expect(qrProblem('中'.repeat(985))).toBe(CODE_TOO_LONG);
+    expect(qrProblem('\0😀'.repeat(100_000))).toBe(CODE_TOO_LONG);
   });
 });
 

@@ -19,6 +19,7 @@ import { _ShowTextQrcodePageState } from '../../src/page/showTextQrcode';
 import { _ShowWifiQrcodePageState } from '../../src/page/showWifiQrcode';
 import type { CreationDeps, CreationState } from '../../src/util/creation';
 import { RecordClock } from '../../src/util/recordClock';
+import { memoryDraft } from '../support/drafts';
 
 function harness() {
   const store = new DatabaseHelper(openMemoryConnection);
@@ -303,6 +304,53 @@ describe('creation screens', () => {
   });
 });
 
+describe('typed texts kept for a reload', () => {
+  it('a form opens with its kept texts, keeps each edit, and forgets them once its code is made', async () => {
+    const h = harness();
+    const draft = memoryDraft(undefined, 'card', { name: '张三', phone: '138', other: 'x' });
+    const s = new _CreateCardQrcodePageState({ ...h.deps, draft });
+    s.initState();
+    expect([s.name.text, s.phone.text, s.company.text]).toEqual(['张三', '138', '']);
+    s.company.edit('Tessivo', 7, 7);
+    expect(draft.values()).toEqual({
+      name: '张三',
+      phone: '138',
+      company: 'Tessivo',
+      position: '',
+      email: '',
+    });
+    await s.createQrcode();
+    expect(draft.values()).toBeUndefined();
+    // The form still shows what it was made of (back from the show screen returns to it as it was).
+    expect(s.company.text).toBe('Tessivo');
+    expect(await h.store.list(1)).toHaveLength(1);
+  });
+
+  it('a form that fails its check keeps its draft', async () => {
+    const h = harness();
+    const draft = memoryDraft(undefined, 'message', { phone: '' });
+    const s = new _CreateMessageQrcodePageState({ ...h.deps, draft });
+    s.message.text = 'hi';
+    await s.createQrcode();
+    expect(h.toasts).toEqual(['电话号码不能为空']);
+    expect(draft.values()).toEqual({ phone: '', message: 'hi' });
+  });
+
+  it.each([
+    ['no kept choice: WPA/WPA2, as a new screen opens', {}, 'WPA/WPA2'],
+    ['a kept open network', { safety: '无' }, '无'],
+    ['a kept WPA/WPA2', { safety: 'WPA/WPA2' }, 'WPA/WPA2'],
+    ['a kept value that is neither', { safety: 'WEP' }, 'WPA/WPA2'],
+  ] as const)('Wi-Fi: %s', (_, kept, opens) => {
+    const draft = memoryDraft(undefined, 'wifi', kept);
+    const s = new _CreateWifiQrcodePageState({ ...harness().deps, draft });
+    s.initState();
+    expect(s.safety).toBe(opens);
+    s.safetyWidget();
+    expect(draft.values()?.['safety']).toBe(s.safety);
+  });
+});
+
 describe('show screens', () => {
   const base = { qrcode_type: 1, create_time: '2025-3-7 9:5:3', no: '42' };
 
@@ -385,6 +433,44 @@ describe('show screens', () => {
   ] as const)('%s: stays loading, every text empty', async (_, rows, create) => {
     const s = await shown<ShownState>([...rows], create);
     expect((s as unknown as { shown: unknown }).shown).toEqual({ payload: '', create_time: '', details: {} });
+  });
+
+  // What the panel, the export and the share all read: the text a record's symbol cannot be drawn with.
+  it.each([
+    ['text of 2,953 bytes: drawn', 1, 'x'.repeat(2953), null],
+    ['text of 2,954 bytes', 1, 'x'.repeat(2954), '无法生成:内容过长'],
+    ['bar code of digits', 4, '0123456789', null],
+    ['bar code, the empty text: white, nothing to refuse', 4, '', null],
+    ['bar code with letters and a space', 4, 'Tessivo 条码', '无法生成:含有不支持的字符'],
+    ['bar code with a NUL', 4, '12\u00003', '无法生成:含有不支持的字符'],
+    ['bar code of 30 digits: 339 modules, 341 at most', 4, '1'.repeat(30), null],
+    ['bar code of 31 digits', 4, '1'.repeat(31), '无法生成:内容过长'],
+    ['bar code of 100 KB of digits', 4, '7'.repeat(100_000), '无法生成:内容过长'],
+    ['bar code of 100 KB with a letter', 4, `${'7'.repeat(100_000)}x`, '无法生成:含有不支持的字符'],
+  ] as const)('%s', async (_, type, text, problem) => {
+    const row = new Entity({ ...base, type, content: text, qrinfo: text });
+    const s = await shown<ShownState & { problem: unknown }>([row], (st) =>
+      type === 4
+        ? new _ShowBarQrcodePageState({ no: '42' }, { store: st })
+        : new _ShowTextQrcodePageState({ no: '42' }, { store: st }),
+    );
+    expect((s as unknown as { shown: { payload: string } }).shown.payload).toBe(text);
+    expect(s.problem).toBe(problem);
+  });
+
+  // The other formats' problems are their encoder's, known once it has loaded.
+  it.each([
+    ['EAN-13 of 13 digits: drawn', 'EAN13', '4006381333931', null],
+    ['EAN-13 with a letter (as an import may hold)', 'EAN13', '400638133393X', '无法生成:含有不支持的字符'],
+    ['Code 39 in lower case', 'CODE39', 'abc', '无法生成:含有不支持的字符'],
+    ['Code 128 of 60 characters', 'CODE128', 'x'.repeat(60), '无法生成:内容过长'],
+    ['Code 128 of 31 digits, past NW-7 but not its own limit', 'CODE128', '1'.repeat(31), null],
+  ] as const)('bar code in a format: %s', async (_, format, text, problem) => {
+    await import('../../src/barcode/formats/linearSymbol');
+    const row = new Entity({ ...base, type: 4, content: text, qrinfo: text, format });
+    const s = await shown([row], (st) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([s.format, s.shown.payload, s.problem]).toEqual([format, text, problem]);
   });
 
   it('a load finishing after the screen closed changes nothing', async () => {

@@ -59,14 +59,20 @@ describe('sharing a made code', () => {
     async (outcome, bytes, shares, exports) => {
       const shared: File[][] = [];
       const saved: Uint8Array[] = [];
-      await sharePicture({ showDialog: async () => undefined, isCurrent: () => true }, {} as CaptureKey, {
-        takeScreenshot: async () => bytes,
-        shareFiles: async (files) => {
-          shared.push(files);
-          return outcome;
+      const context = { app: { showDialog: async () => undefined }, isCurrent: () => true };
+      await sharePicture(
+        context,
+        { key: {} as CaptureKey, problem: null },
+        {
+          takeScreenshot: async () => bytes,
+          shareFiles: async (files) => {
+            shared.push(files);
+            return outcome;
+          },
+          saveCaptured: async (_, b) => void saved.push(b),
+          toast: () => {},
         },
-        saveCaptured: async (_, b) => void saved.push(b),
-      });
+      );
       expect(shared).toHaveLength(shares);
       if (shares) expect(shared[0]![0]!.type).toBe('image/png');
       expect(saved).toEqual(exports ? [png] : []);

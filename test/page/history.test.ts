@@ -12,6 +12,7 @@ const noFiles: HistoryDeps['files'] = {
   download: () => false,
   pickFile: async () => null,
   toast: () => undefined,
+  progress: () => ({ update: () => undefined, close: () => undefined }),
   now: () => new Date(0),
 };
 const idleNavigator = {
@@ -20,6 +21,13 @@ const idleNavigator = {
   addLocalHistoryEntry: () => () => undefined,
 };
 const unused = () => Promise.reject(new Error('not used here'));
+const unusedStore = {
+  restore: unused,
+  importRecords: unused,
+  listPage: unused,
+  count: unused,
+  findById: unused,
+};
 
 /** The screen's state over a real in-memory store, with a navigator that records pushes and answers dialogs. */
 async function setUp(answer?: string) {
@@ -84,6 +92,7 @@ describe('_HistoryPageState', () => {
     expect(titles(tab)).toEqual(tab === 0 ? ['made-odd', 'made-1'] : ['read-1']);
     await db.list(1);
     await flush();
+    await flush();
     expect([titles(0), titles(1)]).toEqual(after);
     expect([(await db.list(1)).length, (await db.list(2)).length]).toEqual(after.map((l) => l.length));
   });
@@ -119,12 +128,11 @@ describe('_HistoryPageState', () => {
       navigator: idleNavigator,
       files: noFiles,
       store: {
-        search: unused,
-        restore: unused,
-        importRecords: unused,
+        ...unusedStore,
         initDB: () => db.initDB(),
-        list: async (t) => {
-          const rows = db.list(t);
+        findById: (id) => db.findById(id),
+        summaries: async (t, page) => {
+          const rows = db.summaries(t, page);
           if (++calls > 2) await held;
           return rows;
         },
@@ -154,11 +162,9 @@ describe('_HistoryPageState', () => {
       navigator: idleNavigator,
       files: noFiles,
       store: {
-        search: unused,
-        restore: unused,
-        importRecords: unused,
+        ...unusedStore,
         initDB: () => Promise.reject(new Error('file is not a database')),
-        list: () => Promise.reject(new Error('file is not a database')),
+        summaries: () => Promise.reject(new Error('file is not a database')),
         delete: async () => undefined,
         deleteByQrcodeType: async () => undefined,
       },

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Entity } from '../../src/db/entity';
-import {
-  HistorySearch,
-  HistoryUndo,
-  SEARCH_DELAY_MS,
-  UNDO_MS,
-  withRecord,
-} from '../../src/page/historyTools';
+import type { HistoryRow } from '../../src/db/entity';
+import { HistorySearch, HistoryUndo, SEARCH_DELAY_MS, UNDO_MS } from '../../src/page/historyTools';
+import { historyRow } from '../support/records';
 
-const rec = (id: number, content = `r${id}`) =>
-  new Entity({ id, type: 1, qrcode_type: 1, content, qrinfo: content, no: String(id), create_time: 't' });
+const row = historyRow;
+const ids = (rows: readonly HistoryRow[] | null | undefined) => rows?.map((r) => r.id);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,7 +19,8 @@ function setUp() {
   const backSteps: (() => void)[] = [];
   let removedBackSteps = 0;
   const search = new HistorySearch({
-    search: (_t, text) => new Promise((resolve) => asked.push({ text, answer: resolve })),
+    search: (_t, text) =>
+      new Promise((resolve) => asked.push({ text, answer: (found) => resolve(found.map(row)) })),
     update: (change) => change(),
     addBackStep: (onBack) => {
       backSteps.push(onBack);
@@ -54,11 +50,8 @@ describe('HistorySearch', () => {
     await vi.runAllTimersAsync();
     expect(search.filters(2)).toBe(true);
     expect(search.filters(1)).toBe(false);
-    // The list's own rows that were found, in the list's order; a row gone from the list stays gone.
-    const rows = [rec(3), rec(2), rec(1)];
-    expect(search.filter(rows).map((e) => e.id)).toEqual([3, 1]);
-    expect(search.filter(rows)).toBe(search.filter(rows));
-    expect(search.filter([rec(1)]).map((e) => e.id)).toEqual([1]);
+    expect(ids(search.found?.rows)).toEqual([3, 1]);
+    expect(search.results).toBe(1);
     // An emptied field shows the whole list at once, and a late answer does not filter it again.
     search.refresh();
     search.type('');
@@ -88,30 +81,17 @@ describe('HistorySearch', () => {
 describe('HistoryUndo', () => {
   it('offers the latest delete for its time; taking it ends the offer', () => {
     const undo = new HistoryUndo((change) => change());
-    undo.offer({ index: 0, entity: rec(1) });
+    const offer = (index: number, id: number) =>
+      undo.offer({ index, row: row(id), record: Promise.resolve(null) });
+    offer(0, 1);
     vi.advanceTimersByTime(UNDO_MS - 100);
-    undo.offer({ index: 1, entity: rec(2) });
+    offer(1, 2);
     vi.advanceTimersByTime(UNDO_MS - 100);
-    expect(undo.pending?.entity.id).toBe(2);
-    expect(undo.take()?.entity.id).toBe(2);
+    expect(undo.pending?.row.id).toBe(2);
+    expect(undo.take()?.row.id).toBe(2);
     expect(undo.take()).toBeNull();
-    undo.offer({ index: 0, entity: rec(3) });
+    offer(0, 3);
     vi.advanceTimersByTime(UNDO_MS);
     expect(undo.pending).toBeNull();
-  });
-
-  it.each([
-    [[5, 3, 1], 4, [5, 4, 3, 1]],
-    [[5, 3], 9, [9, 5, 3]],
-    [[5, 3], 1, [5, 3, 1]],
-    [[], 2, [2]],
-    [[5, 2], 2, [5, 2]],
-  ])('puts a record back by id: %j + %i', (ids, id, expected) => {
-    expect(
-      withRecord(
-        ids.map((i) => rec(i)),
-        rec(id),
-      ).map((e) => e.id),
-    ).toEqual(expected);
   });
 });

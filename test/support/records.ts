@@ -1,4 +1,4 @@
-import { Entity, type EntityFields } from '../../src/db/entity';
+import { Entity, type EntityFields, type HistoryRow } from '../../src/db/entity';
 
 let seq = 1_700_000_000_000_000;
 
@@ -14,4 +14,9 @@ export function record(fields: Partial<EntityFields> = {}): Entity {
     qrinfo: 'q',
     ...fields,
   });
+}
+
+/** A made list's row with this id (its number the same digits). */
+export function historyRow(id: number): HistoryRow {
+  return { id, type: 1, qrcode_type: 1, content: `r${id}`, no: String(id), create_time: 't' };
 }

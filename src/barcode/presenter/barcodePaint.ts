@@ -9,11 +9,14 @@ export interface PaintRect {
   readonly color: '#000000' | '#ffffff';
 }
 
-/** The grid a module row is painted on: every module the same whole number of pixels. */
+/** The grid a module row is painted on: every module the same number of pixels. */
 export interface ModuleGrid {
-  /** Pixels per module, at least 1. */
+  /**
+   * Pixels per module: a whole number, at least 1, wherever the row fits the area that way; a fraction
+   * of a pixel for a row with more modules than the area has pixels.
+   */
   readonly module: number;
-  /** Where module 0 starts, in whole pixels from the area's left edge. */
+  /** Where module 0 starts, in pixels from the area's left edge (whole when the module is). */
   readonly offset: number;
 }
 
@@ -21,18 +24,18 @@ export interface ModuleGrid {
 const PIXEL_SLACK = 1e-6;
 
 /**
- * Lays a module row out on whole pixels over an area `pixels` wide: each module is the largest whole
- * number of pixels that lets the row (quiet zones included) fit, so narrow and wide elements are exactly
- * 1 and 2 modules on any screen, and the bars (first to last bar module) are centred, leaving at least
- * half the two quiet zones on either side. Null when the row has no bar, or needs more modules than the
- * area has pixels.
+ * Lays a module row out over an area `pixels` wide: each module is the largest whole number of pixels
+ * that lets the row (quiet zones included) fit, so narrow and wide elements are exactly 1 and 2 modules
+ * on any screen, and the bars (first to last bar module) are centred, leaving at least half the two
+ * quiet zones on either side. A row with more modules than the area has pixels gets the area's width
+ * shared out exactly (modules of a fraction of a pixel: blurred, but drawn). Null when the row has no bar.
  */
 export function moduleGrid(modules: readonly boolean[], pixels: number): ModuleGrid | null {
   const first = modules.indexOf(true);
   if (first < 0) return null;
   const whole = Math.floor(pixels + PIXEL_SLACK);
   const module = Math.floor(whole / modules.length);
-  if (module < 1) return null;
+  if (module < 1) return { module: pixels / modules.length, offset: 0 };
   const bars = (modules.lastIndexOf(true) - first + 1) * module;
   return { module, offset: Math.floor((whole - bars) / 2) - first * module };
 }
@@ -40,8 +43,8 @@ export function moduleGrid(modules: readonly boolean[], pixels: number): ModuleG
 /**
  * Paints a module row over an area of width W and height H device pixels: white over the whole area,
  * then each run of neighbouring bar modules as one black rectangle on the whole-pixel grid of
- * `moduleGrid` (one rectangle a run, so a wide bar shows no seam where two modules meet). A row that does
- * not fit paints white only, as a text without a symbol does.
+ * `moduleGrid` (one rectangle a run, so a wide bar shows no seam where two modules meet). A row without a
+ * bar (a text without a symbol) paints white only.
  */
 export class _SquarePainter {
   constructor(readonly modules: readonly boolean[]) {}
@@ -84,8 +87,11 @@ export class BarcodePaint {
     );
   }
 
-  /** Whether bars are drawn at that density: a symbol whose modules fit the area's pixels. */
-  drawsBars(pixelsPerUnit: number): boolean {
-    return moduleGrid(this.barcode.toPattern(), this.width * pixelsPerUnit) !== null;
+  /**
+   * The lowest density (device pixels to a unit) at which every module is `modulePixels` whole pixels
+   * wide: what a picture of a long bar code is made at.
+   */
+  densityFor(modulePixels: number): number {
+    return (modulePixels * this.barcode.toPattern().length) / this.width;
   }
 }

@@ -1,7 +1,21 @@
 import type { Pass } from './decodeCore';
-import type { CropRect, DecodedSymbol, DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
+import type {
+  CropRect,
+  DecodedSymbol,
+  DecoderMessage,
+  DecoderReply,
+  DecoderRequest,
+  FrameImage,
+} from './decoderProtocol';
 
 type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * Whether the decoder can read: its Worker's code and the reader's wasm are still loading, are in and
+ * compiled, or could not be had (a network cut, a file that fails its check or does not compile). Idle
+ * before anything asked for it.
+ */
+export type DecoderReadiness = 'idle' | 'loading' | 'ready' | 'failed';
 
 /**
  * The page's end of the decoder Worker: one Worker, started on first use. Camera frames are dropped,
@@ -12,25 +26,72 @@ export class Decoder {
   private nextId = 1;
   private readonly waiting = new Map<number, (r: DecoderReply) => void>();
   private frameBusy = false;
+  private state: DecoderReadiness = 'idle';
+  private readonly listeners = new Set<() => void>();
 
-  private start(): Worker {
+  constructor(private readonly makeWorker: () => Worker = decoderWorker) {}
+
+  /** The Worker, started on first use; none after a failure until `retry`. */
+  private start(): Worker | null {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (ev: MessageEvent<DecoderReply>) => {
-      const done = this.waiting.get(ev.data.id);
-      this.waiting.delete(ev.data.id);
-      done?.(ev.data);
+    if (this.state === 'failed') return null;
+    const worker = this.makeWorker();
+    worker.onmessage = (ev: MessageEvent<DecoderMessage>) => {
+      const m = ev.data;
+      if ('kind' in m) {
+        this.setReadiness(m.ready ? 'ready' : 'failed');
+        return;
+      }
+      const done = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      done?.(m);
     };
     worker.onerror = (ev) => {
       // The Worker could not start or died: fail everything outstanding, start afresh next time.
-      for (const [id, done] of this.waiting) done({ id, ok: false, error: ev.message || 'decoder failed' });
-      this.waiting.clear();
-      this.frameBusy = false;
-      worker.terminate();
-      this.worker = null;
+      this.stop(worker, ev.message || 'decoder failed');
     };
     this.worker = worker;
+    this.setReadiness('loading');
     return worker;
+  }
+
+  private stop(worker: Worker, error: string): void {
+    if (this.worker !== worker) return;
+    for (const [id, done] of this.waiting) done({ id, ok: false, error });
+    this.waiting.clear();
+    this.frameBusy = false;
+    worker.terminate();
+    this.worker = null;
+    this.setReadiness('failed');
+  }
+
+  private setReadiness(next: DecoderReadiness): void {
+    if (this.state === next) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get readiness(): DecoderReadiness {
+    return this.state;
+  }
+
+  /** Calls the listener on every change of `readiness`; returns its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Settles once the decoder is ready or has failed (started if it was not). Never rejects. */
+  settled(): Promise<void> {
+    this.start();
+    if (this.state === 'ready' || this.state === 'failed') return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.subscribe(() => {
+        if (this.state !== 'ready' && this.state !== 'failed') return;
+        off();
+        resolve();
+      });
+    });
   }
 
   /** Starts the Worker and its wasm ahead of the first frame. */
@@ -38,9 +99,20 @@ export class Decoder {
     this.start();
   }
 
+  /** After a failure, loads the decoder afresh (a new Worker, its code and wasm fetched again). */
+  retry(): void {
+    if (this.state !== 'failed') return;
+    if (this.worker) this.stop(this.worker, 'decoder restarted');
+    this.state = 'idle';
+    this.start();
+  }
+
   request(req: Request, transfer: Transferable[] = []): Promise<DecoderReply> {
     const worker = this.start();
     const id = this.nextId++;
+    // A decoder that could not load reads nothing until it is retried.
+    if (!worker || this.state === 'failed')
+      return Promise.resolve({ id, ok: false, error: 'the decoder could not load' });
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       try {
@@ -65,13 +137,13 @@ export class Decoder {
 
   /**
    * Reads a camera frame (the frame is handed over and closed), or only its `crop` part at the frame's
-   * resolution. Null when the Worker was busy and the frame was dropped.
+   * resolution. Null when the Worker was busy or could not load, and the frame was dropped.
    */
   async frame(
     bitmap: FrameImage,
     options: { pass?: Pass; crop?: CropRect } = {},
   ): Promise<DecoderReply | null> {
-    if (this.frameBusy) {
+    if (this.frameBusy || this.state === 'failed') {
       bitmap.close();
       return null;
     }
@@ -107,6 +179,10 @@ export async function currentFrame(video: HTMLVideoElement): Promise<FrameImage 
     }
   }
   return createImageBitmap(video).catch(() => null);
+}
+
+function decoderWorker(): Worker {
+  return new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
 }
 
 let shared: Decoder | null = null;

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
-// The decoder Worker: zxing-wasm's reader with its wasm served from our own origin, never a CDN.
+// The decoder Worker: zxing-wasm's reader with its wasm served from our own origin (never a CDN), checked
+// against the build's hash of it.
+import { integrity as wasmIntegrity, url as wasmUrl } from 'virtual:decoder-wasm';
 import { formatToLabel, prepareZXingModule } from 'zxing-wasm/reader';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import {
   type FrameResult,
   FullPassPacer,
@@ -13,19 +14,60 @@ import {
   readPass,
   readPictureSymbols,
 } from './decodeCore';
-import type { CropRect, DecodedSymbol, DecoderReply, DecoderRequest, FrameImage } from './decoderProtocol';
+import type {
+  CropRect,
+  DecodedSymbol,
+  DecoderReply,
+  DecoderRequest,
+  DecoderStatus,
+  FrameImage,
+} from './decoderProtocol';
 import { warmUpFrame } from './warmUpFrame';
 import { zxingReader } from './zxingRead';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const ready = prepareZXingModule({
+/**
+ * The reader's wasm, checked against the hash the build took of it and compiled while it streams in. A
+ * download cut short, a file changed on the way or one that does not compile rejects.
+ */
+async function compileReader(): Promise<WebAssembly.Module> {
+  const response = await fetch(wasmUrl, { integrity: wasmIntegrity, credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`the reader's wasm: HTTP ${response.status}`);
+  return WebAssembly.compileStreaming(response);
+}
+
+let failLoading: (e: unknown) => void = () => {};
+const loadFailed = new Promise<never>((_, reject) => {
+  failLoading = reject;
+});
+const module = prepareZXingModule({
   overrides: {
     locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    // Emscripten waits on this hook's callback and has no way to hear of a failure: that goes to
+    // `loadFailed`, so that no read waits for a module that never comes.
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      compileReader()
+        .then((m) => WebAssembly.instantiate(m, imports))
+        .then(done, failLoading);
+      return {};
+    },
   },
   fireImmediately: true,
 });
+const ready = Promise.race([module, loadFailed]);
 const read: ReadBarcodes = zxingReader(ready);
+
+/** The page hears once whether the reader could load (it says so on the scan screen). */
+ready.then(
+  () => self.postMessage({ kind: 'status', ready: true } satisfies DecoderStatus),
+  (e: unknown) =>
+    self.postMessage({
+      kind: 'status',
+      ready: false,
+      error: e instanceof Error ? e.message : String(e),
+    } satisfies DecoderStatus),
+);
 
 /** The warm-up frame's size: the camera's usual VGA frame. */
 const WARM_UP_WIDTH = 640;

@@ -46,3 +46,12 @@ export type DecoderReply =
       readonly ms: number;
     }
   | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** Sent once by the Worker, unasked: its reader's wasm has loaded and compiled, or could not. */
+export interface DecoderStatus {
+  readonly kind: 'status';
+  readonly ready: boolean;
+  readonly error?: string;
+}
+
+export type DecoderMessage = DecoderReply | DecoderStatus;
