@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
-import { expect, startAccepted, test } from './fixtures';
+import { expect, motionsEnded, startAccepted, test } from './fixtures';
 import {
   barRow,
   exportGranted,
@@ -75,9 +75,12 @@ const MADE: readonly Made[] = [
 
 /** The bar code creator, opened from the home grid with a tap. */
 async function openCreator(page: Page) {
+  await motionsEnded(page);
   await touchTap(page, page.getByRole('button', { name: '条形码', exact: true }));
   const creator = topPage(page);
   await expect(creator.getByRole('group', { name: '码制' })).toBeVisible();
+  // Taps go to the screen once it stands still (a route that is still leaving may take them).
+  await motionsEnded(page);
   return creator;
 }
 
