@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
@@ -16,6 +17,7 @@ import pkg from './package.json' with { type: 'json' };
 import { fileVersion, pictureVersion, versionedEntries } from './scripts/assetVersions.ts';
 import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
+import { securityHeadersPlugin } from './scripts/securityHeaders.ts';
 import {
   criticalCss,
   scriptDirective,
@@ -190,7 +192,9 @@ function localHttps(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.
+  const envDir = resolve(process.env.ENV_DIR ?? process.cwd());
+  const env = loadEnv(mode, envDir, 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
   return {
     define: {
@@ -216,6 +220,8 @@ export default defineConfig(({ mode }) => {
       pictures(),
       startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
+      // After the policy: the headers repeat the page's policy, with framing forbidden.
+      securityHeadersPlugin(),
       shareTargetWorker(),
       // The camera path's screens, fetched at idle ahead of the tap (src/scanWarmUp.ts).
       eagerCompile(['/src/page/scan.tsx', '/src/page/identify.tsx']),
@@ -301,6 +307,7 @@ export default defineConfig(({ mode }) => {
       }),
       ...(process.env.HTTPS === '1' ? [localHttps()] : []),
     ],
+    envDir,
     worker: { format: 'es', plugins: () => [decoderWasm()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
     build: { target: 'es2022', sourcemap: false },

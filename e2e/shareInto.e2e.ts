@@ -65,42 +65,71 @@ async function startControlled(page: Page, prefs: Record<string, number> = {}) {
 
 type Shared = { name: string; type: string } & ({ base64: string } | { size: number });
 
+/**
+ * How the page in view posts the form: as it is, with a no-referrer policy (its request then carries
+ * "Origin: null"), or from a sandboxed frame (an opaque origin) that sends the whole window on.
+ */
+type PostedFrom = 'page' | 'noReferrer' | 'sandbox';
+
 /** The text fields of a share (the manifest's title, text and url). */
 type SharedTexts = Partial<Record<'title' | 'text' | 'url', string>>;
 
-/** What the system does for a share into the app: a multipart POST of the manifest's share target. */
-async function shareInto(page: Page, files: Shared[], texts: SharedTexts = {}) {
+/**
+ * A multipart POST of the manifest's share target from the page in view, as the system's share sheet
+ * makes it (desktop Chromium has no share sheet: a page of our origin stands in for it), or as another
+ * site's page can.
+ */
+async function shareInto(
+  page: Page,
+  files: Shared[],
+  action = '/share-target',
+  from: PostedFrom = 'page',
+  texts: SharedTexts = {},
+) {
   const loaded = page.waitForEvent('load');
   await page.evaluate(
-    ([fs, ts]) => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.enctype = 'multipart/form-data';
-      form.action = '/share-target';
-      for (const [name, value] of Object.entries(ts)) {
-        const field = document.createElement('textarea');
-        field.name = name;
-        field.value = value;
-        form.append(field);
-      }
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.name = 'image';
-      const list = new DataTransfer();
-      for (const f of fs) {
-        const bytes =
-          'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
-        list.items.add(new File([bytes], f.name, { type: f.type }));
-      }
-      input.files = list.files;
-      form.append(input);
-      document.body.append(form);
-      form.submit();
+    ([fs, to, how, ts]) => {
+      const post = (shared: typeof fs, address: string, noReferrer: boolean, fields: typeof ts) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.enctype = 'multipart/form-data';
+        form.action = address;
+        form.target = '_top';
+        if (noReferrer) form.rel = 'noreferrer';
+        for (const [name, value] of Object.entries(fields)) {
+          const field = document.createElement('textarea');
+          field.name = name;
+          field.value = value;
+          form.append(field);
+        }
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'image';
+        const list = new DataTransfer();
+        for (const f of shared) {
+          const bytes =
+            'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
+          list.items.add(new File([bytes], f.name, { type: f.type }));
+        }
+        input.files = list.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      };
+      if (how !== 'sandbox') return post(fs, to, how === 'noReferrer', ts);
+      // The frame's page has an opaque origin of its own: it builds and posts the form itself.
+      const frame = document.createElement('iframe');
+      frame.sandbox.add('allow-forms', 'allow-scripts', 'allow-top-navigation');
+      frame.srcdoc = `<body><script>(${post})(${JSON.stringify(fs)}, ${JSON.stringify(to)}, false, ${JSON.stringify(ts)})</script>`;
+      document.body.append(frame);
     },
-    [files, texts] as const,
+    [files, action, from, texts] as const,
   );
   await loaded;
 }
+
+/** A share of texts alone, as another app's share sheet sends a text or a link. */
+const shareTexts = (page: Page, texts: SharedTexts) => shareInto(page, [], undefined, undefined, texts);
 
 const picture = (text: string): Shared => ({
   name: 'screenshot.png',
@@ -174,11 +203,51 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
   expect(await storedContents(page, 2)).toEqual([]);
 });
 
+test('of several shared files, the first picture is read', async ({ page }) => {
+  await startControlled(page);
+  await shareInto(page, [
+    { name: 'notes.txt', type: 'text/plain', base64: btoa('not a picture') },
+    picture('第一张图'),
+    picture('第二张图'),
+  ]);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('第一张图');
+  expect(await storedContents(page, 2)).toEqual(['第一张图']);
+});
+
+test('a share posted by another site’s page stores nothing and opens no screen', async ({
+  page,
+  baseURL,
+}) => {
+  await startControlled(page);
+  const target = `${baseURL}/share-target`;
+  const foreign = 'http://evil.example/';
+  await page.route(foreign, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title><body></body>' }),
+  );
+  const landed: string[] = [];
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame() && f.url().startsWith(baseURL!)) landed.push(f.url());
+  });
+  for (const from of ['page', 'noReferrer', 'sandbox'] as const) {
+    await page.goto(foreign);
+    await shareInto(page, [picture('别的网站发来的码')], target, from);
+    // Sent home, not on to the picture.
+    await expect.poll(() => landed.at(-1), from).toBe(`${baseURL}/`);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    await expect(page.locator('.route-page')).toHaveCount(1);
+    expect(await storedContents(page, 2), from).toEqual([]);
+    expect(await page.evaluate(() => caches.has('tessivo-shared-picture')), from).toBe(false);
+  }
+  // The same picture from a page of ours is a share.
+  await shareInto(page, [picture('别的网站发来的码')]);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('别的网站发来的码');
+});
+
 test('a web address shared into the app opens the 网址 creator filled in; nothing is stored until 生成', async ({
   page,
 }) => {
   await startControlled(page);
-  await shareInto(page, [], { title: '一个页面', text: '看看这个页面', url: 'https://example.com/p?q=1' });
+  await shareTexts(page, { title: '一个页面', text: '看看这个页面', url: 'https://example.com/p?q=1' });
   const creator = topPage(page);
   await expect(creator.getByRole('heading', { name: '网址二维码' })).toBeVisible();
   await expect(creator.getByPlaceholder('请输入网址')).toHaveValue('https://example.com/p?q=1');
@@ -189,7 +258,7 @@ test('a web address shared into the app opens the 网址 creator filled in; noth
   expect(await storedContents(page, 1)).toEqual(['https://example.com/p?q=1']);
 
   // A browser sharing a page often sends its address as the text alone: still a web address.
-  await shareInto(page, [], { text: 'https://example.org/' });
+  await shareTexts(page, { text: 'https://example.org/' });
   await expect(topPage(page).getByPlaceholder('请输入网址')).toHaveValue('https://example.org/');
 });
 
@@ -200,7 +269,7 @@ test('a text shared offline before the agreement: the agreement first, then the 
   await startControlled(page);
   await page.evaluate(() => localStorage.removeItem('tessivo.pref.privacyAgreement'));
   await context.setOffline(true);
-  await shareInto(page, [], { title: '分享的标题', text: '第一行\n第二行 😀' });
+  await shareTexts(page, { title: '分享的标题', text: '第一行\n第二行 😀' });
   const agreement = page.getByRole('dialog', { name: '欢迎使用' });
   await expect(agreement).toBeVisible();
   await expect(page.getByRole('heading', { name: '文本二维码' })).toHaveCount(0);
@@ -216,7 +285,7 @@ test('a shared text of a megabyte: the form gets its first 4,000 characters and 
 }) => {
   await startControlled(page);
   const text = `${'长'.repeat(3999)}😀${'x'.repeat(1024 * 1024)}`;
-  await shareInto(page, [], { text });
+  await shareTexts(page, { text });
   await expect(page.getByRole('status').filter({ hasText: '内容过长,已截取' })).toBeVisible();
   const field = topPage(page).getByPlaceholder('请输入文本内容');
   await expect(field).toHaveValue(`${'长'.repeat(3999)}😀`);

@@ -2,6 +2,7 @@
 import {
   acceptsSharedFile,
   firstCharacters,
+  isShareAllowed,
   MAX_SHARED_CHARACTERS,
   SHARE_PARAM,
   SHARE_REFUSED,
@@ -11,6 +12,8 @@ import {
   SHARED_TEXT_FIELDS,
   SHARED_TEXTS_TYPE,
   type SharedTexts,
+  type ShareInitiator,
+  sharedPicture,
   sharedPictureKey,
 } from './shareTargetProtocol';
 
@@ -26,31 +29,52 @@ function openApp(query: string): Response {
   return Response.redirect(new URL(`/${query}`, self.location.origin).href, 303);
 }
 
+/**
+ * Who sent the POST: its client is the window whose page started it (none for the share sheet), and
+ * `clients.get` finds only windows of our own origin.
+ */
+async function initiatorOf(clientId: string): Promise<ShareInitiator> {
+  if (!clientId) return 'none';
+  return (await self.clients.get(clientId)) ? 'ours' : 'other';
+}
+
 /** A text field of the form, one character past what the app takes (so it can tell a cut text). */
 function textField(form: FormData, name: string): string {
   const v = form.get(name);
   return typeof v === 'string' ? firstCharacters(v, MAX_SHARED_CHARACTERS + 1) : '';
 }
 
-async function receive(request: Request): Promise<Response> {
-  let file: File | undefined;
-  let texts: SharedTexts = { title: '', text: '', url: '' };
+/** What a share holds: the form's files and texts (a body that is no form shares nothing). */
+async function sharedContent(request: Request): Promise<{ files: File[]; texts: SharedTexts }> {
   try {
     const form = await request.formData();
-    file = form.getAll(SHARED_FIELD).find((v): v is File => typeof v !== 'string');
-    texts = {
-      title: textField(form, SHARED_TEXT_FIELDS.title),
-      text: textField(form, SHARED_TEXT_FIELDS.text),
-      url: textField(form, SHARED_TEXT_FIELDS.url),
+    return {
+      files: form.getAll(SHARED_FIELD).filter((v): v is File => typeof v !== 'string'),
+      texts: {
+        title: textField(form, SHARED_TEXT_FIELDS.title),
+        text: textField(form, SHARED_TEXT_FIELDS.text),
+        url: textField(form, SHARED_TEXT_FIELDS.url),
+      },
     };
   } catch {
-    file = undefined;
+    return { files: [], texts: { title: '', text: '', url: '' } };
   }
+}
+
+async function receive(event: FetchEvent): Promise<Response> {
+  const { request } = event;
+  const origin = request.headers.get('origin');
+  if (!isShareAllowed(origin, self.location.origin, await initiatorOf(event.clientId))) {
+    console.warn(`share target: refused a POST from ${origin ?? 'a page with no origin'}`);
+    return openApp('');
+  }
+  const { files, texts } = await sharedContent(request);
+  const file = sharedPicture(files);
   // A picture is read; else a text makes a code; a file alone that is no picture is refused.
-  const hasTexts = texts.title !== '' || texts.text !== '' || texts.url !== '';
   const picture = file && acceptsSharedFile(file) ? file : undefined;
-  if (!picture && hasTexts) return keep(JSON.stringify(texts), SHARED_TEXTS_TYPE);
-  // Nothing shared (or a body that is no form): the app opens at home.
+  if (!picture && (texts.title !== '' || texts.text !== '' || texts.url !== ''))
+    return keep(JSON.stringify(texts), SHARED_TEXTS_TYPE);
+  // Nothing shared: the app opens at home.
   if (!file) return openApp('');
   if (!picture) return openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`);
   return keep(picture, picture.type);
@@ -75,5 +99,5 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname !== SHARE_TARGET_PATH) return;
   // A share that could not be kept (storage full) is not taken, and the app says so.
-  event.respondWith(receive(request).catch(() => openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`)));
+  event.respondWith(receive(event).catch(() => openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`)));
 });
