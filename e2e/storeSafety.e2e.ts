@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -163,7 +163,8 @@ test('the window in view gets the store: A reloads while a hidden window holds i
 });
 
 /** What SQLite's own check says of the store's file on disk (better-sqlite3, not the app). */
-async function integrityOnDisk(context: BrowserContext): Promise<string> {
+/** What SQLite of our own (better-sqlite3) reads in the file on disk; every app page must be closed. */
+async function readOnDisk<T>(context: BrowserContext, read: (db: Database.Database) => T): Promise<T> {
   const reader = await otherPage(context);
   const image = await poolImage(reader);
   await reader.close();
@@ -172,7 +173,7 @@ async function integrityOnDisk(context: BrowserContext): Promise<string> {
     writeFileSync(join(dir, 'entity.db'), image!);
     const db = new Database(join(dir, 'entity.db'), { readonly: true });
     try {
-      return String(db.pragma('integrity_check', { simple: true }));
+      return read(db);
     } finally {
       db.close();
     }
@@ -180,6 +181,9 @@ async function integrityOnDisk(context: BrowserContext): Promise<string> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const integrityOnDisk = (context: BrowserContext) =>
+  readOnDisk(context, (db) => String(db.pragma('integrity_check', { simple: true })));
 
 const keptDamaged = async (page: Page) =>
   (await keptFiles(page)).filter((n) => n.startsWith('entity-damaged-'));
@@ -258,6 +262,52 @@ test('a file cut by its last page is taken for damaged: copied aside, what is le
   await page.close();
   expect(await integrityOnDisk(context)).toBe('ok');
   expect(await onDisk(context, 1)).toEqual(['截断之后', ...saved]);
+});
+
+test('a damaged file of the version before bar code formats is rebuilt at that version, then upgraded', async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await startAccepted(app);
+  await seedMany(app, 1);
+  await app.close();
+  // The file the build of version 1 wrote, its schema page made unreadable: SQLite cannot name the
+  // table, the header still says version 1.
+  const v1 = readFileSync(new URL('../test/fixtures/entity-v1.db', import.meta.url));
+  const before = new Database(v1, { readonly: true });
+  const made = before
+    .prepare('SELECT content FROM entity WHERE qrcode_type = 1 ORDER BY id DESC')
+    .all()
+    .map((r) => (r as { content: string }).content);
+  before.close();
+  const edits = [...v1].map((b, i) => [POOL + i, i === 100 ? 0x00 : b] as [number, number]);
+  await damagePoolHeader(await otherPage(context), edits, POOL + v1.length);
+
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto('/');
+  expect(await storedContents(page, 1)).toEqual(made);
+  expect(logs.filter((l) => l.includes('rows saved'))).toEqual([
+    expect.stringContaining('12 rows saved into a file of version 1'),
+  ]);
+  expect(await keptDamaged(page)).toHaveLength(1);
+  await seedRecords(page, [{ type: 4, qrcode_type: 1, content: '4006381333931', format: 'EAN13' }]);
+  await page.close();
+  const disk = await readOnDisk(context, (db) => ({
+    integrity: db.pragma('integrity_check', { simple: true }),
+    version: db.pragma('user_version', { simple: true }),
+    newest: db.prepare('SELECT id, content, format FROM entity ORDER BY id DESC LIMIT 2').all(),
+  }));
+  // The id sequence came through: the deleted record's id (13, the highest) is not handed out again.
+  expect(disk).toEqual({
+    integrity: 'ok',
+    version: 2,
+    newest: [
+      { id: 14, content: '4006381333931', format: 'EAN13' },
+      { id: 12, content: '见 https://example.org/', format: null },
+    ],
+  });
 });
 
 for (const length of [0, POOL]) {

@@ -23,7 +23,7 @@ export const DATABASE_FILE = 'entity.db';
 
 /**
  * The records of one list, newest first, as one JSON array of rows built inside SQLite: reading
- * sixteen columns of every row one by one through the wasm boundary costs several times more than
+ * the columns of every row one by one through the wasm boundary costs several times more than
  * parsing one text (about 450 against 90 ms for 10,000 rows). Texts survive exactly (NUL included).
  */
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
@@ -138,7 +138,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores the record's sixteen columns (a null id lets SQLite assign the next one) and gives its id.
+   * Stores the record's columns (a null id lets SQLite assign the next one) and gives its id.
    * The record is in the outbox when this returns; a record whose number is stored already is not
    * stored twice (the id given is the stored one's).
    */

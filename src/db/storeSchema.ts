@@ -2,10 +2,10 @@ import type { SqlConnection, SqlSchema } from '../platform/sqlConnection';
 import { Entity } from './entity';
 
 /** The schema version this build writes and reads, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
-/** The one table. Column order is part of the file format: `qrinfo` comes before `content`. */
-export const CREATE_TABLE = `CREATE TABLE entity (
+/** The table as version 1 declared it (a damaged file of that version is rebuilt with it, then upgraded). */
+const CREATE_TABLE_V1 = `CREATE TABLE entity (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   type INTEGER NOT NULL,
   qrcode_type INTEGER NOT NULL,
@@ -25,16 +25,49 @@ export const CREATE_TABLE = `CREATE TABLE entity (
 )`;
 
 /**
+ * The one table as this version declares it. Column order is part of the file format: `qrinfo` comes
+ * before `content`, and `format` (version 2) comes last, where the upgrade from version 1 adds it.
+ */
+export const CREATE_TABLE = `CREATE TABLE entity (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  qrcode_type INTEGER NOT NULL,
+  create_time TEXT NOT NULL,
+  no TEXT NOT NULL,
+  qrinfo TEXT NOT NULL,
+  content TEXT,
+  name TEXT,
+  phone TEXT,
+  company TEXT,
+  position TEXT,
+  email TEXT,
+  wifiname TEXT,
+  wifipw TEXT,
+  safety TEXT,
+  message TEXT,
+  format TEXT
+)`;
+
+/**
  * The file as the SQLite layer needs to know it to rebuild a damaged one: an empty file of every
  * version this build knows. A new version adds its entry here and its step to `UPGRADES`.
  */
 export const STORE_SCHEMA: SqlSchema = {
   table: 'entity',
-  files: { 1: [CREATE_TABLE, 'PRAGMA user_version = 1'] },
+  files: {
+    1: [CREATE_TABLE_V1, 'PRAGMA user_version = 1'],
+    2: [CREATE_TABLE, 'PRAGMA user_version = 2'],
+  },
 };
 
-/** The steps that take a file from a version to the next one, by the version they start from. */
-const UPGRADES: Readonly<Record<number, readonly string[]>> = {};
+/**
+ * The steps from each older version to the next, each run with the version it reaches in one
+ * transaction. Only nullable columns are added: a build that knows an older version names every column
+ * it writes and reads, so it still lists, opens and writes every record of a newer file.
+ */
+const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  1: ['ALTER TABLE entity ADD COLUMN format TEXT'],
+};
 
 /**
  * The highest id a record keeps. SQLite hands out the next id above the highest one the table ever
@@ -58,8 +91,9 @@ export async function prepareFile(c: SqlConnection): Promise<void> {
   }
   if (version > SCHEMA_VERSION) return;
   for (; version < SCHEMA_VERSION; version++) {
-    const steps = [...(UPGRADES[version] ?? []), `PRAGMA user_version = ${version + 1}`];
-    await c.transaction(steps.map((sql) => ({ sql })));
+    const step = UPGRADES[version];
+    if (!step) throw new Error(`No upgrade from schema version ${version}`);
+    await c.transaction([...step, `PRAGMA user_version = ${version + 1}`].map((sql) => ({ sql })));
   }
   await renumberHighIds(c);
 }
@@ -101,5 +135,5 @@ async function renumberHighIds(c: SqlConnection): Promise<void> {
   ]);
 }
 
-/** The insert of a record's sixteen columns in field order, every value bound. */
+/** The insert of a record's columns in field order, every value bound. */
 export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;

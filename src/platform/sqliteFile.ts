@@ -275,7 +275,7 @@ export class SqliteFile {
     this.engine = new SqliteEngine(this.sqlite3, this.openDb());
     await this.setMark({ held: true, rebuildingFrom: null });
     this.log(
-      `Database ${this.path} was damaged (${why}); kept aside as ${kept}, ${remains.rows.length} rows saved`,
+      `Database ${this.path} was damaged (${why}); kept aside as ${kept}, ${remains.rows.length} rows saved into a file of version ${remains.version}`,
     );
     return true;
   }

@@ -1,13 +1,14 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { STORE_SCHEMA } from '../../src/db/storeSchema';
+import { prepareFile, STORE_SCHEMA } from '../../src/db/storeSchema';
 import { readRemains } from '../../src/platform/sqliteRecovery';
+import { openImage } from '../support/imageConnection';
 
 const PAGE = 8192;
 const sqlite3 = await sqlite3InitModule();
 
 /**
- * A history file image: `n` made records (`行 0` first, each `size` characters long), then the
+ * A history file image of schema version 1: `n` made records (`行 0` first, each `size` characters long), then the
  * records numbered in `deleted` taken away again (their pages go to the freelist).
  */
 function image(n: number, { size = 0, deleted = [] as number[] } = {}): Uint8Array {
@@ -55,10 +56,13 @@ function offsetOf(bytes: Uint8Array, text: string): number {
 describe('readRemains', () => {
   const whole = image(600);
 
+  // The version is the file's own where SQLite or a trusted header gives it, else the newest: rows of
+  // version 1 fit its table too (the columns added since read as NULL).
   it.each([
-    ['the magic string', () => changed(whole, [[0, 0x73]])],
+    ['the magic string', 2, () => changed(whole, [[0, 0x73]])],
     [
       'the page size (a valid but wrong one)',
+      2,
       () =>
         changed(whole, [
           [16, 0x10],
@@ -67,16 +71,18 @@ describe('readRemains', () => {
     ],
     [
       'the page size (no page size at all)',
+      2,
       () =>
         changed(whole, [
           [16, 0x12],
           [17, 0x34],
         ]),
     ],
-    ['the schema page’s b-tree type', () => changed(whole, [[100, 0x00]])],
-    ['the schema text', () => changed(whole, [[offsetOf(whole, 'CREATE TABLE entity') + 7, 0x00]])],
+    ['the schema page’s b-tree type', 1, () => changed(whole, [[100, 0x00]])],
+    ['the schema text', 1, () => changed(whole, [[offsetOf(whole, 'CREATE TABLE entity') + 7, 0x00]])],
     [
       'the size field',
+      1,
       () =>
         changed(whole, [
           [28, 0x7f],
@@ -85,6 +91,7 @@ describe('readRemains', () => {
     ],
     [
       'magic and schema page together',
+      2,
       () =>
         changed(whole, [
           [1, 0],
@@ -92,13 +99,43 @@ describe('readRemains', () => {
           [103, 0xff],
         ]),
     ],
-  ])('reads every row past damage to %s', (_what, damaged) => {
+  ])('reads every row past damage to %s (version %i)', (_what, version, damaged) => {
     const remains = readRemains(sqlite3, damaged(), STORE_SCHEMA, PAGE)!;
     expect(remains.rows.map((r) => r[contentAt])).toEqual(expected(600));
     expect(remains.sequence).toBe(600n);
-    expect(remains.version).toBe(1);
-    expect(remains.columns[0]).toBe('id');
+    expect(remains.version).toBe(version);
+    expect([remains.columns[0], remains.columns.at(-1)]).toEqual([
+      'id',
+      version === 1 ? 'message' : 'format',
+    ]);
+    expect(remains.rows.every((r) => r.length === remains.columns.length)).toBe(true);
     expect(remains.rows.map((r) => r[0])).toEqual(Array.from({ length: 600 }, (_, i) => BigInt(i + 1)));
+  });
+
+  it('keeps the bar code formats of a file upgraded to version 2, beside the rows written before', async () => {
+    const file = await openImage(image(400));
+    await prepareFile(file.connection);
+    for (const [i, format] of ['CODE128', 'EAN13', null].entries()) {
+      await file.connection.execute(
+        'INSERT INTO entity (type, qrcode_type, create_time, no, qrinfo, content, format) VALUES (4, 1, ?, ?, ?, ?, ?)',
+        ['t', String(5000 + i), `条 ${i}`, `条 ${i}`, format],
+      );
+    }
+    const upgraded = file.bytes();
+    file.close();
+    for (const damaged of [changed(upgraded, [[0, 0x73]]), changed(upgraded, [[100, 0x00]])]) {
+      const remains = readRemains(sqlite3, damaged, STORE_SCHEMA, PAGE)!;
+      expect(remains.version).toBe(2);
+      const formatAt = remains.columns.indexOf('format');
+      expect(remains.rows).toHaveLength(403);
+      expect(remains.rows.slice(398).map((r) => [r[contentAt], r[formatAt]])).toEqual([
+        ['行 398', null],
+        ['行 399', null],
+        ['条 0', 'CODE128'],
+        ['条 1', 'EAN13'],
+        ['条 2', null],
+      ]);
+    }
   });
 
   it('reads the leaves under a damaged interior page, and what a cut-off file still holds', () => {
