@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
-import react from '@vitejs/plugin-react';
 import {
   build,
   createServer,
@@ -16,6 +16,7 @@ import pkg from './package.json' with { type: 'json' };
 import { fileVersion, pictureVersion, versionedEntries } from './scripts/assetVersions.ts';
 import { eagerCompile } from './scripts/compileHints.ts';
 import { pictures } from './scripts/pictures.ts';
+import { preactCompat } from './scripts/preactCompat.ts';
 import {
   criticalCss,
   scriptDirective,
@@ -108,8 +109,9 @@ function contentSecurityPolicy(feedbackOrigin: string): Plugin {
 }
 
 /**
- * Ships the first screen's markup inside index.html (rendered from the real components with React's
- * server renderer), so the home screen paints before the script has loaded, and paints whole.
+ * Ships the first screen's markup inside index.html (rendered from the real components with Preact's
+ * server renderer, through the same aliases as the app), so the home screen paints before the script has
+ * loaded, and paints whole.
  */
 function prerenderStartScreen(): Plugin {
   return {
@@ -121,6 +123,7 @@ function prerenderStartScreen(): Plugin {
         logLevel: 'error',
         appType: 'custom',
         server: { middlewareMode: true, hmr: false, ws: false },
+        resolve: { alias: preactCompat },
         define: {
           __APP_VERSION__: '""',
           __BUILD_NUMBER__: '""',
@@ -198,19 +201,12 @@ export default defineConfig(({ mode }) => {
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
       __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
     },
-    // The screens use React's API; the app runs them on Preact's compatible core, a fraction of the
-    // start-up script's size and evaluation time. (The build-time snapshot above renders with React.)
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-        { find: /^react-dom$/, replacement: 'preact/compat' },
-        { find: /^react$/, replacement: 'preact/compat' },
-        { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-        { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
-      ],
-    },
+    // Preact's compatible core under the screens' `react` imports: a fraction of the start-up script's
+    // size and evaluation time.
+    resolve: { alias: preactCompat },
     plugins: [
-      react(),
+      // Its JSX and, in the dev server, hot reload that keeps a component's state; the aliases are ours.
+      preact({ reactAliasesEnabled: false }),
       prerenderStartScreen(),
       pictures(),
       startupHtml(),
@@ -298,6 +294,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
       ...(process.env.HTTPS === '1' ? [localHttps()] : []),
+      // The dev server serves a Worker's modules through these plugins, the build through `worker`'s.
+      decoderWasm(),
     ],
     worker: { format: 'es', plugins: () => [decoderWasm()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },

@@ -30,7 +30,7 @@ export function SearchBar({
         aria-label={SEARCH_PLACEHOLDER}
         enterKeyHint="search"
         value={text}
-        onChange={(e) => onText(e.target.value)}
+        onChange={(e) => onText(e.currentTarget.value)}
       />
       <button type="button" className="history-search-cancel" onClick={onCancel}>
         {CANCEL}
