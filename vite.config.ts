@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,6 +10,7 @@ import { localHttps } from './scripts/localHttps.ts';
 import { pictures } from './scripts/pictures.ts';
 import { preactCompat } from './scripts/preactCompat.ts';
 import { prerenderStartScreen } from './scripts/prerenderStartScreen.ts';
+import { securityHeadersPlugin } from './scripts/securityHeaders.ts';
 import { shareTargetWorker } from './scripts/shareTargetWorker.ts';
 import { startupHtml } from './scripts/startupHtml.ts';
 import { decoderWasm } from './scripts/wasmIntegrity.ts';
@@ -19,7 +21,9 @@ import {
 } from './src/platform/web/shareTargetProtocol.ts';
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.
+  const envDir = resolve(process.env.ENV_DIR ?? process.cwd());
+  const env = loadEnv(mode, envDir, 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
   return {
     define: {
@@ -38,6 +42,8 @@ export default defineConfig(({ mode }) => {
       pictures(),
       startupHtml(),
       contentSecurityPolicy(originOf(env.VITE_FEEDBACK_BASE)),
+      // After the policy: the headers repeat the page's policy, with framing forbidden.
+      securityHeadersPlugin(),
       shareTargetWorker(),
       // The camera path's screens, fetched at idle ahead of the tap (src/scanWarmUp.ts).
       eagerCompile(['/src/page/scan.tsx', '/src/page/identify.tsx']),
@@ -124,6 +130,7 @@ export default defineConfig(({ mode }) => {
       // The dev server serves a Worker's modules through these plugins, the build through `worker`'s.
       decoderWasm(),
     ],
+    envDir,
     worker: { format: 'es', plugins: () => [decoderWasm()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
     build: { target: 'es2022', sourcemap: false },

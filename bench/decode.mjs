@@ -1,16 +1,20 @@
 // Decode benchmark. Prints figures; passes or fails nothing.
 //
 //   npm run bench:decode -- [--dir <folder> | --out <folder>] [--rotate] [--node-only | --browser-only]
-//                           [--frames N] [--photo-sizes] [--barcodes] [--seed N] [--count N]
+//                           [--frames N] [--photo-sizes] [--barcodes | --hard] [--seed N] [--count N]
 //
 // Node: the decoder's strategies (same module and reader as the Worker) over a folder of pictures, each
 // with its expected text beside it (<picture>.txt, UTF-8); without --dir, the set of pictureSet.mjs
 // (iconv, qrencode, ffmpeg: legacy character sets, photograph-like pictures of test-set sizes), made in
 // --out when given (to measure another build on the same folder with --dir); --photo-sizes draws it at
 // the sizes of test-set photographs (VGA to 5 MP) instead, --barcodes the other formats (bar codes,
-// DataMatrix, PDF417, Aztec; by zint) instead of QR codes, --seed and --count another or a larger set of
-// the same kind. --rotate also reads each picture turned by 90, 180 and 270 degrees. Per strategy:
-// exact / misread / none, median and p95 time; per picture pass, how many reads it added.
+// DataMatrix, PDF417, Aztec; by zint) instead of QR codes, --hard QR codes each with one of the troubles
+// real photographs left unread have (faint, blurred, curved, covered, shaded, light on dark, small,
+// glare, dotted), --seed and --count another or a larger set of the same kind. --rotate also reads each
+// picture turned by 90, 180 and 270 degrees. Per strategy: exact / misread / none, median and p95 time
+// ("picture cascade" is the app's; "plain looks only" the same without the filtered looks, timed on the
+// same runs); the time of the pictures read and of those none read; per picture pass, how many reads it
+// added.
 // Chromium: the decoder Worker of the e2e build (built unless --no-build) on 640x480 and 1280x720
 // frames, a synthetic hard set through the picture passes, and the camera path on fresh pages at 4x CPU:
 // tap on 扫码识别 -> result text and first camera frame -> result text (--runs N, at least 5; --marks
@@ -48,7 +52,7 @@ async function nodeBench() {
       count: Number(option('--count', 96)),
       seed: Number(option('--seed', 10)),
       sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
-      kinds: flag('--barcodes') ? 'barcodes' : 'qr',
+      kinds: flag('--barcodes') ? 'barcodes' : flag('--hard') ? 'hard' : 'qr',
     }));
   const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
@@ -58,15 +62,22 @@ async function nodeBench() {
   );
   const turns = flag('--rotate') ? [0, 90, 180, 270] : [0];
   // Each strategy is the picture passes or some of them (in their order), with the reader's own text
-  // or ours: the fast passes alone, every pass but the cascade's, and all.
+  // or ours: the fast passes alone, the fast and full looks, every plain look (all but the filtered
+  // ones), each filtered look added in turn, and all. Every strategy is timed on the same runs, side by
+  // side.
   const passes = core.PICTURE_PASSES;
   const cascade = new Set(core.CASCADE);
+  const filtered = core.FILTERED;
+  const plain = passes.filter((p) => !filtered.includes(p));
   const strategies = [
     ['fast passes alone', passes.filter((p) => !core.PASS_OPTIONS[p].tryHarder), 'ours'],
-    ['fast+full, reader text', passes.filter((p) => !cascade.has(p)), 'reader'],
-    ['fast+full', passes.filter((p) => !cascade.has(p)), 'ours'],
+    ['fast+full, reader text', plain.filter((p) => !cascade.has(p)), 'reader'],
+    ['fast+full', plain.filter((p) => !cascade.has(p)), 'ours'],
+    ['plain looks only', plain, 'ours'],
+    ...filtered.slice(0, -1).map((f, k) => [`  + ${f}`, [...plain, ...filtered.slice(0, k + 1)], 'ours']),
     ['picture cascade', passes, 'ours'],
   ];
+  const width = Math.max(...strategies.map(([name]) => name.length)) + 2;
   const stats = strategies.map(() => ({ ok: 0, wrong: 0, none: 0, t: [], found: [] }));
   const added = Object.fromEntries(passes.map((p) => [p, 0]));
   const misses = [];
@@ -119,21 +130,34 @@ async function nodeBench() {
   strategies.forEach(([name], k) => {
     const s = stats[k];
     console.log(
-      `  ${name.padEnd(24)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
+      `  ${name.padEnd(width)} exact ${s.ok}/${n}  misread ${s.wrong}  none ${s.none}  median ${ms(median(s.t))}  p95 ${ms(quantile(s.t, 0.95))}`,
     );
   });
-  // The time of a picture the cascade read, and of one it found no code in (every pass ran): the second
-  // weighs on p95 as much as the set has such pictures.
-  const last = stats[strategies.length - 1];
-  const split = (found) => last.t.filter((_, i) => last.found[i] === found);
-  for (const [label, t] of [
-    ['with a code read', split(true)],
-    ['with none read', split(false)],
+  // The time of a picture a strategy read, and of one it found no code in (every pass ran): the second
+  // weighs on p95 as much as the set has such pictures. For the plain looks and for all, and the time
+  // of the pictures that neither reads, as the one over the other.
+  const splitOf = (s, found) => s.t.filter((_, i) => s.found[i] === found);
+  const [before, after] = [
+    stats[strategies.findIndex(([name]) => name === 'plain looks only')],
+    stats.at(-1),
+  ];
+  for (const [name, s] of [
+    ['plain looks only', before],
+    ['picture cascade', after],
   ])
-    if (t.length)
-      console.log(
-        `    pictures ${label.padEnd(17)} ${String(t.length).padStart(4)}  median ${ms(median(t))}  p95 ${ms(quantile(t, 0.95))}`,
-      );
+    for (const [label, t] of [
+      ['with a code read', splitOf(s, true)],
+      ['with none read', splitOf(s, false)],
+    ])
+      if (t.length)
+        console.log(
+          `    ${name}, pictures ${label.padEnd(17)} ${String(t.length).padStart(4)}  median ${ms(median(t))}  p95 ${ms(quantile(t, 0.95))}`,
+        );
+  const neither = after.found.flatMap((found, i) => (found || before.found[i] ? [] : [i]));
+  if (neither.length)
+    console.log(
+      `    pictures neither reads: ${neither.length}, median ${ms(median(neither.map((i) => before.t[i])))} -> ${ms(median(neither.map((i) => after.t[i])))}, ${(median(neither.map((i) => after.t[i] / before.t[i]))).toFixed(2)}x`,
+    );
   console.log(`  read exactly at each picture pass: ${passes.map((p) => `${p} +${added[p]}`).join(', ')}`);
   if (misses.length) console.log(`  not read exactly by the picture cascade: ${misses.join(', ')}`);
 }

@@ -4,7 +4,10 @@
 // megapixels), codes filling a small or a large part of the frame, on paper, gradients or clutter, turned,
 // in perspective, blurred, noisy, unevenly lit, JPEG-compressed. Drawn by a seeded generator: the same
 // seed gives the same set, so two builds can be measured on one folder. Not only easy pictures: some are
-// meant to be missed by every pass.
+// meant to be missed by every pass. The hard set (`kinds: 'hard'`) gives each picture one of the troubles
+// that real photographs left unread have: a low-contrast or faded print, strong blur or camera shake, a
+// code on a curved surface, one partly covered (a logo, a sticker, a finger, a shadow), light on dark,
+// a code of one or two pixels a module, glare, modules printed apart.
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -131,11 +134,117 @@ function background(g, w, h) {
   return `cellauto=s=${Math.ceil(w / cell)}x${Math.ceil(h / cell)}:rule=${g.pick([18, 30, 90, 110, 150])}:random_fill_ratio=0.5:seed=${Math.floor(g.range(0, 1e6))},scale=${w}:${h},gblur=sigma=${g.range(1, 4).toFixed(1)},eq=contrast=${g.range(0.2, 0.6).toFixed(2)}`;
 }
 
+/** The troubles of the hard set, with their weights. */
+const TROUBLES = [
+  ['faded', 3],
+  ['lowContrast', 3],
+  ['blur', 2],
+  ['shake', 2],
+  ['curved', 3],
+  ['logo', 2],
+  ['covered', 2],
+  ['shadow', 2],
+  ['inverted', 2],
+  ['small', 2],
+  ['glare', 2],
+  ['dotted', 2],
+];
+
+/** A colour of `v` grey, a little tinted, as ffmpeg takes it. */
+const grey = (g, v) =>
+  `0x${[0, 1, 2]
+    .map(() => Math.max(0, Math.min(255, Math.round(v + g.range(-12, 12)))))
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')}`;
+
+/**
+ * The filters that give the code's card (`cardW` x `cardH`, the symbol `sw` x `sh` in its middle, RGBA)
+ * its trouble, before it is tilted and turned; and those for the whole picture after the overlay.
+ */
+function trouble(g, kind, { sw, sh, cardW, cardH, modulePx }) {
+  const card = [];
+  const after = [];
+  const [x0, y0] = [(cardW - sw) / 2, (cardH - sh) / 2];
+  if (kind === 'faded') {
+    // Grey ink on grey paper: a print that has faded, or a code on a screen seen at an angle.
+    const span = g.range(14, 40);
+    const paper = g.range(120, 230);
+    card.push(
+      `lutrgb=r=${paper - span}+val*${span / 255}:g=${paper - span}+val*${span / 255}:b=${paper - span}+val*${span / 255}`,
+    );
+  } else if (kind === 'lowContrast')
+    after.push(`eq=contrast=${g.range(0.06, 0.2).toFixed(2)}:brightness=${g.range(-0.1, 0.15).toFixed(2)}`);
+  else if (kind === 'blur') after.push(`gblur=sigma=${(g.range(0.45, 0.8) * modulePx).toFixed(2)}`);
+  else if (kind === 'shake') {
+    const r = Math.max(1, Math.round(g.range(0.4, 0.9) * modulePx));
+    after.push(g.next() < 0.5 ? `avgblur=sizeX=${r}:sizeY=1` : `avgblur=sizeX=1:sizeY=${r}`);
+  } else if (kind === 'curved') {
+    // Wrapped round a bottle or a can: the flat card seen on a cylinder across `phi` either side.
+    const phi = g.range(0.5, 1.15);
+    const k = g.range(0.05, 0.25);
+    const u = `(W/2+(W/2)*asin((X-W/2)/(W/2)*sin(${phi.toFixed(3)}))/${phi.toFixed(3)})`;
+    const v = `(H/2+(Y-H/2)/(1+${k.toFixed(3)}*(cos(asin((X-W/2)/(W/2)*sin(${phi.toFixed(3)})))-cos(${phi.toFixed(3)}))))`;
+    const at = (c) => `${c}(${u},${v})`;
+    if (g.next() < 0.5) card.push('transpose=1');
+    card.push(`geq=r='${at('r')}':g='${at('g')}':b='${at('b')}':a='${at('alpha')}'`);
+  } else if (kind === 'logo') {
+    // A shop's logo on a white square in the middle, as so many printed codes have.
+    const f = g.range(0.18, 0.3);
+    const [lw, lh] = [Math.round(sw * f), Math.round(sh * f)];
+    const [lx, ly] = [Math.round(x0 + (sw - lw) / 2), Math.round(y0 + (sh - lh) / 2)];
+    const pad = Math.round(modulePx * g.range(0, 1.5));
+    card.push(`drawbox=x=${lx - pad}:y=${ly - pad}:w=${lw + 2 * pad}:h=${lh + 2 * pad}:color=white:t=fill`);
+    card.push(`drawbox=x=${lx}:y=${ly}:w=${lw}:h=${lh}:color=${hex(g)}:t=fill`);
+  } else if (kind === 'covered') {
+    // A sticker, a price tag or a thumb over an edge or a corner of the code.
+    const [cw, ch] = [Math.round(sw * g.range(0.12, 0.35)), Math.round(sh * g.range(0.12, 0.35))];
+    const side = g.pick(['top', 'bottom', 'left', 'right', 'corner']);
+    // Along one side of the code: over its near edge, over its far edge, or anywhere between.
+    const from = (near, far, start, length, cover) =>
+      near
+        ? start - cover / 3
+        : far
+          ? start + length - (2 * cover) / 3
+          : start + g.range(0.1, 0.9) * (length - cover);
+    const cx = from(side === 'left', side === 'right' || side === 'corner', x0, sw, cw);
+    const cy = from(side === 'top', side === 'bottom' || side === 'corner', y0, sh, ch);
+    card.push(
+      `drawbox=x=${Math.round(cx)}:y=${Math.round(cy)}:w=${cw}:h=${ch}:color=${g.next() < 0.5 ? grey(g, g.range(150, 230)) : hex(g)}:t=fill`,
+    );
+  } else if (kind === 'shadow') {
+    // The phone's shadow over part of the code: a soft edge, the shaded side a few times darker.
+    const dark = g.range(0.12, 0.35);
+    const edge = g.range(0.25, 0.75);
+    const soft = g.range(0.02, 0.12);
+    const f = `(${dark.toFixed(3)}+(1-${dark.toFixed(3)})/(1+exp(-((X+${g.range(-0.6, 0.6).toFixed(2)}*Y)/W-${edge.toFixed(2)})/${soft.toFixed(3)})))`;
+    card.push(`geq=r='r(X,Y)*${f}':g='g(X,Y)*${f}':b='b(X,Y)*${f}':a='alpha(X,Y)'`);
+  } else if (kind === 'inverted') card.push('negate=negate_alpha=0');
+  else if (kind === 'dotted') {
+    // Modules printed apart (a styled code, a dot-matrix or laser print, an LED screen): a gap of paper
+    // round each; light on dark half of the time.
+    const gap = g.range(0.2, 0.4) * modulePx;
+    const apart = `lt(mod(X-${x0.toFixed(1)},${modulePx.toFixed(3)}),${gap.toFixed(2)})+lt(mod(Y-${y0.toFixed(1)},${modulePx.toFixed(3)}),${gap.toFixed(2)})`;
+    const at = (c) => `if(${apart},255,${c}(X,Y))`;
+    card.push(`geq=r='${at('r')}':g='${at('g')}':b='${at('b')}':a='alpha(X,Y)'`);
+    if (g.next() < 0.5) card.push('negate=negate_alpha=0');
+  } else if (kind === 'glare') {
+    // A lamp's reflection on glossy paper: a bright spot that washes out part of the modules.
+    const [gx, gy] = [x0 + g.range(0.1, 0.9) * sw, y0 + g.range(0.1, 0.9) * sh];
+    const [rx, ry] = [sw * g.range(0.1, 0.35), sh * g.range(0.08, 0.3)];
+    const amount = g.range(170, 320);
+    const spot = `${amount.toFixed(0)}*exp(-(((X-${gx.toFixed(0)})/${rx.toFixed(0)})^2+((Y-${gy.toFixed(0)})/${ry.toFixed(0)})^2))`;
+    card.push(
+      `geq=r='min(255,r(X,Y)+${spot})':g='min(255,g(X,Y)+${spot})':b='min(255,b(X,Y)+${spot})':a='alpha(X,Y)'`,
+    );
+  }
+  return { card, after };
+}
+
 /**
  * The ffmpeg filter graph of one picture: [0] the background, [1] the code, `cw` x `ch` pixels of one
- * module each (square for QR codes, wide for bar codes).
+ * module each (square for QR codes, wide for bar codes); `kind`: the hard set's trouble, if any.
  */
-function look(g, w, h, cw, ch) {
+function look(g, w, h, cw, ch, kind) {
   const modules = Math.max(cw, ch);
   const short = Math.min(w, h);
   const large = w * h > 3e6;
@@ -145,6 +254,7 @@ function look(g, w, h, cw, ch) {
   // The code's long side: a share of the frame, but never under two pixels a module.
   let side = short * (large ? g.range(0.1, 0.5) : g.range(0.2, 0.85));
   side = Math.min(Math.max(side, modules * g.range(2, 3.5)), (short * 0.92) / grow);
+  if (kind === 'small') side = Math.min(side, modules * g.range(1.1, 2));
   side = Math.round(side);
   const modulePx = side / modules;
   const [sw, sh] = [Math.round(cw * modulePx), Math.round(ch * modulePx)];
@@ -152,8 +262,10 @@ function look(g, w, h, cw, ch) {
   const [cardW, cardH] = [Math.round(sw * margin), Math.round(sh * margin)];
   const card = Math.max(cardW, cardH);
   const steps = [`[1:v]scale=${sw}:${sh}:flags=${g.pick(['neighbor', 'bicubic', 'area'])}`];
-  if (g.next() < 0.05) steps.push('negate');
+  if (!kind && g.next() < 0.05) steps.push('negate');
   steps.push(`pad=${cardW}:${cardH}:(ow-iw)/2:(oh-ih)/2:white`);
+  const troubled = kind ? trouble(g, kind, { sw, sh, cardW, cardH, modulePx }) : { card: [], after: [] };
+  if (troubled.card.length) steps.push('format=rgba', ...troubled.card);
   const tilt = g.next() < 0.5 ? g.range(0.02, 0.16) * card : 0;
   if (tilt) {
     const j = () => Math.round(g.range(0, tilt));
@@ -181,14 +293,14 @@ function look(g, w, h, cw, ch) {
       `eq=contrast=${g.range(0.45, 1).toFixed(2)}:brightness=${g.range(-0.12, 0.12).toFixed(2)}:gamma=${g.range(0.7, 1.3).toFixed(2)}`,
     );
   if (g.next() < 0.5) after.push(`gblur=sigma=${Math.min(2.5, g.range(0.1, 0.3) * modulePx).toFixed(2)}`);
+  after.push(...troubled.after);
   if (g.next() < 0.7) after.push(`noise=alls=${Math.round(g.range(2, 16))}:allf=t`);
   graph.push(after.join(','));
   return graph.join(';');
 }
 
 /** One QR code of `text`'s bytes into `file`, one pixel a module and four of quiet zone: its width and height. */
-function qrSymbol(g, file, bytes) {
-  const level = g.pick(['L', 'M', 'M', 'Q', 'H']);
+function qrSymbol(g, file, bytes, level = g.pick(['L', 'M', 'M', 'Q', 'H'])) {
   execFileSync('qrencode', ['-8', '-s', '1', '-m', '4', '-l', level, '-o', file], { input: bytes });
   const modules = readFileSync(file).readUInt32BE(16);
   return [modules, modules];
@@ -204,8 +316,8 @@ function zintSymbol(file, symbology, data) {
 /**
  * Writes `count` pictures into `dir` (made if missing), each with its expected text in
  * `<picture>.txt`, and returns `dir`. The pictures are drawn in order, then made a few at a time.
- * `kinds`: 'qr' (QR codes of legacy and Unicode texts, by qrencode) or 'barcodes' (the other formats,
- * by zint).
+ * `kinds`: 'qr' (QR codes of legacy and Unicode texts, by qrencode), 'hard' (the same, each with one
+ * of `TROUBLES`) or 'barcodes' (the other formats, by zint).
  */
 export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES, kinds = 'qr' } = {}) {
   mkdirSync(dir, { recursive: true });
@@ -214,7 +326,7 @@ export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES
   mkdirSync(codes, { recursive: true });
   const jobs = [];
   for (let i = 0; i < count; i++) {
-    let name, text, cw, ch, code;
+    let name, text, cw, ch, code, kind;
     if (kinds === 'barcodes') {
       let symbology, data;
       [name, text, symbology, data] = BARCODES[i % BARCODES.length];
@@ -224,7 +336,13 @@ export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES
       let encode;
       [name, text, encode] = TEXTS[i % TEXTS.length];
       code = join(codes, `${name}-${i}.png`);
-      [cw, ch] = qrSymbol(g, code, encode(text));
+      if (kinds === 'hard') {
+        kind = g.weighted(TROUBLES)[0];
+        // A code with a logo or one in places covered was made to stand it: a high level, mostly.
+        const level = kind === 'logo' || kind === 'covered' ? g.pick(['Q', 'H', 'H']) : undefined;
+        [cw, ch] = qrSymbol(g, code, encode(text), level);
+        name = `${name}-${kind}`;
+      } else [cw, ch] = qrSymbol(g, code, encode(text));
     }
     const [w, h] = g.weighted(sizes);
     const [bw, bh] = g.next() < 0.3 ? [h, w] : [w, h];
@@ -242,7 +360,7 @@ export async function makePictureSet(dir, { count = 96, seed = 10, sizes = SIZES
       '-i',
       code,
       '-filter_complex',
-      look(g, bw, bh, cw, ch),
+      look(g, bw, bh, cw, ch, kind),
       '-frames:v',
       '1',
       ...quality,

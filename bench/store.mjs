@@ -1,7 +1,7 @@
 // History store figures of the built app (not a test), in a phone-sized Chromium with an on-disk
 // profile: insert-then-find round trips through the SQLite Worker, and the history tab with many made
 // records (time to first rows, scroll to the end, row elements in the DOM, JS heap, search, export
-// with its longest frame, and import).
+// with its longest frame, and import, with its longest frame).
 // Usage: npm run bench:store [-- --pairs 500 --records 10000 --content-bytes 3072 --port 4391 --no-build
 //        --baseline DIR]
 //   --content-bytes N  each seeded record's content made N bytes long (UTF-8), else a short text
@@ -471,6 +471,8 @@ async function measure(build) {
       return;
     }
     const importTimes = [];
+    const importFrames = [];
+    let importProgressSeen = 0;
     for (let run = 0; run < 5; run++) {
       await page.evaluate(async () => {
         await window.tessivoStore.deleteByQrcodeType(1);
@@ -481,6 +483,7 @@ async function measure(build) {
       await page.evaluate(() => document.querySelector('.history-more').click());
       const chooser = page.waitForEvent('filechooser');
       await menu('导入历史');
+      // As the export: from the pick to the toast, the longest time between the starts of two frames.
       const timed = page.evaluate(
         () =>
           new Promise((resolve) => {
@@ -488,11 +491,23 @@ async function measure(build) {
               'change',
               () => {
                 const t0 = performance.now();
-                const seen = () =>
-                  [...document.querySelectorAll('.toast')].some((el) =>
-                    el.textContent?.startsWith('导入成功'),
-                  );
-                const check = () => (seen() ? resolve(performance.now() - t0) : requestAnimationFrame(check));
+                let longest = 0;
+                let last = t0;
+                let progress = false;
+                const check = (now) => {
+                  if (now !== undefined) {
+                    longest = Math.max(longest, now - last);
+                    last = now;
+                  }
+                  const toasts = [...document.querySelectorAll('.toast')];
+                  progress ||= toasts.some((el) => el.textContent?.startsWith('正在导入'));
+                  if (toasts.some((el) => el.textContent?.startsWith('导入成功'))) {
+                    const time = performance.now() - t0;
+                    requestAnimationFrame((end) =>
+                      resolve({ time, longest: Math.max(longest, end - last), progress }),
+                    );
+                  } else requestAnimationFrame(check);
+                };
                 check();
               },
               { capture: true, once: true },
@@ -500,11 +515,16 @@ async function measure(build) {
           }),
       );
       await (await chooser).setFiles(exported);
-      importTimes.push(await timed);
+      const t = await timed;
+      importTimes.push(t.time);
+      importFrames.push(t.longest);
+      if (t.progress) importProgressSeen++;
     }
     const added = await page.evaluate(() => document.querySelector('.toast')?.textContent);
     console.log(
-      `import of that file into an empty history: file picked to toast ${ms(median(importTimes))} ("${added}"), median of 5 (target <= 1 s)`,
+      `import of that file into an empty history: file picked to toast ${ms(median(importTimes))} ("${added}"), ` +
+        `longest frame ${ms(median(importFrames))} (worst ${ms(Math.max(...importFrames))}), ` +
+        `progress toast in ${importProgressSeen} of 5, medians of 5 (target <= 1 s)`,
     );
   } finally {
     await context.close();

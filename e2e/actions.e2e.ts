@@ -77,6 +77,20 @@ test('phone, message and mail texts open exactly their checked address; bad ones
     await openRead(page, text);
     await expect(topPage(page).locator('.identify-actions button')).toHaveText(['分享']);
   }
+  expect(await opened(page)).toHaveLength(cases.length);
+});
+
+test('a service code is never dialled: no 拨打电话, and its text copies', async ({ page }) => {
+  await recordHandOvers(page);
+  await startAccepted(page);
+  for (const text of ['tel:*#06#', 'TEL:%2A%2321%23', 'tel:10086#']) {
+    await openRead(page, text);
+    const top = topPage(page);
+    await expect(top.locator('.identify-actions button')).toHaveText(['分享']);
+    await top.getByRole('button', { name: '复制', exact: true }).tap();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  }
+  expect(await opened(page)).toEqual([]);
 });
 
 test('a contact shows its rows above 保存联系人; each phone dials its own number; the raw text is copied', async ({
@@ -201,6 +215,15 @@ test('保存联系人 downloads the vCard as read, named after the contact; a ME
   expect(lines).toEqual(
     expect.arrayContaining(['BEGIN:VCARD', 'N:Doe;John;;;', 'FN:John Doe', 'TEL:+15551234', 'EMAIL:j@x.org']),
   );
+
+  // A name of 400 UTF-8 bytes, which a file system refuses: the download still comes, its name cut.
+  const long = `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${'\u{1F600}'.repeat(60)}张三\r\nEND:VCARD`;
+  await openRead(page, long);
+  downloading = page.waitForEvent('download');
+  await topPage(page).getByRole('button', { name: '保存联系人' }).tap();
+  download = await downloading;
+  expect(download.suggestedFilename()).toBe(`${'\u{1F600}'.repeat(49)}.vcf`);
+  expect(readFileSync((await download.path())!, 'utf8')).toBe(long);
 });
 
 test('分享 gives the text to the share sheet', async ({ page }) => {

@@ -1,8 +1,10 @@
 // Pictures read on the scan screen while the camera sees no code: a choice among several codes, a picture
 // without a code said, and the continuous switch's own state.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { blankPicture, codelessVideo, codePicture, codeSheet, fakeCamera } from './camera';
+import { blankPicture, codelessVideo, codePicture, codeSheet, fakeCamera, fixtureDir } from './camera';
 import { watchDecoder } from './decoderWatch';
 import { expect, startAccepted, test } from './fixtures';
 import { topPage } from './making';
@@ -85,6 +87,22 @@ test('a picture with 50 codes lists them all, scrolls, and the last one can be t
   await expect(last).toBeInViewport();
   await last.tap();
   await expect(topPage(page).getByTestId('identify-content')).toHaveText('第 50 个码');
+});
+
+test('a faint print that only the normalised look reads opens its result like any other pick', async ({
+  page,
+}) => {
+  const text = 'https://example.com/淡的码';
+  // Dark grey on a slightly lighter grey, in a white margin: every plain look of the reader misses it.
+  const faint = join(fixtureDir, 'faint-pick.png');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-i', codePicture('faint-code', text, ['-s', '4'])],
+    ...['-vf', 'format=gray,lutyuv=y=60+val*12/255,pad=iw+100:ih+100:50:50:white', faint],
+  ]);
+  await openScan(page);
+  await pick(page, faint);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText(text);
+  expect(await storedContents(page, 2)).toEqual([text]);
 });
 
 test('a pick or a paste without a code says so; the camera says nothing of its frames', async ({ page }) => {

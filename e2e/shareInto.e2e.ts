@@ -65,28 +65,51 @@ async function startControlled(page: Page, prefs: Record<string, number> = {}) {
 
 type Shared = { name: string; type: string } & ({ base64: string } | { size: number });
 
-/** What the system does for a share into the app: a multipart POST of the manifest's share target. */
-async function shareInto(page: Page, files: Shared[]) {
+/**
+ * How the page in view posts the form: as it is, with a no-referrer policy (its request then carries
+ * "Origin: null"), or from a sandboxed frame (an opaque origin) that sends the whole window on.
+ */
+type PostedFrom = 'page' | 'noReferrer' | 'sandbox';
+
+/**
+ * A multipart POST of the manifest's share target from the page in view, as the system's share sheet
+ * makes it (desktop Chromium has no share sheet: a page of our origin stands in for it), or as another
+ * site's page can.
+ */
+async function shareInto(page: Page, files: Shared[], action = '/share-target', from: PostedFrom = 'page') {
   const loaded = page.waitForEvent('load');
-  await page.evaluate((fs) => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.name = 'image';
-    const list = new DataTransfer();
-    for (const f of fs) {
-      const bytes =
-        'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
-      list.items.add(new File([bytes], f.name, { type: f.type }));
-    }
-    input.files = list.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  }, files);
+  await page.evaluate(
+    ([fs, to, how]) => {
+      const post = (shared: typeof fs, address: string, noReferrer: boolean) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.enctype = 'multipart/form-data';
+        form.action = address;
+        form.target = '_top';
+        if (noReferrer) form.rel = 'noreferrer';
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'image';
+        const list = new DataTransfer();
+        for (const f of shared) {
+          const bytes =
+            'base64' in f ? Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0)) : new Uint8Array(f.size);
+          list.items.add(new File([bytes], f.name, { type: f.type }));
+        }
+        input.files = list.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      };
+      if (how !== 'sandbox') return post(fs, to, how === 'noReferrer');
+      // The frame's page has an opaque origin of its own: it builds and posts the form itself.
+      const frame = document.createElement('iframe');
+      frame.sandbox.add('allow-forms', 'allow-scripts', 'allow-top-navigation');
+      frame.srcdoc = `<body><script>(${post})(${JSON.stringify(fs)}, ${JSON.stringify(to)}, false)</script>`;
+      document.body.append(frame);
+    },
+    [files, action, from] as const,
+  );
   await loaded;
 }
 
@@ -160,6 +183,46 @@ test('shares that are no picture, too large, codeless or empty', async ({ page, 
   await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
   await expect(page.locator('.route-page')).toHaveCount(1);
   expect(await storedContents(page, 2)).toEqual([]);
+});
+
+test('of several shared files, the first picture is read', async ({ page }) => {
+  await startControlled(page);
+  await shareInto(page, [
+    { name: 'notes.txt', type: 'text/plain', base64: btoa('not a picture') },
+    picture('第一张图'),
+    picture('第二张图'),
+  ]);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('第一张图');
+  expect(await storedContents(page, 2)).toEqual(['第一张图']);
+});
+
+test('a share posted by another site’s page stores nothing and opens no screen', async ({
+  page,
+  baseURL,
+}) => {
+  await startControlled(page);
+  const target = `${baseURL}/share-target`;
+  const foreign = 'http://evil.example/';
+  await page.route(foreign, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>other</title><body></body>' }),
+  );
+  const landed: string[] = [];
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame() && f.url().startsWith(baseURL!)) landed.push(f.url());
+  });
+  for (const from of ['page', 'noReferrer', 'sandbox'] as const) {
+    await page.goto(foreign);
+    await shareInto(page, [picture('别的网站发来的码')], target, from);
+    // Sent home, not on to the picture.
+    await expect.poll(() => landed.at(-1), from).toBe(`${baseURL}/`);
+    await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+    await expect(page.locator('.route-page')).toHaveCount(1);
+    expect(await storedContents(page, 2), from).toEqual([]);
+    expect(await page.evaluate(() => caches.has('tessivo-shared-picture')), from).toBe(false);
+  }
+  // The same picture from a page of ours is a share.
+  await shareInto(page, [picture('别的网站发来的码')]);
+  await expect(topPage(page).getByTestId('identify-content')).toHaveText('别的网站发来的码');
 });
 
 /** The installed app's manifest, as the build serves it. */

@@ -231,3 +231,33 @@ test('the Content-Security-Policy comes first in the head after the charset, bef
   );
   expect(firsts).toEqual(['<meta charset="UTF-8">', 'Content-Security-Policy']);
 });
+
+test('every answer of the app’s server carries the page’s policy with framing forbidden, nosniff and a referrer policy', async ({
+  page,
+  baseURL,
+}) => {
+  const res = await page.goto('/');
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const html = res!.headers();
+  expect(html['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+  const script = await page.locator('script[type="module"][src]').first().getAttribute('src');
+  for (const path of ['/sw.js', script!, '/manifest.webmanifest', '/_headers', '/no-such-file']) {
+    const headers = (await page.request.get(path)).headers();
+    expect(headers['content-security-policy'], path).toBe(html['content-security-policy']);
+    expect(headers['x-content-type-options'], path).toBe('nosniff');
+    expect(headers['referrer-policy'], path).toBe('same-origin');
+  }
+  // The same headers, for a proxy or a static host to send.
+  const file = await (await page.request.get('/_headers')).text();
+  expect(file).toContain(`Content-Security-Policy: ${html['content-security-policy']}\n`);
+
+  // Another site cannot frame the app.
+  await page.route('http://evil.example/', (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><iframe src="${baseURL}/"></iframe>` }),
+  );
+  await page.goto('http://evil.example/');
+  const frame = page.frames().find((f) => f !== page.mainFrame())!;
+  // The browser puts its error page in the frame's place.
+  await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
+  await expect(frame.getByRole('button', { name: '扫码识别' })).toHaveCount(0);
+});

@@ -1,7 +1,7 @@
 // Shared by the start and browser-test scripts: the signing string and the feedback service's bundle.
 import { randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { parseEnvFile } from '../server/dotenv.mjs';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -49,9 +49,16 @@ export function ensureLocalSigning(file = '.env.local') {
   return signing;
 }
 
-/** Bundles server/main.ts into `outDir`/feedback.mjs for Node (better-sqlite3 and pg stay external packages). */
+/**
+ * Bundles server/main.ts into `outDir`/feedback.mjs for Node (better-sqlite3 and pg stay external packages).
+ * A bundle outside the project (a test's temporary folder) finds the project's packages through a link
+ * in its folder.
+ */
 export async function buildFeedbackService(outDir) {
   const { build } = await import('vite');
+  const packages = join(outDir, 'node_modules');
+  // The link goes before the build empties the folder, so that nothing ever walks into the packages.
+  rmSync(packages, { force: true });
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -63,6 +70,9 @@ export async function buildFeedbackService(outDir) {
       rollupOptions: { output: { entryFileNames: 'feedback.mjs' } },
     },
   });
+  const inProject = relative(process.cwd(), resolve(outDir));
+  if (inProject.startsWith('..') || isAbsolute(inProject))
+    symlinkSync(resolve('node_modules'), packages, 'dir');
   return `${outDir}/feedback.mjs`;
 }
 

@@ -8,6 +8,7 @@ import {
   CASCADE,
   type CascadeStep,
   FAST_OPTIONS,
+  FILTERED,
   FORMATS,
   FULL_OPTIONS,
   FullPassPacer,
@@ -26,7 +27,8 @@ import {
   textOfBytes,
   textOfResult,
 } from '../src/platform/web/decodeCore';
-import { lumaOf, sampledLuma } from '../src/platform/web/luma';
+import { type Luma, lumaOf, sampledLuma } from '../src/platform/web/luma';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
 import { lumaKernel } from '../src/platform/web/lumaKernel';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
@@ -139,7 +141,7 @@ describe('reading pictures with zxing-wasm', () => {
     ]);
   });
 
-  it('a picture gives every format a fast and a full look, QR codes first; the cascade looks for QR alone', async () => {
+  it('a picture gives every format a fast and a full look, QR codes first; the cascade and the filtered looks look for QR alone, last', async () => {
     const looks: string[] = [];
     const fake: ReadBarcodes = async (_i, o) => {
       looks.push(`${o.tryHarder ? 'full' : 'fast'}:${o.formats!.includes('QRCode') ? 'QR' : 'other'}`);
@@ -154,7 +156,9 @@ describe('reading pictures with zxing-wasm', () => {
       'full:QR',
       'full:QR',
       'full:other',
+      ...FILTERED.map(() => 'full:QR'),
     ]);
+    expect(PICTURE_PASSES.slice(-FILTERED.length)).toEqual(FILTERED);
     const formatsOf = (passes: readonly Pass[]) => new Set(passes.flatMap((p) => PASS_OPTIONS[p].formats!));
     const fast = PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder);
     const full = PICTURE_PASSES.filter(
@@ -164,6 +168,7 @@ describe('reading pictures with zxing-wasm', () => {
     expect(formatsOf(full)).toEqual(new Set(FORMATS));
     expect(fast.map((p) => PASS_OPTIONS[p].formats!.length).reduce((a, b) => a + b)).toBe(FORMATS.length);
     expect(formatsOf(CASCADE)).toEqual(new Set(['QRCode']));
+    expect(formatsOf(FILTERED)).toEqual(new Set(['QRCode']));
   });
 
   it('huge pictures are scaled to 2048 on their long side', () => {
@@ -226,13 +231,19 @@ describe('a picture’s luminance', () => {
     };
     const big = { width: 4400, height: 3300, data: new Uint8ClampedArray(4400 * 3300 * 4) };
     expect(fastSize(4400, 3300)).toEqual({ width: 373, height: 280 });
-    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'fullOther' });
-    // Long side 4400 over 2048: a whole factor of 3.
-    expect(sizes).toEqual([...Array(2).fill('373x280'), ...Array(5).fill('1466x1100')]);
-    expect(images.size).toBe(2);
+    expect(await readPicture(fake, big)).toEqual({ text: null, pass: 'upscaled' });
+    // Long side 4400 over 2048: a whole factor of 3. The plain looks read one luminance; each filtered
+    // look but the doubled one (too large a picture to double) its own copy, the halved one at half.
+    expect(sizes).toEqual([
+      ...Array(2).fill('373x280'),
+      ...Array(6).fill('1466x1100'),
+      '733x550',
+      ...Array(2).fill('1466x1100'),
+    ]);
+    expect(images.size).toBe(2 + 4);
     sizes.length = 0;
     await readPicture(fake, { width: 300, height: 200, data: new Uint8ClampedArray(300 * 200 * 4) });
-    expect(sizes).toEqual(Array(7).fill('300x200'));
+    expect(sizes).toEqual([...Array(8).fill('300x200'), '150x100', '300x200', '300x200', '600x400']);
   });
 
   it('the reader reads our luminance as it reads the RGBA it came from', async () => {
@@ -290,6 +301,140 @@ describe('a picture’s luminance', () => {
   });
 });
 
+describe('the filtered looks', () => {
+  /** A random luminance picture, the same each run. */
+  function noise(w: number, h: number): Luma {
+    let seed = 11;
+    const luma = new Uint8Array(w * h).map(() => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    return { width: w, height: h, luma };
+  }
+
+  const text = 'https://example.com/filtered/look?id=0123456789';
+  // Dark modules printed as dots with wide gaps; a code of 1.3 pixels a module.
+  const DOTS = 'format=gray,geq=lum=if(lt(mod(X\\,6)\\,3)+lt(mod(Y\\,6)\\,3)\\,255\\,p(X\\,Y))';
+  const SMALL = 'scale=iw*1.3:ih*1.3:flags=bicubic,pad=320:240:(ow-iw)/2:(oh-ih)/2:white';
+  /** A code of `text`, `scale` pixels a module, through the ffmpeg filter `filter`. */
+  function troubled(name: string, scale: number, filter: string): string {
+    const code = qr(`filtered-${scale}`, Buffer.from(text), ['-s', String(scale)]);
+    const file = join(dir, `${name.replace(/\W+/g, '-')}.png`);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', code, '-vf', filter, file]);
+    return file;
+  }
+
+  it('normalising, halving and doubling compute what their definitions say, at the edges too', () => {
+    const at = (l: Luma, x: number, y: number) =>
+      l.luma[Math.min(l.height - 1, Math.max(0, y)) * l.width + Math.min(l.width - 1, Math.max(0, x))]!;
+    // Each pixel from the mean and deviation of its window summed afresh: the blocks of side `b` within
+    // `reach` of its own, cut at the edges.
+    const direct = (l: Luma, b: number, reach: number) => {
+      const out: number[] = [];
+      const range = (c: number, side: number) => [
+        Math.max(0, Math.floor(c / b) - reach) * b,
+        Math.min(side, (Math.floor(c / b) + reach + 1) * b),
+      ];
+      for (let y = 0; y < l.height; y++)
+        for (let x = 0; x < l.width; x++) {
+          const vs: number[] = [];
+          const [x0, x1] = range(x, l.width);
+          const [y0, y1] = range(y, l.height);
+          for (let j = y0!; j < y1!; j++) for (let i = x0!; i < x1!; i++) vs.push(at(l, i, j));
+          const mean = vs.reduce((a, b) => a + b) / vs.length;
+          const sd = Math.sqrt(vs.reduce((a, b) => a + (b - mean) ** 2, 0) / vs.length);
+          out.push(
+            Math.min(255, Math.max(0, Math.round(128 + (60 * (at(l, x, y) - mean)) / Math.max(sd, 3)))),
+          );
+        }
+      return out;
+    };
+    // Bilinear at twice the size: new pixel (X, Y) sits at ((X - 0.5) / 2, (Y - 0.5) / 2), edges repeated.
+    const doubled = (l: Luma) => {
+      const out: number[] = [];
+      for (let Y = 0; Y < 2 * l.height; Y++)
+        for (let X = 0; X < 2 * l.width; X++) {
+          const [x, y] = [(X >> 1) - 1 + (X & 1), (Y >> 1) - 1 + (Y & 1)];
+          const [wx, wy] = [X & 1 ? 0.25 : 0.75, Y & 1 ? 0.25 : 0.75];
+          const v =
+            (1 - wy) * ((1 - wx) * at(l, x, y) + wx * at(l, x + 1, y)) +
+            wy * ((1 - wx) * at(l, x, y + 1) + wx * at(l, x + 1, y + 1));
+          out.push(Math.round(v));
+        }
+      return out;
+    };
+    // Partial last blocks, a window wider than the picture, blocks of one pixel.
+    for (const [w, h, b, reach] of [
+      [23, 17, 4, 2],
+      [9, 31, 1, 3],
+      [5, 4, 3, 4],
+      [1, 1, 2, 1],
+    ] as const) {
+      const l = noise(w, h);
+      // Within one of rounding: sums taken in another order may put a tie the other way.
+      const got = [...normalisedLuma(l, b, reach).luma];
+      const want = direct(l, b, reach);
+      expect(got.every((v, i) => Math.abs(v - want[i]!) <= 1)).toBe(true);
+      expect(upscaledLuma(l)).toEqual({ width: 2 * w, height: 2 * h, luma: new Uint8Array(doubled(l)) });
+      expect([...invertedLuma(l).luma]).toEqual([...l.luma].map((v) => 255 - v));
+      const [hw, hh] = [w >> 1, h >> 1];
+      const halves = Array.from({ length: hw * hh }, (_, i) => {
+        const [x, y] = [2 * (i % hw), 2 * Math.floor(i / hw)];
+        return Math.round((at(l, x, y) + at(l, x + 1, y) + at(l, x, y + 1) + at(l, x + 1, y + 1)) / 4);
+      });
+      expect(halvedLuma(l)).toEqual(hw && hh ? { width: hw, height: hh, luma: new Uint8Array(halves) } : l);
+    }
+  });
+
+  it.each([
+    [
+      'light dots on dark (modules printed apart)',
+      6,
+      'format=gray,geq=lum=if(lt(mod(X\\,6)\\,2)+lt(mod(Y\\,6)\\,2)\\,255\\,p(X\\,Y)),negate',
+      'denoiseInverted',
+    ],
+    ['dark dots with gaps too wide to close', 6, DOTS, 'halved'],
+    ['a faint print', 4, 'format=gray,lutyuv=y=60+val*12/255,pad=iw+100:ih+100:50:50:white', 'normalised'],
+    ['a blurred code', 4, 'gblur=sigma=2.6', 'normalised'],
+    [
+      'a faint print beside a dark edge',
+      4,
+      'format=gray,lutyuv=y=100+val*14/255,pad=iw+200:ih:200:0:black',
+      'normalisedFine',
+    ],
+    ['1.3 pixels a module', 1, SMALL, 'upscaled'],
+  ])('%s: missed by every plain look, read by a filtered one', async (name, scale, filter, by) => {
+    const file = troubled(name, scale, filter);
+    const read = nodeReader();
+    const found: string[] = [];
+    for await (const { pass, symbol } of picturePasses(read, picturePixels(file)))
+      if (symbol) {
+        found.push(pass, textOfResult(symbol));
+        break;
+      }
+    expect(found).toEqual([by, text]);
+  });
+
+  it('a code read at a halved or doubled look is placed in the picture’s own pixels', async () => {
+    const read = nodeReader();
+    // Both codes sit in the middle of their pictures: modules of 6 and of 1.3 pixels.
+    for (const [name, scale, filter, by, module] of [
+      ['placed dots', 6, DOTS, 'halved', 6],
+      ['placed small', 1, SMALL, 'upscaled', 1.3],
+    ] as const) {
+      const px = picturePixels(troubled(name, scale, filter));
+      const modules = picturePixels(join(dir, `filtered-${scale}.png`)).width / scale - 8;
+      const { symbols, pass } = await readPictureSymbols(read, px);
+      expect([pass, symbols.map((s) => s.text)]).toEqual([by, [text]]);
+      const { topLeft, bottomRight } = symbols[0]!.position;
+      const near = (got: number, want: number) => expect(Math.abs(got - want)).toBeLessThan(1.5 * module + 1);
+      near((topLeft.x + bottomRight.x) / 2, px.width / 2);
+      near((topLeft.y + bottomRight.y) / 2, px.height / 2);
+      near(bottomRight.x - topLeft.x, modules * module);
+    }
+  });
+});
+
 /** A white picture with the given pictures drawn at their places (top-left corners), as RGBA. */
 function sheet(width: number, height: number, at: ReadonlyArray<readonly [string, number, number]>): Pixels {
   const out = pixels(width, height, () => [255, 255, 255, 255]);
@@ -339,7 +484,7 @@ describe('several codes in one image', () => {
       'https://example.com/left',
     ]);
     const blank = pixels(64, 64, () => [255, 255, 255, 255]);
-    expect(await readPictureSymbols(read, blank)).toEqual({ symbols: [], pass: 'fullOther' });
+    expect(await readPictureSymbols(read, blank)).toEqual({ symbols: [], pass: PICTURE_PASSES.at(-1) });
   });
 
   it('a sheet of 50 codes gives all 50, row by row', async () => {

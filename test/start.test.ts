@@ -1,11 +1,27 @@
-// `npm start` as a process manager runs it: a signal to the start script alone must stop all it started.
+// `npm start` as a user and a process manager run it: through npm itself, stopped by a signal to npm or to
+// the start process. Each start builds into a temporary folder of its own (a production build, with its
+// own env file and feedback store), so the checkout and its dist/ are never touched.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureLocalSigning } from '../scripts/feedback.mjs';
+import { startInFolder } from '../scripts/startFolder.mjs';
+
+/** A build and two servers on a machine busy with other tests: minutes, not seconds. */
+const STARTED_WITHIN_MS = 240_000;
+const STOPPED_WITHIN_MS = 30_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -16,8 +32,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Every process below `root` now (from /proc: the fourth field of stat is the parent's pid). */
-function descendants(root: number): number[] {
+/** The parent of each process now (from /proc: the fourth field of stat). */
+function parents(): Map<number, number> {
   const parent = new Map<number, number>();
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -28,6 +44,12 @@ function descendants(root: number): number[] {
       // Ended while we looked.
     }
   }
+  return parent;
+}
+
+/** Every process below `root` now. */
+function descendants(root: number): number[] {
+  const parent = parents();
   const found: number[] = [];
   const walk = (p: number) => {
     for (const [pid, pp] of parent)
@@ -40,10 +62,19 @@ function descendants(root: number): number[] {
   return found;
 }
 
-const alive = (pid: number) => {
+const commandOf = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+  } catch {
+    return '';
+  }
+};
+
+/** Whether the process runs (a zombie waiting for its parent to reap it runs no more). */
+const running = (pid: number) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
   } catch {
     return false;
   }
@@ -59,75 +90,204 @@ const accepts = (port: number) =>
     s.once('error', () => resolve(false));
   });
 
-async function startApp(): Promise<{ child: ChildProcess; out: () => string; ports: number[] }> {
-  const [port, feedbackPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      FEEDBACK_PORT: String(feedbackPort),
-      FEEDBACK_DB: '.local/start-test-feedback.db',
-      HOST: undefined,
-      HTTPS: undefined,
-    },
+interface Started {
+  readonly npm: ChildProcess;
+  readonly out: () => string;
+  readonly ports: readonly [number, number];
+  /** Settles when npm and everything below it have ended: the last holder of its output has closed it. */
+  readonly ended: Promise<void>;
+}
+
+/** A folder of its own for one start: its build, its env file, its feedback store. */
+const startFolder = () => mkdtempSync(join(tmpdir(), 'tessivo-start-'));
+
+/** `npm start` in the checkout, building into `folder`, on two free ports (or the ones given). */
+async function npmStart(folder: string, given?: readonly [number, number]): Promise<Started> {
+  const ports = given ?? ([await freePort(), await freePort()] as const);
+  const npm = spawn('npm', ['start'], {
+    env: { ...process.env, ...startInFolder(folder, ports) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  child.stdout!.on('data', (c) => {
+  npm.stdout!.on('data', (c) => {
     out += c;
   });
-  child.stderr!.on('data', (c) => {
+  npm.stderr!.on('data', (c) => {
     out += c;
   });
-  return { child, out: () => out, ports: [port, feedbackPort] };
+  const ended = new Promise<void>((resolve) => npm.once('close', () => resolve()));
+  return { npm, out: () => out, ports, ended };
 }
 
-const exited = (c: ChildProcess) =>
-  new Promise<number | null>((resolve) =>
-    c.exitCode !== null ? resolve(c.exitCode) : c.once('exit', (code) => resolve(code)),
-  );
+/** Waits for a line of the start's own output; fails at once if everything ends first. */
+async function said(s: Started, text: string | RegExp, within = STARTED_WITHIN_MS): Promise<void> {
+  const found = () => (typeof text === 'string' ? s.out().includes(text) : text.test(s.out()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`not said within ${within} ms: ${text}\n${s.out()}`)),
+      within,
+    );
+    const look = () => {
+      if (!found()) return;
+      clearTimeout(timer);
+      resolve();
+    };
+    s.npm.stdout!.on('data', look);
+    s.npm.stderr!.on('data', look);
+    void s.ended.then(() => {
+      clearTimeout(timer);
+      if (found()) resolve();
+      else reject(new Error(`ended before saying ${text}:\n${s.out()}`));
+    });
+    look();
+  });
+}
+
+async function ended(s: Started, within = STOPPED_WITHIN_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    s.ended,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`still running after ${within} ms:\n${s.out()}`)), within);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** What the start may write into the checkout; the tests must leave each exactly as it was. */
+const CHECKOUT_PATHS = ['dist', 'dist-server', '.env.local', 'dist.lock', '.local/feedback.db'];
+
+function fingerprint(path: string): string[] {
+  if (!existsSync(path)) return [`${path}: absent`];
+  const st = statSync(path);
+  if (!st.isDirectory()) return [`${path}: ${st.size} ${st.mtimeMs}`];
+  return readdirSync(path).flatMap((name) => fingerprint(join(path, name)));
+}
+
+const checkout = () => CHECKOUT_PATHS.flatMap(fingerprint);
+
+let before: string[] = [];
+beforeAll(() => {
+  before = checkout();
+});
+afterAll(() => {
+  expect(checkout()).toEqual(before);
+});
 
 describe('npm start', () => {
-  it('SIGTERM to the start script stops the app server and the feedback service, freeing both ports', async () => {
-    const { child, out, ports } = await startApp();
-    try {
-      await expect.poll(out, { timeout: 90_000, interval: 200 }).toContain('Tessivo is running');
-      // Loopback unless HOST says otherwise, and the address says so.
-      expect(out()).toContain(`open http://localhost:${ports[0]}/`);
-      await expect
-        .poll(async () => (await Promise.all(ports.map(accepts))).every(Boolean), { timeout: 30_000 })
-        .toBe(true);
-      const started = descendants(child.pid!);
-      expect(started.length).toBeGreaterThanOrEqual(2);
-      child.kill('SIGTERM');
-      expect(await exited(child)).toBe(0);
-      await expect.poll(() => started.filter(alive), { timeout: 10_000 }).toEqual([]);
-      expect(await Promise.all(ports.map(accepts))).toEqual([false, false]);
-    } finally {
-      child.kill('SIGKILL');
-    }
-  }, 150_000);
+  it.concurrent.each([
+    ['SIGTERM', 'npm'],
+    ['SIGINT', 'npm'],
+    ['SIGKILL', 'npm'],
+    ['SIGTERM', 'the start process'],
+    ['SIGINT', 'the start process'],
+    ['SIGKILL', 'the start process'],
+  ] as const)(
+    '%s to %s stops the app server and the feedback service, freeing both ports',
+    async (signal, target) => {
+      const folder = startFolder();
+      const s = await npmStart(folder);
+      try {
+        await said(s, 'Tessivo is running');
+        // Said only once both listen; loopback unless HOST says otherwise, and the address says so.
+        expect(await Promise.all(s.ports.map(accepts))).toEqual([true, true]);
+        expect(s.out()).toContain(`open http://localhost:${s.ports[0]}/`);
+        const below = descendants(s.npm.pid!);
+        // npm runs the start process itself (the script execs it): no shell between them to drop a signal.
+        const starter = below.find((p) => parents().get(p) === s.npm.pid)!;
+        expect(commandOf(starter)).toMatch(/^node scripts\/start\.mjs$/);
+        expect(below.length).toBeGreaterThanOrEqual(3);
+        process.kill(target === 'npm' ? s.npm.pid! : starter, signal);
+        await ended(s);
+        expect([s.npm.pid!, ...below].filter(running)).toEqual([]);
+        expect(await Promise.all(s.ports.map(accepts))).toEqual([false, false]);
+        // The production build, with its service worker, in the start's own folder.
+        expect(readFileSync(join(folder, 'dist', 'sw.js'), 'utf8')).toContain('precache');
+      } finally {
+        s.npm.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    STARTED_WITHIN_MS + STOPPED_WITHIN_MS * 2,
+  );
 
-  it('SIGINT during the build stops the build too', async () => {
-    const { child } = await startApp();
-    try {
-      let building: number[] = [];
-      await expect
-        .poll(
-          () => {
-            building = descendants(child.pid!);
-            return building.length;
-          },
-          { timeout: 30_000, interval: 20 },
-        )
-        .toBeGreaterThan(0);
-      child.kill('SIGINT');
-      expect(await exited(child)).toBe(0);
-      await expect.poll(() => building.filter(alive), { timeout: 10_000 }).toEqual([]);
-    } finally {
-      child.kill('SIGKILL');
-    }
-  }, 60_000);
+  it(
+    'SIGINT during the build stops the build too, and frees the build folder for the next start',
+    async () => {
+      const folder = startFolder();
+      const s = await npmStart(folder);
+      try {
+        await said(s, /building .*for production/);
+        const below = descendants(s.npm.pid!);
+        s.npm.kill('SIGINT');
+        await ended(s);
+        expect([s.npm.pid!, ...below].filter(running)).toEqual([]);
+        expect(s.out()).not.toContain('Tessivo is running');
+        expect(existsSync(join(folder, 'dist.lock'))).toBe(false);
+      } finally {
+        s.npm.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    STARTED_WITHIN_MS,
+  );
+
+  it(
+    'an app port in use: one line, no "Tessivo is running", and the feedback service stopped again',
+    async () => {
+      const folder = startFolder();
+      const taken = createServer().listen(0, '127.0.0.1');
+      await new Promise((resolve) => taken.once('listening', resolve));
+      const ports = [(taken.address() as { port: number }).port, await freePort()] as const;
+      const s = await npmStart(folder, ports);
+      try {
+        await ended(s, STARTED_WITHIN_MS);
+        expect(s.npm.exitCode).toBe(1);
+        expect(s.out()).toMatch(new RegExp(`app server: .*${ports[0]}.* in use`));
+        expect(s.out()).not.toContain('Tessivo is running');
+        expect(await accepts(ports[1])).toBe(false);
+      } finally {
+        s.npm.kill('SIGKILL');
+        taken.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    STARTED_WITHIN_MS + STOPPED_WITHIN_MS,
+  );
+
+  it(
+    'a second start of the same build folder says so and exits, leaving the build as it is; once the first is killed, a start runs',
+    async () => {
+      const folder = startFolder();
+      const first = await npmStart(folder);
+      let again: Started | undefined;
+      try {
+        await said(first, 'Tessivo is running');
+        const built = fingerprint(join(folder, 'dist'));
+        const second = await npmStart(folder);
+        await ended(second);
+        expect(second.npm.exitCode).not.toBe(0);
+        expect(second.out()).toContain('已有一个 Tessivo 在运行');
+        expect(second.out()).toContain(`http://localhost:${first.ports[0]}/`);
+        expect(fingerprint(join(folder, 'dist'))).toEqual(built);
+        expect(await accepts(first.ports[0])).toBe(true);
+
+        // Killed outright, the first leaves its lock behind; the next start sees its holder is gone.
+        const starter = descendants(first.npm.pid!).find((p) => /scripts\/start\.mjs$/.test(commandOf(p)))!;
+        process.kill(starter, 'SIGKILL');
+        await ended(first);
+        again = await npmStart(folder);
+        await said(again, 'Tessivo is running');
+        again.npm.kill('SIGTERM');
+        await ended(again);
+      } finally {
+        first.npm.kill('SIGKILL');
+        again?.npm.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    STARTED_WITHIN_MS * 2 + STOPPED_WITHIN_MS * 3,
+  );
 });
 
 describe('the local signing string file', () => {

@@ -2,7 +2,7 @@ import { type ColumnValue, Entity, MADE_KINDS, MadeKind, QrcodeList, READ_KINDS,
 
 /**
  * The history's export files: JSON (every column, read back by the import) and CSV (for spreadsheets,
- * never imported). Pure text work: no DOM, no store.
+ * never imported, so its formula guard is never taken off again). Pure text work: no DOM, no store.
  */
 
 /** The `format` mark of our JSON files, and the one version this build writes and reads. */
@@ -61,9 +61,20 @@ export function historyToJson(made: readonly Entity[], read: readonly Entity[]):
   return wholeFile(new HistoryFileWriter('json'), made, read);
 }
 
-/** One field quoted as RFC 4180 has it: in double quotes, each double quote doubled. */
+/**
+ * What a spreadsheet takes for the start of a formula (or, for tab and carriage return, what some read
+ * past to reach one): a cell that begins with one of them is written with a leading `'`, which the
+ * spreadsheet shows as text and does not run. A scanned `=HYPERLINK(...)` stays a text.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One field quoted as RFC 4180 has it (in double quotes, each double quote doubled), and safe to open
+ * in a spreadsheet: a field that could start a formula gets a leading `'`.
+ */
 function csvField(value: string): string {
-  return `"${value.replace(/"/g, '""')}"`;
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /** One record's CSV line, without its line end. */
@@ -153,11 +164,18 @@ function recordOf(raw: unknown, at: number): Entity {
   return Entity.fromMap(raw as Record<string, ColumnValue>);
 }
 
+/** How many records are checked between two reports of `parseHistoryJson`'s progress. */
+const CHECKED_PER_REPORT = 500;
+
 /**
  * The records of one of our JSON files, each checked before any is given: the whole file is taken or
- * it throws `HistoryFileError`. Of records sharing a `no`, the first is kept.
+ * it throws `HistoryFileError`. Of records sharing a `no`, the first is kept. `onChecked` hears how many
+ * of the file's records have been checked, now and then.
  */
-export function parseHistoryJson(text: string): Entity[] {
+export function parseHistoryJson(
+  text: string,
+  onChecked?: (checked: number, total: number) => void,
+): Entity[] {
   if (text.length > MAX_IMPORT_BYTES) throw new HistoryFileError('file too large');
   let doc: unknown;
   try {
@@ -174,6 +192,7 @@ export function parseHistoryJson(text: string): Entity[] {
   const seen = new Set<string>();
   const records: Entity[] = [];
   raw.forEach((r, i) => {
+    if (onChecked && i > 0 && i % CHECKED_PER_REPORT === 0) onChecked(i, raw.length);
     const e = recordOf(r, i);
     if (seen.has(e.no)) return;
     seen.add(e.no);

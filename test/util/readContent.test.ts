@@ -64,7 +64,11 @@ describe('kinds of read text', () => {
   it.each([
     ['tel:+86 138-0013-8000', { kind: 'tel', number: '+8613800138000' }],
     ['TEL:10086', { kind: 'tel', number: '10086' }],
-    [phoneTexts('*#06#').qrinfo, { kind: 'tel', number: '*#06#' }],
+    // Service codes run when dialled: shown as text, never offered for dialling.
+    [phoneTexts('*#06#').qrinfo, { kind: 'text' }],
+    ['tel:%2A%2306%23', { kind: 'text' }],
+    ['tel:+86138*0013', { kind: 'text' }],
+    ['tel:10086#', { kind: 'text' }],
     ['tel:1800FLOWERS', { kind: 'text' }],
     ['tel:javascript:alert(1)', { kind: 'text' }],
     ['tel:%6Aavascript:alert(1)', { kind: 'text' }],
@@ -125,7 +129,8 @@ describe('kinds of read text', () => {
 describe('addresses handed to the system', () => {
   it.each([
     [{ scheme: 'tel', number: '+86 138 0013 8000' }, 'tel:+8613800138000'],
-    [{ scheme: 'tel', number: '*#06#' }, 'tel:*%2306%23'],
+    [{ scheme: 'tel', number: '*#06#' }, null],
+    [{ scheme: 'sms', number: '*123#' }, 'sms:*123%23'],
     [{ scheme: 'sms', number: '10086', body: 'a b&c=d?#' }, 'sms:10086?body=a%20b%26c%3Dd%3F%23'],
     [{ scheme: 'sms', number: '10086', body: '' }, 'sms:10086'],
     [
@@ -140,13 +145,21 @@ describe('addresses handed to the system', () => {
     expect(contactUri(action)).toBe(uri);
   });
 
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
   it.each([
     ['张三', '张三'],
     ['../../etc/passwd', 'etcpasswd'],
     ['a<b>:c"d|e?*', 'abcde'],
     ['  \u0000\n ', '联系人'],
-    ['x'.repeat(200), 'x'.repeat(80)],
+    // At most 200 UTF-8 bytes with the extension, cut between characters as shown.
+    ['x'.repeat(300), 'x'.repeat(196)],
+    ['张'.repeat(100), '张'.repeat(65)],
+    [family.repeat(20), family.repeat(10)],
+    [`${'x'.repeat(195)}e\u0301`, 'x'.repeat(195)],
+    [`${'x'.repeat(195)} 张`, 'x'.repeat(195)],
   ])('file name of %j', (name, expected) => {
-    expect(safeFileName(name, '联系人')).toBe(expected);
+    const file = safeFileName(name, '联系人', '.vcf');
+    expect(file).toBe(`${expected}.vcf`);
+    expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(200);
   });
 });

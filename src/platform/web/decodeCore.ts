@@ -7,6 +7,7 @@
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import { textOfBytes } from './charset';
 import { type Luma, lumaOf, type Pixels, sampledLuma } from './luma';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from './lumaFilters';
 import {
   type FoundSymbol,
   inReadingOrder,
@@ -69,11 +70,24 @@ const NOT_QR: ReaderOptions = { formats: FORMATS.filter((f) => f !== 'QRCode') }
  */
 export const CASCADE = ['denoise', 'globalHistogram', 'fixedThreshold'] as const;
 export type CascadeStep = (typeof CASCADE)[number];
+
 /**
- * The passes: `fast` and `full` over every format (camera frames), the cascade's steps, and the
- * picture passes that split the first two between QR and the other formats.
+ * The looks a picture tries when every pass above missed, each the full look for QR codes at a filtered
+ * copy of its luminance at reading size (`FILTERS`): the denoising filter over the picture turned light
+ * for dark (the reader closes only the picture as it is, so a light code on dark whose modules break
+ * apart, dotted or worn, reads only so); the picture halved and denoised (dots with gaps too wide for
+ * the reader's closing run together); the contrast normalised over wide windows (a faint print, glare,
+ * a shadow across the code) and over narrow ones (blur, camera shake, a faint code beside a dark edge);
+ * and a small picture doubled in size (modules of one or two pixels).
  */
-export type Pass = 'fast' | 'full' | CascadeStep | 'fastQR' | 'fastOther' | 'fullQR' | 'fullOther';
+export const FILTERED = ['denoiseInverted', 'halved', 'normalised', 'normalisedFine', 'upscaled'] as const;
+export type FilteredPass = (typeof FILTERED)[number];
+/**
+ * The passes: `fast` and `full` over every format (camera frames), the cascade's steps, the picture
+ * passes that split the first two between QR and the other formats, and the filtered looks.
+ */
+export type Pass =
+  'fast' | 'full' | CascadeStep | 'fastQR' | 'fastOther' | 'fullQR' | 'fullOther' | FilteredPass;
 
 export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   fast: FAST_OPTIONS,
@@ -85,16 +99,54 @@ export const PASS_OPTIONS: Readonly<Record<Pass, ReaderOptions>> = {
   fastOther: { ...FAST_OPTIONS, ...NOT_QR },
   fullQR: { ...FULL_OPTIONS, ...QR_ONLY },
   fullOther: { ...FULL_OPTIONS, ...NOT_QR },
+  denoiseInverted: { ...FULL_OPTIONS, ...QR_ONLY, tryDenoise: true, tryInvert: false },
+  halved: { ...FULL_OPTIONS, ...QR_ONLY, tryDenoise: true },
+  normalised: { ...FULL_OPTIONS, ...QR_ONLY },
+  normalisedFine: { ...FULL_OPTIONS, ...QR_ONLY },
+  upscaled: { ...FULL_OPTIONS, ...QR_ONLY },
 };
+
+/** The picture's short side over this: the side of the wide normalising window's blocks. */
+const WIDE_BLOCKS = 80;
+/** The side of the narrow normalising window's blocks, in pixels. */
+const NARROW_BLOCK = 4;
+/** How many blocks either way round a pixel's block the normalising windows reach. */
+const WINDOW_REACH = 2;
+/** Pictures are doubled only up to this long side (twice it is the reading size's limit). */
+const UPSCALE_MAX_SIDE = 1024;
+
+/** A filtered copy of a luminance; null: the pass it is for has nothing to read in this picture. */
+type Filter = (luma: Luma) => Luma | null;
+
+/** The filtered copy of the luminance at reading size that each filtered pass reads. */
+export const FILTERS: Readonly<Record<FilteredPass, Filter>> = {
+  denoiseInverted: invertedLuma,
+  halved: halvedLuma,
+  normalised: (l) =>
+    normalisedLuma(l, Math.max(1, Math.round(Math.min(l.width, l.height) / WIDE_BLOCKS)), WINDOW_REACH),
+  normalisedFine: (l) => normalisedLuma(l, NARROW_BLOCK, WINDOW_REACH),
+  upscaled: (l) => (Math.max(l.width, l.height) <= UPSCALE_MAX_SIDE ? upscaledLuma(l) : null),
+};
+
+const filterOf = (pass: Pass): Filter | undefined => (FILTERS as Partial<Record<Pass, Filter>>)[pass];
 
 /**
  * What a picked picture tries, in order, until one pass finds a symbol: the fast look for QR codes,
- * then for the rest, the full look and the cascade for QR codes, and last the full look for the other
- * formats. Every format gets the fast and the full look as before; the order puts first what most
- * pictures hold, and the full look for the other formats (the costliest, on a picture without a code)
- * last. The two fast passes read the reduced look (fastSize), the others the picture at reading size.
+ * then for the rest, the full look and the cascade for QR codes, the full look for the other formats,
+ * and last the filtered looks. Every format gets the fast and the full look as before; the order puts
+ * first what most pictures hold, then the full look for the other formats (the costliest plain look, on
+ * a picture without a code), and the filtered looks only when every plain one missed, so a picture read
+ * before reads as soon. The two fast passes read the reduced look (fastSize), the others the picture at
+ * reading size.
  */
-export const PICTURE_PASSES: readonly Pass[] = ['fastQR', 'fastOther', 'fullQR', ...CASCADE, 'fullOther'];
+export const PICTURE_PASSES: readonly Pass[] = [
+  'fastQR',
+  'fastOther',
+  'fullQR',
+  ...CASCADE,
+  'fullOther',
+  ...FILTERED,
+];
 /** The picture passes that read the reduced look: the fast ones. */
 const FAST_PICTURE_PASSES: ReadonlySet<Pass> = new Set(
   PICTURE_PASSES.filter((p) => !PASS_OPTIONS[p].tryHarder),
@@ -123,9 +175,14 @@ export async function readSymbol(
   return results.find((r) => r.isValid);
 }
 
-/** The text of the one symbol found with the options of `pass`, or null when none is found. */
+/**
+ * The text of the one symbol found with the options of `pass`, or null when none is found. A filtered
+ * pass reads its filtered copy of the picture's luminance.
+ */
 export async function readPass(read: ReadBarcodes, image: Pixels, pass: Pass): Promise<string | null> {
-  const first = await readSymbol(read, image, pass);
+  const filter = filterOf(pass);
+  const look = filter ? filter(lumaOf(image)) : image;
+  const first = look ? await readSymbol(read, look, pass) : undefined;
   return first ? textOfResult(first) : null;
 }
 
@@ -205,12 +262,14 @@ function readingFactor(width: number, height: number): number {
 /**
  * The picture passes one at a time, each with the symbol it found (if any), for callers that stop at
  * the first (readPicture) or time each (the benchmark). The fast passes read one sampled luminance at
- * the reduced size; the luminance at reading size is computed once, when a later pass first needs it.
+ * the reduced size; the luminance at reading size is computed once, when a later pass first needs it,
+ * and each filtered pass filters it when it comes. `look`: what the pass read (null: nothing, a
+ * filtered look with nothing to read in this picture).
  */
 export async function* picturePasses(
   read: ReadBarcodes,
   image: Pixels,
-): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined; look: Luma }> {
+): AsyncGenerator<{ pass: Pass; symbol: ReadResult | undefined; look: Luma | null }> {
   let small: Luma | undefined;
   let luma: Luma | undefined;
   const reduced = () => {
@@ -218,10 +277,14 @@ export async function* picturePasses(
     return sampledLuma(image, size.width, size.height);
   };
   for (const pass of PICTURE_PASSES) {
-    let look: Luma;
+    let look: Luma | null;
     if (FAST_PICTURE_PASSES.has(pass)) look = small ??= reduced();
-    else look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
-    yield { pass, symbol: await readSymbol(read, look, pass), look };
+    else {
+      look = luma ??= lumaOf(image, readingFactor(image.width, image.height));
+      const filter = filterOf(pass);
+      if (filter) look = filter(look);
+    }
+    yield { pass, symbol: look ? await readSymbol(read, look, pass) : undefined, look };
   }
 }
 
@@ -272,7 +335,7 @@ export interface PictureSymbols {
  */
 export async function readPictureSymbols(read: ReadBarcodes, image: Pixels): Promise<PictureSymbols> {
   for await (const { pass, symbol, look } of picturePasses(read, image)) {
-    if (!symbol) continue;
+    if (!symbol || !look) continue;
     const own = PASS_OPTIONS[pass];
     const rest = FORMATS.filter((f) => !own.formats!.includes(f));
     // A fast pass's look is read once for every format; a costlier pass's options are kept for its own.

@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 import {
   acceptsSharedFile,
+  isShareAllowed,
   SHARE_PARAM,
   SHARE_REFUSED,
   SHARE_TARGET_PATH,
   SHARED_CACHE,
   SHARED_FIELD,
+  type ShareInitiator,
+  sharedPicture,
   sharedPictureKey,
 } from './shareTargetProtocol';
 
@@ -20,15 +23,34 @@ function openApp(query: string): Response {
   return Response.redirect(new URL(`/${query}`, self.location.origin).href, 303);
 }
 
-async function receive(request: Request): Promise<Response> {
-  let file: File | undefined;
+/**
+ * Who sent the POST: its client is the window whose page started it (none for the share sheet), and
+ * `clients.get` finds only windows of our own origin.
+ */
+async function initiatorOf(clientId: string): Promise<ShareInitiator> {
+  if (!clientId) return 'none';
+  return (await self.clients.get(clientId)) ? 'ours' : 'other';
+}
+
+/** What a share holds: the form's files (a body that is no form shares nothing). */
+async function sharedFiles(request: Request): Promise<File[]> {
   try {
     const form = await request.formData();
-    file = form.getAll(SHARED_FIELD).find((v): v is File => typeof v !== 'string');
+    return form.getAll(SHARED_FIELD).filter((v): v is File => typeof v !== 'string');
   } catch {
-    file = undefined;
+    return [];
   }
-  // Nothing shared (or a body that is no form): the app opens at home.
+}
+
+async function receive(event: FetchEvent): Promise<Response> {
+  const { request } = event;
+  const origin = request.headers.get('origin');
+  if (!isShareAllowed(origin, self.location.origin, await initiatorOf(event.clientId))) {
+    console.warn(`share target: refused a POST from ${origin ?? 'a page with no origin'}`);
+    return openApp('');
+  }
+  const file = sharedPicture(await sharedFiles(request));
+  // Nothing shared: the app opens at home.
   if (!file) return openApp('');
   if (!acceptsSharedFile(file)) return openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`);
   const cache = await caches.open(SHARED_CACHE);
@@ -48,5 +70,5 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname !== SHARE_TARGET_PATH) return;
   // A picture that could not be kept (storage full) is not read, and the app says so.
-  event.respondWith(receive(request).catch(() => openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`)));
+  event.respondWith(receive(event).catch(() => openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`)));
 });
