@@ -48,9 +48,10 @@ export default defineConfig(({ mode }) => {
       // The camera path's screens, fetched at idle ahead of the tap (src/scanWarmUp.ts).
       eagerCompile(['/src/page/scan.tsx', '/src/page/identify.tsx']),
       VitePWA({
-        // A new version never takes over a tab in use: its worker waits until every window of the old
-        // version has closed (no skipWaiting). A worker that activates claims only tabs no worker
-        // controls (the first visit's tab), whose code is the version it caches.
+        // A new version never takes over a tab in use by itself: its worker waits (no skipWaiting) until
+        // every window of the old version has closed, or until the app asks it to with the message
+        // SKIP_WAITING (src/platform/appUpdate.ts: on the bare tab shell, or the update bar's "更新").
+        // A worker that activates claims the open tabs.
         registerType: 'prompt',
         injectRegister: false,
         // The launcher's icons are the browser's to fetch at install; the app draws none of them.

@@ -136,18 +136,19 @@ test('a code that cannot be drawn says why in its panel; 导出二维码 and 分
   expect(downloads).toBe(1);
 });
 
-test('Wi-Fi: opens on WPA/WPA2; one tap on the selector makes an open network, keeping the password', async ({
+test('Wi-Fi: opens on WPA/WPA2; a tap on 无密码 makes an open network, keeping the password', async ({
   page,
   logs,
 }) => {
   await startAccepted(page, { privacyAgreementAlbum: 1 });
   await openKind(page, 'WIFI网络');
   const form = topPage(page);
-  const selector = form.getByRole('button', { name: /^安全性/ });
-  await expect(selector).toHaveAccessibleName('安全性：WPA/WPA2');
-  await expect(selector.locator('.safety-slot-white')).toHaveText('无密码');
-  await selector.click();
+  const selector = form.getByRole('radiogroup', { name: '安全性' });
+  await expect(selector.getByRole('radio', { checked: true })).toHaveAccessibleName('WPA/WPA2');
   await expect(selector.locator('.safety-slot-white')).toHaveText('WPA/WPA2');
+  await selector.getByText('无密码').click();
+  await expect(selector.getByRole('radio', { checked: true })).toHaveAccessibleName('无密码');
+  await expect(selector.locator('.safety-slot-white')).toHaveText('无密码');
   await form.getByPlaceholder('输入网络名称').fill('家里,"5G"');
   await form.getByPlaceholder('输入无线密码').fill('secret');
   await form.getByRole('button', { name: '生成' }).click();

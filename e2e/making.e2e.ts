@@ -159,7 +159,7 @@ test.describe('making a code of each kind', () => {
       await page.getByRole('button', { name: '历史', exact: true }).click();
       const top = page.getByRole('list', { name: '生成历史' }).locator('li[data-index="0"]');
       await expect(top).toContainText(record.create_time);
-      await top.getByRole('button').click();
+      await top.locator('.history-row-face').click();
       const again = topPage(page);
       await expect(again.getByRole('heading', { name: k.title })).toBeVisible();
       await expect(again.getByText(record.create_time, { exact: true })).toBeVisible();

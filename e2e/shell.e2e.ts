@@ -232,6 +232,55 @@ test('the Content-Security-Policy comes first in the head after the charset, bef
   expect(firsts).toEqual(['<meta charset="UTF-8">', 'Content-Security-Policy']);
 });
 
+test('back on 设置 or 历史 selects 首页 (a page above comes off first); back on 首页 leaves the app', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await startAccepted(page);
+  const tab = (label: string) =>
+    page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: label });
+  const selected = () => page.locator('.tabs-item-selected');
+  await tab('设置').click();
+  await expect(selected()).toHaveText('设置');
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await settled(page, 2);
+  await page.goBack();
+  await settled(page, 1);
+  await expect(selected()).toHaveText('设置');
+  await page.goBack();
+  await expect(selected()).toHaveText('首页');
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+  // Tabs in turn hold one step between them; 首页 tapped takes it away.
+  await tab('历史').click();
+  await tab('设置').click();
+  await page.goBack();
+  await expect(selected()).toHaveText('首页');
+  await tab('历史').click();
+  await tab('首页').click();
+  await expect(selected()).toHaveText('首页');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a reload on 设置 with a page above comes back to both; back then leads to 设置, then 首页', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  const selected = () => page.locator('.tabs-item-selected');
+  await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '设置' }).click();
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await settled(page, 2);
+  await page.reload();
+  await expect(page.getByTestId('about-version')).not.toBeEmpty();
+  await settled(page, 2);
+  await page.goBack();
+  await settled(page, 1);
+  await expect(selected()).toHaveText('设置');
+  await page.goBack();
+  await expect(selected()).toHaveText('首页');
+  expect(await page.evaluate(() => (history.state as { tessivoDepth: number }).tessivoDepth)).toBe(0);
+});
+
 test('every answer of the app’s server carries the page’s policy with framing forbidden, nosniff and a referrer policy', async ({
   page,
   baseURL,

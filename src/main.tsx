@@ -5,12 +5,13 @@ import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
 import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
 import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit';
+import { appUpdate, askOtherWindows, type UpdateHost } from './platform/appUpdate';
 import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
 import { AppNavigator } from './platform/navigator';
 import { applyPreloadedStyles } from './platform/preloadedStyles';
-import { startReturns } from './platform/routeRestore';
+import { reloadIntoSameScreen, startReturns } from './platform/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
@@ -40,6 +41,7 @@ function useAppClosed(): boolean {
 function TessivoApp() {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
+    watchUpdates(nav);
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).
     window.addEventListener('popstate', (e) => nav.onPopState(e.state));
@@ -94,10 +96,50 @@ export function QrCode() {
   return <HomePage />;
 }
 
+/** A field that a reload would take away from the user's typing. */
+function isEditing(el: Element | null): boolean {
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    !!(el as HTMLElement)?.isContentEditable
+  );
+}
+
+let updateHost: UpdateHost | null = null;
+
+/**
+ * The app's new versions (platform/appUpdate.ts): the registration of an earlier visit is followed from
+ * the start, so a version that waited since the last run takes over before anything is typed.
+ */
+function watchUpdates(nav: AppNavigator): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const bare = () => nav.rootIsCurrent() && !isEditing(document.activeElement);
+  const host: UpdateHost = {
+    bare,
+    othersBusy: askOtherWindows(bare),
+    // Into the same screens with their typed texts (the stack and drafts a reload returns to).
+    reload: reloadIntoSameScreen,
+    onShown: (listener) => {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+    now: () => Date.now(),
+  };
+  updateHost = host;
+  navigator.serviceWorker
+    .getRegistration('/')
+    .then((reg) => reg && appUpdate.watch(navigator.serviceWorker, reg, host))
+    .catch(() => {});
+}
+
 /**
  * The service worker precaches every asset, so that after one visit the app starts offline. A new
- * version's worker installs beside the running one and waits: it takes over only once every window of
- * the old version has closed, so an open tab keeps the code it started with (its screens still load).
+ * version's worker installs beside the running one and waits (until every window of the old version has
+ * closed, or the app takes it over: platform/appUpdate.ts); meanwhile an open tab keeps the code it
+ * started with (its screens still load).
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -105,7 +147,12 @@ function registerServiceWorker(): void {
   // which must not delay the first tap.
   const register = () =>
     whenIdle(() => {
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.error(e));
+      navigator.serviceWorker
+        .register('/sw.js', { scope: '/' })
+        .then((reg) => {
+          if (updateHost) appUpdate.watch(navigator.serviceWorker, reg, updateHost);
+        })
+        .catch((e: unknown) => console.error(e));
     });
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -1,10 +1,11 @@
-import { type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
+import { appUpdate } from './platform/appUpdate';
 import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
 import { hasLaunchIntent } from './platform/launch';
 import { lazyScreen } from './platform/lazyScreen';
-import { useNavigator } from './platform/navigatorView';
+import { useIsTopRoute, useNavigator } from './platform/navigatorView';
 import { PageState, usePageState } from './platform/pageState';
 import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
 import type { RouteDraft } from './platform/routeDrafts';
@@ -13,7 +14,7 @@ import { w } from './platform/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
-import { HistoryTab, onMainTabRequest } from './util/mainTabs';
+import { HistoryTab, MainTab, onMainTabRequest } from './util/mainTabs';
 
 /** The screen of a window whose app was closed by "暂不同意" (the shell shows it in place of the routes). */
 export { AgreementDeclinedPage } from './page/privacyAgreement';
@@ -44,12 +45,17 @@ function keptTab(value: string | undefined): number {
   return Number.isInteger(i) && i >= 0 && i < ITEMS.length ? i : 0;
 }
 
+/** The name of the tab shell's back step (see `syncBackStep`). */
+const TAB_BACK_STEP = 'tab-home';
+
 export class _TabsState extends PageState {
   currentIndex = 0;
   /** The inner tab the history tab opens on when it is next built. */
   historyTab: number = HistoryTab.made;
   /** Counts the tab builds: a new tab, or one that a request names, is built afresh. */
   builds = 0;
+  /** Takes away the back step that a tab other than home holds (the back action selects home). */
+  private removeBackStep: (() => void) | null = null;
 
   constructor(private readonly deps: TabsDeps) {
     super();
@@ -88,6 +94,29 @@ export class _TabsState extends PageState {
       this.builds++;
     });
     this.deps.draft?.write({ tab: String(index) });
+  }
+
+  /**
+   * As an Android app's tabs do, the back action on the history or settings tab selects home, and only on
+   * home does it leave: a tab other than home holds one back step of the navigator, which home takes away.
+   * Called once the tab shown has been built, so that a back step the tab left went with it first.
+   */
+  syncBackStep(): void {
+    if (this.currentIndex === MainTab.home) {
+      const remove = this.removeBackStep;
+      this.removeBackStep = null;
+      remove?.();
+    } else if (!this.removeBackStep) {
+      // Named: a reload that comes back to this tab takes the step up again where it stood in the stack.
+      this.removeBackStep = this.deps.navigator.addLocalHistoryEntry(() => {
+        this.removeBackStep = null;
+        this.select(MainTab.home);
+      }, TAB_BACK_STEP);
+    }
+  }
+
+  override dispose(): void {
+    this.removeBackStep?.();
   }
 }
 
@@ -136,6 +165,33 @@ function page(index: number, historyTab: number): ReactNode {
 }
 
 /**
+ * "发现新版本" with "更新", between the tab and the bar, while a new version waits (platform/appUpdate.ts);
+ * shown only while the shell is in view, never over a screen or a dialog.
+ */
+function UpdateBar() {
+  const phase = useSyncExternalStore(appUpdate.subscribe, appUpdate.getSnapshot, appUpdate.getSnapshot);
+  const inView = useIsTopRoute();
+  if (phase === 'none' || !inView) return null;
+  const busy = phase === 'activating';
+  return (
+    <div className="update-bar snackbar" role="status">
+      <span className="update-bar-text">发现新版本</span>
+      <button
+        type="button"
+        className="update-bar-button snackbar-action"
+        aria-busy={busy || undefined}
+        onClick={() => {
+          if (!busy) appUpdate.activate();
+        }}
+      >
+        {busy ? <span className="button-progress" aria-hidden="true" /> : null}
+        更新
+      </button>
+    </div>
+  );
+}
+
+/**
  * The tab shell: only the selected tab is built, and it is built afresh each time it is selected. The
  * route gives it a starting index (0), but every new shell opens on the home tab (a reload keeps the
  * tab it was on).
@@ -151,6 +207,9 @@ export function Tabs(_props: { index: number }) {
       }),
     [navigator, state],
   );
+  // After the tab's build (and the end of what the tab left): the back step follows the tab shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tab shown is what it follows
+  useEffect(() => state.syncBackStep(), [state, state.currentIndex]);
   return (
     <div className="tabs">
       <div className="tabs-body" key={state.builds}>
@@ -158,6 +217,7 @@ export function Tabs(_props: { index: number }) {
           <Suspense fallback={<RouteLoading />}>{page(state.currentIndex, state.historyTab)}</Suspense>
         </RouteBoundary>
       </div>
+      <UpdateBar />
       <nav className="tabs-bar" aria-label="主菜单">
         {ITEMS.map((item, i) => {
           const selected = i === state.currentIndex;

@@ -252,6 +252,31 @@ describe('the stack kept for a reload', () => {
     expect(drafts.kept.size).toBe(0);
   });
 
+  it("a named back step is rebuilt in its place and taken up by its screen's next step of that name", async () => {
+    const history = new FakeHistory();
+    const drafts = memoryDrafts();
+    const before = startOn(history, drafts, false);
+    before.addLocalHistoryEntry(() => {}, 'tab-home');
+    before.pushNamed('/a');
+    const after = startOn(history, drafts, true);
+    expect(after.getSnapshot().map((e) => [e.kind, e.node])).toEqual([
+      ['page', '/ null'],
+      ['local', null],
+      ['page', '/a null'],
+    ]);
+    const removed: string[] = [];
+    const entries = history.entries.length;
+    after.addLocalHistoryEntry(() => removed.push('tab'), 'tab-home');
+    // Taken up, not added: no new history entry.
+    expect([after.depth, history.entries.length]).toEqual([3, entries]);
+    history.back();
+    await flush();
+    expect(removed).toEqual([]);
+    history.back();
+    await flush();
+    expect([removed, after.depth, history.index]).toEqual([['tab'], 1, 0]);
+  });
+
   it('a map of other values than texts, a dialog and a local step keep no route and no draft', () => {
     const history = new FakeHistory();
     const nav = startOn(history, memoryDrafts(), false);

@@ -134,6 +134,41 @@ describe('tab shell start-up', () => {
   });
 });
 
+describe('tab shell back step', () => {
+  it('holds one back step while a tab other than home is shown; the back action selects home', () => {
+    const steps: { onRemove: () => void; removed: boolean }[] = [];
+    const s = new _TabsState({
+      navigator: {
+        addLocalHistoryEntry: (onRemove: () => void) => {
+          const step = { onRemove, removed: false };
+          steps.push(step);
+          return () => {
+            step.removed = true;
+          };
+        },
+      } as never,
+      readFlag: async () => 1,
+      startAnalytics: () => {},
+      showAgreement: () => {},
+    });
+    s._attach(() => {});
+    const showTab = (i: number) => {
+      s.select(i);
+      s.syncBackStep();
+    };
+    showTab(2);
+    showTab(1);
+    expect(steps.map((x) => x.removed)).toEqual([false]);
+    // The back action pops the step: home is selected, and home holds none.
+    steps[0]!.onRemove();
+    s.syncBackStep();
+    expect(s.currentIndex).toBe(0);
+    showTab(2);
+    showTab(0);
+    expect(steps.map((x) => x.removed)).toEqual([false, true]);
+  });
+});
+
 describe('screen state lifecycle', () => {
   it('starts once however often the screen is attached, and draws what the start set up', async () => {
     const { PageState } = await import('../src/platform/pageState');

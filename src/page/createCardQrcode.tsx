@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
+import type { TextEditingController } from '../platform/textController';
 import {
   CreationFrame,
   CreationState,
@@ -10,7 +11,7 @@ import {
   useCreationDeps,
 } from '../util/creation';
 import { cardTexts } from '../util/payload';
-import { WidgetUtil } from '../util/widgetUtil';
+import { type FieldKeys, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateCardQrcodePageState extends CreationState {
   readonly kind = MadeKind.card;
@@ -40,24 +41,25 @@ export class _CreateCardQrcodePageState extends CreationState {
 export function CreateCardQrcodePage() {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateCardQrcodePageState(deps));
-  const rows = [
-    ['姓名', '输入姓名', state.name],
-    ['电话', '输入手机号或座机号', state.phone],
-    ['公司', '输入公司名称', state.company],
-    ['职位', '输入职位或职称', state.position],
-    ['邮箱', '输入联系邮箱', state.email],
-  ] as const;
+  const done = () => void state.createQrcode();
+  const rows: readonly (readonly [string, string, TextEditingController, FieldKeys])[] = [
+    ['姓名', '输入姓名', state.name, { autoComplete: 'name', enter: 'next' }],
+    ['电话', '输入手机号或座机号', state.phone, { ...Keys.tel, enter: 'next' }],
+    ['公司', '输入公司名称', state.company, { autoComplete: 'organization', enter: 'next' }],
+    ['职位', '输入职位或职称', state.position, { autoComplete: 'organization-title', enter: 'next' }],
+    ['邮箱', '输入联系邮箱', state.email, { ...Keys.email, enter: done }],
+  ];
   return (
     <CreationFrame title="名片二维码">
       <div className="form-box" style={{ width: w(600), height: w(650) }}>
-        {rows.map(([label, hint, c], i) => (
+        {rows.map(([label, hint, c, keys], i) => (
           <Fragment key={label}>
             {i > 0 && <hr className="divider" />}
-            {WidgetUtil.rowWidget(label, hint, c)}
+            {WidgetUtil.rowWidget(label, hint, c, keys)}
           </Fragment>
         ))}
       </div>
-      {WidgetUtil.blueButton('生成', () => void state.createQrcode())}
+      {WidgetUtil.blueButton('生成', done)}
     </CreationFrame>
   );
 }

@@ -3,7 +3,7 @@ import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
-import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 /** The mail-domain chips, in their order on the screen. */
 export const MAIL_DOMAINS = ['@qq.com', '@163.com', '@gmail.com'] as const;
@@ -32,7 +32,11 @@ export function CreateEmailQrcodePage() {
   return (
     <CreationFrame title="邮箱二维码">
       <div className="input-box" style={{ width: w(690), height: w(120) }}>
-        <ControlledInput controller={state.email} hint="请输入邮箱" />
+        <ControlledInput
+          controller={state.email}
+          hint="请输入邮箱"
+          keys={{ ...Keys.email, enter: () => void state.createQrcode() }}
+        />
       </div>
       <div className="chip-row">{MAIL_DOMAINS.map((c) => state.shortcutInput(c))}</div>
       {WidgetUtil.blueButton('生成', () => void state.createQrcode())}

@@ -11,7 +11,7 @@ import {
   useCreationDeps,
 } from '../util/creation';
 import { messageTexts } from '../util/payload';
-import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateMessageQrcodePageState extends CreationState {
   readonly kind = MadeKind.message;
@@ -40,7 +40,7 @@ export function CreateMessageQrcodePage() {
     <CreationFrame title="短信二维码">
       <div className="form-box" style={{ width: w(690), height: w(680) }}>
         <div style={{ flex: 'none', height: w(110), display: 'flex' }}>
-          {WidgetUtil.rowWidget('手机号码', '输入手机号码', state.phone)}
+          {WidgetUtil.rowWidget('手机号码', '输入手机号码', state.phone, { ...Keys.tel, enter: 'next' })}
         </div>
         <hr className="divider" />
         <label htmlFor={messageId} className="form-row-label" style={{ fontSize: w(30), marginTop: w(24) }}>

@@ -3,7 +3,7 @@ import { usePageState } from '../platform/pageState';
 import { w } from '../platform/screen';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { plainTexts } from '../util/payload';
-import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
 
@@ -31,7 +31,11 @@ export function CreateNetQrcodePage() {
   return (
     <CreationFrame title="网址二维码">
       <div className="input-box" style={{ width: w(690), height: w(120) }}>
-        <ControlledInput controller={state.address} hint="请输入网址" />
+        <ControlledInput
+          controller={state.address}
+          hint="请输入网址"
+          keys={{ ...Keys.url, enter: () => void state.createQrcode() }}
+        />
       </div>
       <div className="chip-row">{CHIPS.map((c) => state.shortcutInput(c))}</div>
       {WidgetUtil.blueButton('生成', () => void state.createQrcode())}

@@ -9,7 +9,7 @@ import {
   useCreationDeps,
 } from '../util/creation';
 import { phoneTexts } from '../util/payload';
-import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreatePhoneQrcodePageState extends CreationState {
   readonly kind = MadeKind.phone;
@@ -32,7 +32,11 @@ export function CreatePhoneQrcodePage() {
   return (
     <CreationFrame title="电话二维码">
       <div className="input-box" style={{ width: h(690), height: h(120) }}>
-        <ControlledInput controller={state.phone} hint="请输入电话/手机号码" />
+        <ControlledInput
+          controller={state.phone}
+          hint="请输入电话/手机号码"
+          keys={{ ...Keys.tel, enter: () => void state.createQrcode() }}
+        />
       </div>
       <p className="notice" style={{ fontSize: w(24) }}>
         生成的二维码请用系统相机进行扫描，微信扫描不能拨打电话

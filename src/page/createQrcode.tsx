@@ -13,7 +13,7 @@ import type { TextEditingController } from '../platform/textController';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
-import { ControlledInput } from '../util/widgetUtil';
+import { ControlledInput, type FieldKeys } from '../util/widgetUtil';
 import '../styles/settings.css';
 
 export interface CreateQrcodeDeps {
@@ -93,10 +93,12 @@ function OutlinedField({
   label,
   controller,
   multiline,
+  keys,
 }: {
   label: string;
   controller: TextEditingController;
   multiline: boolean;
+  keys?: FieldKeys;
 }) {
   const id = useId();
   // The blank placeholder lets the style tell an empty field (the label sits inside) from a filled one.
@@ -110,6 +112,7 @@ function OutlinedField({
         multiline={multiline}
         rows={4}
         className="outlined-input"
+        keys={keys}
       />
       <label htmlFor={id} className="outlined-label">
         {label}
@@ -144,7 +147,12 @@ export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefine
           multiline
         />
         <div className="plain-label">联系方式</div>
-        <OutlinedField label="请输入微信号或手机号" controller={state.contact} multiline={false} />
+        <OutlinedField
+          label="请输入微信号或手机号"
+          controller={state.contact}
+          multiline={false}
+          keys={{ literal: true, enter: () => void state.sendData() }}
+        />
         <p className="plain-note">填写联系方式有助于快速解决问题，仅工作人员可见</p>
         <button
           type="button"

@@ -259,24 +259,26 @@ export function HistoryPage({ initialTab = 0 }: { initialTab?: number }) {
           <SearchBar text={search.text} onText={(t) => search.type(t)} onCancel={() => search.close()} />
         ) : null}
       </HistoryTitleBar>
-      <TabPageView
-        index={state.currentIndex}
-        pages={[0, 1].map((i) => (
-          <KeepAliveWrapper key={i} keepAlive={true}>
-            <HistoryList
-              // A new search result starts at its top; closing the search shows the whole list from its top.
-              key={search.filters(TAB_LISTS[i]!) ? `found-${search.results}` : 'all'}
-              label={TABS[i]!}
-              made={i === 0}
-              pages={state.pagesShown(i)}
-              emptyText={search.filters(TAB_LISTS[i]!) ? NO_MATCH : EMPTY}
-              onOpen={(e) => state.openRecord(e)}
-              onDelete={(e) => state.deleteRecord(e)}
-              onDismissed={(e) => state.removeRecord(i, e)}
-            />
-          </KeepAliveWrapper>
-        ))}
-      />
+      <main className="history-body" aria-label={TABS[state.currentIndex]}>
+        <TabPageView
+          index={state.currentIndex}
+          pages={[0, 1].map((i) => (
+            <KeepAliveWrapper key={i} keepAlive={true}>
+              <HistoryList
+                // A new search result starts at its top; closing the search shows the whole list from its top.
+                key={search.filters(TAB_LISTS[i]!) ? `found-${search.results}` : 'all'}
+                label={TABS[i]!}
+                made={i === 0}
+                pages={state.pagesShown(i)}
+                emptyText={search.filters(TAB_LISTS[i]!) ? NO_MATCH : EMPTY}
+                onOpen={(e) => state.openRecord(e)}
+                onDelete={(e) => state.deleteRecord(e)}
+                onDismissed={(e) => state.removeRecord(i, e)}
+              />
+            </KeepAliveWrapper>
+          ))}
+        />
+      </main>
       {state.undo.pending && <UndoBar onUndo={() => state.undoRemove()} />}
     </div>
   );

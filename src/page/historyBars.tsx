@@ -31,6 +31,10 @@ export function SearchBar({
         enterKeyHint="search"
         value={text}
         onChange={(e) => onText(e.currentTarget.value)}
+        // The list filters as it is typed: the keyboard's search key only puts the keyboard away.
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.isComposing) e.currentTarget.blur();
+        }}
       />
       <button type="button" className="history-search-cancel" onClick={onCancel}>
         {CANCEL}
@@ -42,9 +46,9 @@ export function SearchBar({
 /** The bar at the bottom after a swipe-delete. */
 export function UndoBar({ onUndo }: { onUndo: () => void }) {
   return (
-    <div className="history-undo" role="status">
+    <div className="history-undo snackbar" role="status">
       <span className="history-undo-text">已删除一条记录</span>
-      <button type="button" className="history-undo-button" onClick={onUndo}>
+      <button type="button" className="history-undo-button snackbar-action" onClick={onUndo}>
         撤销
       </button>
     </div>
@@ -64,19 +68,22 @@ function Menu<T extends string>({
   className: string;
 }) {
   const close = useCloseDialog();
+  // A dialog holding the menu: a screen reader is told the rest of the screen is out of reach meanwhile.
   return (
-    <div className={className} role="menu" aria-label={label}>
-      {items.map(([value, text]) => (
-        <button
-          key={value}
-          type="button"
-          role="menuitem"
-          className="history-menu-item"
-          onClick={() => close(value)}
-        >
-          {text}
-        </button>
-      ))}
+    <div className={className} role="dialog" aria-modal="true" aria-label={label}>
+      <div className="history-menu-items" role="menu" aria-label={label}>
+        {items.map(([value, text]) => (
+          <button
+            key={value}
+            type="button"
+            role="menuitem"
+            className="history-menu-item"
+            onClick={() => close(value)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -139,7 +139,8 @@ type Phase = 'idle' | 'dragging' | 'settling' | 'sliding' | 'collapsing';
  * background with the delete glyph shows behind it; a release past the threshold or a fling slides it
  * out, then it collapses and is reported. The delete is reported at the release, before the motion,
  * so that a reload during the motion cannot bring the row back. A tap anywhere on it opens the record;
- * the Delete key (and no other) dismisses it from the keyboard.
+ * the Delete key (and no other) dismisses it from the keyboard, and its "删除" button, which a screen
+ * reader reaches after the row (it is drawn only while it has the keyboard's focus), does the same.
  */
 function DismissibleRow({
   entity,
@@ -279,6 +280,16 @@ function DismissibleRow({
               {entity.create_time}
             </span>
           </span>
+        </button>
+        {/* What the swipe does, for a screen reader or a keyboard: drawn only while it has the focus. */}
+        <button
+          type="button"
+          className="history-row-delete"
+          onClick={() => {
+            if (phase === 'idle' || phase === 'settling') dismiss();
+          }}
+        >
+          删除
         </button>
       </div>
       <hr className="history-row-divider" style={{ borderTopWidth: w(0.5) }} />

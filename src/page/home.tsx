@@ -112,7 +112,7 @@ export function HomePage() {
   const nav = useNavigator();
   const state = usePageState(() => new _HomePageState(homeDeps(nav)));
   return (
-    <div className="home">
+    <main className="home" aria-label="首页">
       <button
         type="button"
         className="home-banner"
@@ -132,6 +132,6 @@ export function HomePage() {
           </div>
         ))}
       </div>
-    </div>
+    </main>
   );
 }

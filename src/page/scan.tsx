@@ -297,7 +297,26 @@ export function ScanPage() {
   // A pasted picture counts only while no other screen covers this one.
   useEffect(() => onPastedPicture((path) => (nav.isCurrent() ? state.readPicture(path) : Promise.resolve())));
   return (
-    <div className="scan">
+    <main className="scan" aria-label="扫码识别">
+      {/* The back row names what it shows and what it does; the chevron alone is drawn for "返回". */}
+      <button
+        type="button"
+        className="scan-back"
+        style={{ top: w(100), gap: w(10), paddingLeft: w(20) }}
+        onClick={() => nav.pop()}
+      >
+        <span className="icon" style={{ fontSize: w(60) }} aria-hidden="true">
+          {glyph(Icons.chevronLeft)}
+        </span>
+        <span className="visually-hidden">返回 </span>
+        <span style={{ fontSize: w(40) }}>扫码识别</span>
+      </button>
+      <ContinuousSwitch on={state.continuous} onToggle={() => state.toggleContinuous()} />
+      {state.continuous && (
+        <ScanRunPanel count={state.runCount} lastText={state.lastText} onDone={() => state.finish()} />
+      )}
+      {/* Under the controls of the top in the page's order (its zoom slider stands beside the frame), and
+          drawn under every control (they lie above it). */}
       <ScanView
         controller={state.controller}
         captureHandler={(text) => state.onCaptured(text)}
@@ -305,21 +324,11 @@ export function ScanPage() {
         areaScale={AREA_SCALE}
       />
       <ScanDecoderNotice decoder={sharedDecoder()} />
-      <button
-        type="button"
-        className="scan-back"
-        aria-label="返回"
-        style={{ top: w(100), gap: w(10), paddingLeft: w(20) }}
-        onClick={() => nav.pop()}
-      >
-        <span className="icon" style={{ fontSize: w(60) }} aria-hidden="true">
-          {glyph(Icons.chevronLeft)}
-        </span>
-        <span style={{ fontSize: w(40) }}>扫码识别</span>
-      </button>
-      <ContinuousSwitch on={state.continuous} onToggle={() => state.toggleContinuous()} />
-      {state.continuous && (
-        <ScanRunPanel count={state.runCount} lastText={state.lastText} onDone={() => state.finish()} />
+      {state.actionsVisible && (
+        <div className="scan-actions" style={{ left: w(250), top: w(680), gap: w(24) }}>
+          <ActionButton icon={Icons.refresh} label="重新识别" onTap={() => state.rescan()} />
+          <ActionButton icon={Icons.home} label="返回首页" onTap={() => state.backHome()} />
+        </div>
       )}
       <div className="scan-buttons" style={{ bottom: w(300), gap: w(80) }}>
         <button
@@ -345,12 +354,6 @@ export function ScanPage() {
           {state.flashlight}
         </button>
       </div>
-      {state.actionsVisible && (
-        <div className="scan-actions" style={{ left: w(250), top: w(680), gap: w(24) }}>
-          <ActionButton icon={Icons.refresh} label="重新识别" onTap={() => state.rescan()} />
-          <ActionButton icon={Icons.home} label="返回首页" onTap={() => state.backHome()} />
-        </div>
-      )}
-    </div>
+    </main>
   );
 }

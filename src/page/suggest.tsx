@@ -12,7 +12,7 @@ import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
 import { styleUtil } from '../util/styleUtil';
-import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
+import { ControlledInput, type FieldKeys, WidgetUtil } from '../util/widgetUtil';
 import '../styles/settings.css';
 
 export const SENT_TOAST = '发送成功,感谢您的反馈！';
@@ -100,12 +100,14 @@ function FieldBox({
   multiline,
   hint,
   height,
+  keys,
 }: {
   id: string;
   controller: TextEditingController;
   multiline: boolean;
   hint: string;
   height: string;
+  keys?: FieldKeys;
 }) {
   return (
     <div className="suggest-box" style={{ width: w(690), height, background: styleUtil.defaultColors }}>
@@ -117,7 +119,7 @@ function FieldBox({
         multiline={multiline}
         className="suggest-input"
         style={{ fontSize: w(28), padding: w(20) }}
-        inputMode={multiline ? undefined : 'text'}
+        keys={keys}
       />
     </div>
   );
@@ -167,6 +169,7 @@ export function SuggestPage() {
           multiline={false}
           hint="请输入微信或手机号"
           height={h(120)}
+          keys={{ literal: true, enter: () => void state.submit() }}
         />
         <div className="suggest-submit" style={{ marginTop: w(80) }}>
           {WidgetUtil.blueButton(

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { NO_DRAFT, type RouteDraft, routeDraft, sweepDrafts } from './routeDrafts';
 import { RouteNavigator } from './routeNavigator';
-import { type HistoryMark, type KeptRoute, newRouteKey, readMark, textMap } from './routeRestore';
+import { type HistoryMark, type Kept, newRouteKey, readMark, textMap } from './routeRestore';
 import type { DialogOptions, RouteArguments, RouteGenerator, RouteSettings } from './routeTypes';
 
 export type EntryPhase = 'entering' | 'shown' | 'leaving';
@@ -15,8 +15,8 @@ export interface NavEntry {
   phase: EntryPhase;
   /** Settles the promise of the push or dialog that made the entry. */
   readonly complete: (result: unknown) => void;
-  /** How a reload builds the route again; null for what cannot be built again (dialogs, local steps). */
-  readonly kept: KeptRoute | null;
+  /** How a reload builds the route again; null for what cannot be built again (dialogs, unnamed steps). */
+  readonly kept: Kept | null;
   /** The key of the route's draft: the root's, or its kept route's; null for no draft. */
   readonly draftKey: string | null;
 }
@@ -79,7 +79,11 @@ export class AppNavigator {
   /** Left entries whose unmounting waits for their holds to be released. */
   private readonly unmountWhenReleased = new Set<number>();
   /** The stack a returning start found in its history entry, until `restoreKept` builds it. */
-  private kept: { depth: number; stack: (KeptRoute | null)[] } | null = null;
+  private kept: { depth: number; stack: (Kept | null)[] } | null = null;
+  /** Named back steps a returning start rebuilt, by name, until their screen claims them. */
+  private readonly unclaimedSteps = new Map<string, NavEntry>();
+  /** What the claimed rebuilt steps run when they are removed, by entry id. */
+  private readonly claimedSteps = new Map<number, () => void>();
 
   constructor(
     private readonly generate: RouteGenerator,
@@ -123,16 +127,31 @@ export class AppNavigator {
     this.kept = null;
     if (!kept) return;
     const built: NavEntry[] = [];
+    const options = { barrierDismissible: false };
     for (const k of kept.stack) {
+      if (k && 'step' in k) {
+        const step: NavEntry = this.makeEntry(
+          'local',
+          null,
+          options,
+          () => this.claimedSteps.get(step.id)?.(),
+          'shown',
+          { kept: k, draftKey: null },
+        );
+        this.unclaimedSteps.set(k.step, step);
+        built.push(step);
+        continue;
+      }
       const route =
         k && this.generate(k.arguments ? { name: k.name, arguments: k.arguments } : { name: k.name });
       if (!k || !route) break;
-      const options = { barrierDismissible: false };
       built.push(
         this.makeEntry('page', route.builder(), options, () => {}, 'shown', { kept: k, draftKey: k.key }),
       );
     }
-    this.drafts.sweep(new Set([ROOT_KEY, ...built.map((e) => e.kept!.key)]));
+    this.drafts.sweep(
+      new Set([ROOT_KEY, ...built.flatMap((e) => (e.kept && 'key' in e.kept ? [e.kept.key] : []))]),
+    );
     if (kept.depth > built.length) this.goBack(kept.depth - built.length);
     if (built.length === 0) return;
     this.entries = [...this.entries, ...built];
@@ -193,13 +212,33 @@ export class AppNavigator {
   /**
    * A back step that the top screen handles itself (closing a search field, say): it owns one history
    * entry like a route and draws nothing. `onRemove` runs once, when the back action pops it or the
-   * returned function takes it away (which does nothing unless it is the top entry).
+   * returned function takes it away (which does nothing unless it is the top entry). A step given a name
+   * is kept in the history entries: a reload rebuilds it in its place in the stack, and the screen's first
+   * step of that name after the reload takes it up rather than adding one.
    */
-  addLocalHistoryEntry(onRemove: () => void): () => void {
+  addLocalHistoryEntry(onRemove: () => void, name?: string): () => void {
+    const rebuilt = name === undefined ? undefined : this.unclaimedSteps.get(name);
+    if (name !== undefined) this.unclaimedSteps.delete(name);
+    if (rebuilt && this.isPresent(rebuilt.id)) {
+      this.claimedSteps.set(rebuilt.id, () => {
+        this.claimedSteps.delete(rebuilt.id);
+        onRemove();
+      });
+      return () => {
+        this.popEntry(rebuilt.id);
+      };
+    }
     let id = 0;
-    void this.open('local', null, { barrierDismissible: false }, (entry) => {
-      id = entry.id;
-    }).then(onRemove);
+    const keep = { kept: name === undefined ? null : { step: name }, draftKey: null };
+    void this.open(
+      'local',
+      null,
+      { barrierDismissible: false },
+      (entry) => {
+        id = entry.id;
+      },
+      keep,
+    ).then(onRemove);
     return () => {
       this.popEntry(id);
     };
@@ -260,6 +299,12 @@ export class AppNavigator {
       if (e.phase !== 'leaving' && e.kind !== 'local') return e.id === id;
     }
     return false;
+  }
+
+  /** Whether the root route (the tab shell) is the one in view: no page or dialog above it. */
+  rootIsCurrent(): boolean {
+    const root = this.entries[0];
+    return !!root && this.isCurrent(root.id);
   }
 
   /** The face of the navigator that the screen of one route works with (see `RouteNavigator`). */

@@ -16,6 +16,13 @@ import { RouteBoundary, RouteLoading } from './routeBoundary';
 import type { RouteNavigator } from './routeNavigator';
 
 const RouteContext = createContext<RouteNavigator | null>(null);
+/** Whether the route a component is built in is the top one (covered by no page or dialog). */
+const RouteTopContext = createContext(false);
+
+/** Whether the route this component is built in is in view: no page or dialog covers it. */
+export function useIsTopRoute(): boolean {
+  return useContext(RouteTopContext);
+}
 
 /**
  * The navigator as the route this component is built in sees it: its pops close only this route and only
@@ -131,29 +138,33 @@ function RouteLayer({
     };
     return (
       <RouteContext.Provider value={scope}>
-        <div ref={ref} className={`route route-dialog route-${entry.phase}`} inert={inert} tabIndex={-1}>
-          <div
-            className="dialog-barrier"
-            style={entry.options.barrierColor ? { background: entry.options.barrierColor } : undefined}
-            onClick={onBarrier}
-            aria-hidden="true"
-          />
-          <div className="dialog-place">
-            <RouteBoundary>
-              <Suspense fallback={null}>{entry.node}</Suspense>
-            </RouteBoundary>
+        <RouteTopContext.Provider value={isTop}>
+          <div ref={ref} className={`route route-dialog route-${entry.phase}`} inert={inert} tabIndex={-1}>
+            <div
+              className="dialog-barrier"
+              style={entry.options.barrierColor ? { background: entry.options.barrierColor } : undefined}
+              onClick={onBarrier}
+              aria-hidden="true"
+            />
+            <div className="dialog-place">
+              <RouteBoundary>
+                <Suspense fallback={null}>{entry.node}</Suspense>
+              </RouteBoundary>
+            </div>
           </div>
-        </div>
+        </RouteTopContext.Provider>
       </RouteContext.Provider>
     );
   }
   return (
     <RouteContext.Provider value={scope}>
-      <div ref={ref} className={`route route-page route-${entry.phase}`} inert={inert} tabIndex={-1}>
-        <RouteBoundary>
-          <Suspense fallback={<RouteLoading />}>{entry.node}</Suspense>
-        </RouteBoundary>
-      </div>
+      <RouteTopContext.Provider value={isTop}>
+        <div ref={ref} className={`route route-page route-${entry.phase}`} inert={inert} tabIndex={-1}>
+          <RouteBoundary>
+            <Suspense fallback={<RouteLoading />}>{entry.node}</Suspense>
+          </RouteBoundary>
+        </div>
+      </RouteTopContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -10,7 +10,7 @@ export interface RouteHost {
   pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
   preloadNamed(name: string): Promise<void>;
   showDialog<T>(node: ReactNode, options: DialogOptions): Promise<T | undefined>;
-  addLocalHistoryEntry(onRemove: () => void): () => void;
+  addLocalHistoryEntry(onRemove: () => void, name?: string): () => void;
   popEntry(id: number, result?: unknown): boolean;
   hold(id: number): () => void;
   draftFor(id: number): RouteDraft;
@@ -58,8 +58,8 @@ export class RouteNavigator {
   }
 
   /** A back step this route's screen handles itself (see `AppNavigator.addLocalHistoryEntry`). */
-  addLocalHistoryEntry(onRemove: () => void): () => void {
-    return this.app.addLocalHistoryEntry(onRemove);
+  addLocalHistoryEntry(onRemove: () => void, name?: string): () => void {
+    return this.app.addLocalHistoryEntry(onRemove, name);
   }
 
   pop(result?: unknown): boolean {

@@ -2,8 +2,9 @@
  * The route stack as the browser's session history keeps it, so that a reload returns to the same
  * screens. Each history entry of the app carries a mark: its depth (0 is the root route) and the routes
  * above the root as they stood when the entry was made, each by its name, its argument map and the key
- * of its draft (`routeDrafts.ts`); a route that cannot be built again (a dialog, a local back step, a map
- * that is not all texts) is kept as null, and the stack is rebuilt only up to it.
+ * of its draft (`routeDrafts.ts`); a named back step (`KeptStep`) by its name; a route that cannot be
+ * built again (a dialog, an unnamed local back step, a map that is not all texts) is kept as null, and the
+ * stack is rebuilt only up to it.
  */
 
 /** One route of the stack that can be built again. */
@@ -14,13 +15,23 @@ export interface KeptRoute {
   readonly key: string;
 }
 
+/**
+ * A local back step that its screen takes up again after a reload (the tab shell's step back to home):
+ * rebuilt as a step waiting for that screen to claim it by its name.
+ */
+export interface KeptStep {
+  readonly step: string;
+}
+
+export type Kept = KeptRoute | KeptStep;
+
 export interface HistoryMark {
   readonly tessivoDepth: number;
-  readonly tessivoStack?: readonly (KeptRoute | null)[];
+  readonly tessivoStack?: readonly (Kept | null)[];
 }
 
 /** The depth of an entry's mark (0 for an entry not marked by the app), and its valid stack or null. */
-export function readMark(state: unknown): { depth: number; stack: (KeptRoute | null)[] | null } {
+export function readMark(state: unknown): { depth: number; stack: (Kept | null)[] | null } {
   const mark = (state && typeof state === 'object' ? state : {}) as Partial<
     Record<keyof HistoryMark, unknown>
   >;
@@ -29,16 +40,17 @@ export function readMark(state: unknown): { depth: number; stack: (KeptRoute | n
   const s = mark.tessivoStack;
   if (!Array.isArray(s) || s.length !== depth) return { depth, stack: null };
   const stack = s.map(keptRoute);
-  return { depth, stack: stack.includes(undefined) ? null : (stack as (KeptRoute | null)[]) };
+  return { depth, stack: stack.includes(undefined) ? null : (stack as (Kept | null)[]) };
 }
 
 const KEY = /^[0-9a-z-]{1,40}$/;
 
-/** A valid kept route, null for a route kept as one that cannot be built, undefined for anything else. */
-function keptRoute(item: unknown): KeptRoute | null | undefined {
+/** A valid kept route or step, null for a route kept as one that cannot be built, undefined for anything else. */
+function keptRoute(item: unknown): Kept | null | undefined {
   if (item === null) return null;
   if (!item || typeof item !== 'object') return undefined;
-  const { name, arguments: args, key } = item as Record<string, unknown>;
+  const { name, arguments: args, key, step } = item as Record<string, unknown>;
+  if (step !== undefined) return typeof step === 'string' && KEY.test(step) ? { step } : undefined;
   if (typeof name !== 'string' || typeof key !== 'string' || !KEY.test(key)) return undefined;
   if (args === undefined) return { name, key };
   const map = textMap(args);

@@ -29,7 +29,8 @@ export function showTwoButtonAlert(
       title={title}
       content={content}
       actions={[
-        { label: decline, color: 'grey', result: decline },
+        // Grey (a lighter one in the dark theme).
+        { label: decline, color: 'var(--decline, grey)', result: decline },
         { label: accept, color: styleUtil.primary, result: accept },
       ]}
     />,

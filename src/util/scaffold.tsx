@@ -33,7 +33,7 @@ export function Scaffold({
   title,
   back,
   backGlyph,
-  background = '#fff',
+  background = 'var(--page-bg, #fff)',
   bodyStyle,
   children,
 }: {

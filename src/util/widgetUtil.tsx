@@ -12,6 +12,60 @@ import { installTestHooks, testBuild } from './testHooks';
 /** A multi-line field shows this many lines; longer text scrolls inside it. */
 const MULTILINE_ROWS = 8;
 
+/** What the phone's keyboard offers in a one-line field, and what its Enter key does there. */
+export interface FieldKeys {
+  readonly inputMode?: React.HTMLAttributes<HTMLElement>['inputMode'];
+  readonly autoComplete?: string;
+  /** An address, a network name, a password or an account: no capitals or corrections put in. */
+  readonly literal?: boolean;
+  /**
+   * 'next': Enter (the keyboard's "next") moves to the screen's next field; an action: Enter (its "done")
+   * runs it, as the screen's button does.
+   */
+  readonly enter?: 'next' | (() => void);
+}
+
+/** The keyboards of the kinds of field the forms have. */
+export const Keys = {
+  tel: { inputMode: 'tel', autoComplete: 'tel' },
+  email: { inputMode: 'email', autoComplete: 'email', literal: true },
+  url: { inputMode: 'url', literal: true },
+  /** A network name or its password: nothing the browser could fill in, nothing corrected. */
+  literal: { autoComplete: 'off', literal: true },
+} as const satisfies Record<string, FieldKeys>;
+
+const FIELDS = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])';
+
+/** Focuses the field after this one on its screen (in the order the screen shows them). */
+function focusNextField(field: HTMLElement): void {
+  const scope = field.closest('.route') ?? document;
+  const all = [...scope.querySelectorAll<HTMLElement>(FIELDS)];
+  all[all.indexOf(field) + 1]?.focus();
+}
+
+/** The attributes and Enter handling of a one-line field's keys; a multi-line field keeps Enter for lines. */
+function keyProps(keys: FieldKeys | undefined, multiline: boolean) {
+  if (!keys) return {};
+  const { enter } = keys;
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // An Enter that ends a composition (a Chinese input method's) belongs to the composition.
+    if (multiline || !enter || e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
+    e.preventDefault();
+    if (enter === 'next') focusNextField(e.currentTarget);
+    else enter();
+  };
+  return {
+    inputMode: keys.inputMode,
+    autoComplete: keys.autoComplete,
+    autoCapitalize: keys.literal ? ('off' as const) : undefined,
+    autoCorrect: keys.literal ? 'off' : undefined,
+    // A text, not false: a false attribute is left out altogether by the renderer.
+    spellCheck: keys.literal ? ('false' as const) : undefined,
+    enterKeyHint: multiline || !enter ? undefined : enter === 'next' ? ('next' as const) : ('done' as const),
+    onKeyDown: enter ? onKeyDown : undefined,
+  };
+}
+
 /**
  * The one input bound to a controller, which stays the one source of truth for its text and cursor: the
  * creation forms' fields, the feedback screens' outlined and boxed fields all are this element.
@@ -25,7 +79,7 @@ export function ControlledInput({
   id,
   className = 'field',
   style,
-  inputMode,
+  keys,
 }: {
   controller: TextEditingController;
   /** The placeholder. */
@@ -39,7 +93,7 @@ export function ControlledInput({
   rows?: number;
   className?: string;
   style?: React.CSSProperties;
-  inputMode?: React.HTMLAttributes<HTMLElement>['inputMode'];
+  keys?: FieldKeys;
 }) {
   const text = useControllerText(controller);
   const onChange = (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
@@ -52,7 +106,7 @@ export function ControlledInput({
     onChange,
     className,
     style,
-    inputMode,
+    ...keyProps(keys, multiline),
     // Keep the field's cursor where the controller says (a chip tap moves it to the end).
     ref: (el: HTMLInputElement | HTMLTextAreaElement | null) => {
       if (
@@ -70,10 +124,12 @@ function FormRow({
   label,
   hint,
   controller,
+  keys,
 }: {
   label: string;
   hint: string;
   controller: TextEditingController;
+  keys: FieldKeys | undefined;
 }) {
   const id = useId();
   return (
@@ -87,7 +143,8 @@ function FormRow({
         hint={hint}
         label={label}
         className="field form-row-field"
-        style={{ width: w(280), fontSize: w(30), color: '#000' }}
+        style={{ width: w(280), fontSize: w(30) }}
+        keys={keys}
       />
     </label>
   );
@@ -158,10 +215,10 @@ export const WidgetUtil = {
   /**
    * One input row of a form: label at the left, a one-line field 280 wide at the right, text
    * right-aligned. The row is the field's label, so a tap anywhere on it focuses the field, and the field
-   * is the row's full height.
+   * is the row's full height. `keys`: the field's keyboard and Enter (an ordinary text keyboard without).
    */
-  rowWidget(label: string, hint: string, controller: TextEditingController): ReactNode {
-    return <FormRow label={label} hint={hint} controller={controller} />;
+  rowWidget(label: string, hint: string, controller: TextEditingController, keys?: FieldKeys): ReactNode {
+    return <FormRow label={label} hint={hint} controller={controller} keys={keys} />;
   },
 
   /** One detail row: label at the left, value at the right end, both 28, black. */

@@ -223,13 +223,15 @@ describe('creation screens', () => {
     ]);
   });
 
-  it('Wi-Fi selector: opens on WPA/WPA2 with the white box under 无密码; each tap switches', async () => {
+  it('Wi-Fi selector: opens on WPA/WPA2, on the white box; a tap on the other option switches', async () => {
     const h = harness();
     const s = new _CreateWifiQrcodePageState(h.deps);
     s.initState();
-    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', '无密码']);
-    s.safetyWidget();
-    expect([s.safety, s.whiteBoxUnder]).toEqual(['无', 'WPA/WPA2']);
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', 'WPA/WPA2']);
+    s.selectSafety('WPA/WPA2');
+    expect(s.safety).toBe('WPA/WPA2');
+    s.selectSafety('无');
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['无', '无密码']);
     s.wifiname.text = 'N';
     s.wifipw.text = 'pw';
     await s.createQrcode();
@@ -239,7 +241,7 @@ describe('creation screens', () => {
       safety: '无',
     });
     s.safetyWidget();
-    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', '无密码']);
+    expect([s.safety, s.whiteBoxUnder]).toEqual(['WPA/WPA2', 'WPA/WPA2']);
   });
 });
 
