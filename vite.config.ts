@@ -18,6 +18,7 @@ import {
   SHARE_TARGET_PATH,
   SHARE_WORKER_FILE,
   SHARED_FIELD,
+  SHARED_TEXT_FIELDS,
 } from './src/platform/web/shareTargetProtocol.ts';
 
 export default defineConfig(({ mode }) => {
@@ -73,12 +74,13 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
-          // A picture shared from another app; the service worker takes the POST (shareTarget.worker.ts).
+          // A picture, or a text, web address and title, shared from another app; the service worker
+          // takes the POST (shareTarget.worker.ts).
           share_target: {
             action: SHARE_TARGET_PATH,
             method: 'POST',
             enctype: 'multipart/form-data',
-            params: { files: [{ name: SHARED_FIELD, accept: ['image/*'] }] },
+            params: { ...SHARED_TEXT_FIELDS, files: [{ name: SHARED_FIELD, accept: ['image/*'] }] },
           },
           shortcuts: [
             {

@@ -197,9 +197,11 @@ const BOTH = [
   { type: 22, qrcode_type: 2, content: 'https://example.org/?a=1,b=2' },
 ];
 
-test('export to JSON, clear both lists, import: the same rows in both lists', async ({ page }) => {
+test('export to JSON, clear both lists, import: the same rows in both lists, bar code formats included', async ({
+  page,
+}) => {
   await startAccepted(page);
-  await seedRecords(page, BOTH);
+  await seedRecords(page, [...BOTH, { type: 4, qrcode_type: 1, content: '4006381333931', format: 'EAN13' }]);
   const before = [await storedRows(page, 1), await storedRows(page, 2)];
   await openHistory(page);
   const file = await exportAs(page, '导出为 JSON');
@@ -212,8 +214,9 @@ test('export to JSON, clear both lists, import: the same rows in both lists', as
     await expect(rowTitles(list(page, tab))).toHaveCount(0);
   }
   await importFile(page, file.path);
-  await expect(toast(page, '导入成功,新增 4 条')).toBeVisible();
+  await expect(toast(page, '导入成功,新增 5 条')).toBeVisible();
   expect([await storedRows(page, 1), await storedRows(page, 2)]).toEqual(before);
+  expect(before[0]!.map((r) => r['format'])).toEqual(['EAN13', null, null]);
   await expect(rowTitles(list(page, '识别历史'))).toHaveText([
     'https://example.org/?a=1,b=2',
     '第一行\n第二行',
@@ -222,7 +225,7 @@ test('export to JSON, clear both lists, import: the same rows in both lists', as
   // Once more: every number is there already.
   await importFile(page, file.path);
   await expect(toast(page, '导入成功,新增 0 条')).toBeVisible();
-  expect(await storedRows(page, 1)).toHaveLength(2);
+  expect(await storedRows(page, 1)).toHaveLength(3);
 });
 
 /** RFC 4180 fields: quoted ones may hold commas, line breaks and doubled quotes. */
@@ -299,7 +302,7 @@ test('a bad import file imports nothing; duplicate numbers in a good one keep th
   const { no: _n, ...noNumber } = fresh(3);
   const bad: [string, Buffer][] = [
     ['not JSON', Buffer.from('{"format": "tessivo-history", ')],
-    ['another version', json({ ...good, version: 2, records: [fresh(1)] })],
+    ['another version', json({ ...good, version: 3, records: [fresh(1)] })],
     ['a record missing no', withRecords(fresh(2), noNumber)],
     ['a record missing content', withRecords(noContent)],
     ['a wrong type', withRecords(fresh(5, { type: '1' }))],

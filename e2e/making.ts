@@ -31,9 +31,10 @@ export function pngSize(bytes: Buffer): [number, number] {
  * their character set, which for short Chinese texts it takes for Shift JIS), to be compared as UTF-8; a
  * bar code comes back as text, its trailing line feed removed.
  */
-export function zbarRead(file: string, symbology?: string): Buffer {
-  const args = symbology
-    ? ['--raw', '-q', '-S*.disable', `-S${symbology}.enable`]
+export function zbarRead(file: string, symbology?: string | readonly string[]): Buffer {
+  const only = typeof symbology === 'string' ? [symbology] : symbology;
+  const args = only
+    ? ['--raw', '-q', '-S*.disable', ...only.map((s) => `-S${s}.enable`)]
     : ['--raw', '-q', '-Sbinary'];
   const out = execFileSync('zbarimg', [...args, file], { stdio: ['ignore', 'pipe', 'ignore'] });
   return symbology && out.at(-1) === 0x0a ? out.subarray(0, -1) : out;
@@ -43,7 +44,10 @@ export function zbarRead(file: string, symbology?: string): Buffer {
  * What zxing (in Node) reads from a picture, or null: a QR symbol's bytes taken as UTF-8 (as zbarRead
  * takes them, with no guess at their character set), a bar code's text as the reader gives it.
  */
-export async function zxingRead(file: string, format?: 'Codabar'): Promise<string | null> {
+export async function zxingRead(
+  file: string,
+  format?: 'Codabar' | 'Code128' | 'EAN13' | 'EAN8' | 'UPCA' | 'Code39' | 'ITF',
+): Promise<string | null> {
   const found = await nodeReader()(picturePixels(file), {
     ...(format ? { formats: [format] } : {}),
     tryHarder: true,

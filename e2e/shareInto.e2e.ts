@@ -71,22 +71,37 @@ type Shared = { name: string; type: string } & ({ base64: string } | { size: num
  */
 type PostedFrom = 'page' | 'noReferrer' | 'sandbox';
 
+/** The text fields of a share (the manifest's title, text and url). */
+type SharedTexts = Partial<Record<'title' | 'text' | 'url', string>>;
+
 /**
  * A multipart POST of the manifest's share target from the page in view, as the system's share sheet
  * makes it (desktop Chromium has no share sheet: a page of our origin stands in for it), or as another
  * site's page can.
  */
-async function shareInto(page: Page, files: Shared[], action = '/share-target', from: PostedFrom = 'page') {
+async function shareInto(
+  page: Page,
+  files: Shared[],
+  action = '/share-target',
+  from: PostedFrom = 'page',
+  texts: SharedTexts = {},
+) {
   const loaded = page.waitForEvent('load');
   await page.evaluate(
-    ([fs, to, how]) => {
-      const post = (shared: typeof fs, address: string, noReferrer: boolean) => {
+    ([fs, to, how, ts]) => {
+      const post = (shared: typeof fs, address: string, noReferrer: boolean, fields: typeof ts) => {
         const form = document.createElement('form');
         form.method = 'post';
         form.enctype = 'multipart/form-data';
         form.action = address;
         form.target = '_top';
         if (noReferrer) form.rel = 'noreferrer';
+        for (const [name, value] of Object.entries(fields)) {
+          const field = document.createElement('textarea');
+          field.name = name;
+          field.value = value;
+          form.append(field);
+        }
         const input = document.createElement('input');
         input.type = 'file';
         input.name = 'image';
@@ -101,17 +116,20 @@ async function shareInto(page: Page, files: Shared[], action = '/share-target', 
         document.body.append(form);
         form.submit();
       };
-      if (how !== 'sandbox') return post(fs, to, how === 'noReferrer');
+      if (how !== 'sandbox') return post(fs, to, how === 'noReferrer', ts);
       // The frame's page has an opaque origin of its own: it builds and posts the form itself.
       const frame = document.createElement('iframe');
       frame.sandbox.add('allow-forms', 'allow-scripts', 'allow-top-navigation');
-      frame.srcdoc = `<body><script>(${post})(${JSON.stringify(fs)}, ${JSON.stringify(to)}, false)</script>`;
+      frame.srcdoc = `<body><script>(${post})(${JSON.stringify(fs)}, ${JSON.stringify(to)}, false, ${JSON.stringify(ts)})</script>`;
       document.body.append(frame);
     },
-    [files, action, from] as const,
+    [files, action, from, texts] as const,
   );
   await loaded;
 }
+
+/** A share of texts alone, as another app's share sheet sends a text or a link. */
+const shareTexts = (page: Page, texts: SharedTexts) => shareInto(page, [], undefined, undefined, texts);
 
 const picture = (text: string): Shared => ({
   name: 'screenshot.png',
@@ -225,13 +243,67 @@ test('a share posted by another site’s page stores nothing and opens no screen
   await expect(topPage(page).getByTestId('identify-content')).toHaveText('别的网站发来的码');
 });
 
+test('a web address shared into the app opens the 网址 creator filled in; nothing is stored until 生成', async ({
+  page,
+}) => {
+  await startControlled(page);
+  await shareTexts(page, { title: '一个页面', text: '看看这个页面', url: 'https://example.com/p?q=1' });
+  const creator = topPage(page);
+  await expect(creator.getByRole('heading', { name: '网址二维码' })).toBeVisible();
+  await expect(creator.getByPlaceholder('请输入网址')).toHaveValue('https://example.com/p?q=1');
+  expect(new URL(page.url()).search).toBe('');
+  expect(await storedContents(page, 1)).toEqual([]);
+  await creator.getByRole('button', { name: '生成' }).tap();
+  await expect(topPage(page).getByRole('heading', { name: '网址二维码详情' })).toBeVisible();
+  expect(await storedContents(page, 1)).toEqual(['https://example.com/p?q=1']);
+
+  // A browser sharing a page often sends its address as the text alone: still a web address.
+  await shareTexts(page, { text: 'https://example.org/' });
+  await expect(topPage(page).getByPlaceholder('请输入网址')).toHaveValue('https://example.org/');
+});
+
+test('a text shared offline before the agreement: the agreement first, then the 文本 creator with title and text', async ({
+  page,
+  context,
+}) => {
+  await startControlled(page);
+  await page.evaluate(() => localStorage.removeItem('tessivo.pref.privacyAgreement'));
+  await context.setOffline(true);
+  await shareTexts(page, { title: '分享的标题', text: '第一行\n第二行 😀' });
+  const agreement = page.getByRole('dialog', { name: '欢迎使用' });
+  await expect(agreement).toBeVisible();
+  await expect(page.getByRole('heading', { name: '文本二维码' })).toHaveCount(0);
+  await agreement.getByRole('button', { name: '我已阅读并同意' }).tap();
+  const creator = topPage(page);
+  await expect(creator.getByRole('heading', { name: '文本二维码' })).toBeVisible();
+  await expect(creator.getByPlaceholder('请输入文本内容')).toHaveValue('分享的标题\n第一行\n第二行 😀');
+  expect(await storedContents(page, 1)).toEqual([]);
+});
+
+test('a shared text of a megabyte: the form gets its first 4,000 characters and says it was cut', async ({
+  page,
+}) => {
+  await startControlled(page);
+  const text = `${'长'.repeat(3999)}😀${'x'.repeat(1024 * 1024)}`;
+  await shareTexts(page, { text });
+  await expect(page.getByRole('status').filter({ hasText: '内容过长,已截取' })).toBeVisible();
+  const field = topPage(page).getByPlaceholder('请输入文本内容');
+  await expect(field).toHaveValue(`${'长'.repeat(3999)}😀`);
+  expect(await storedContents(page, 1)).toEqual([]);
+});
+
 /** The installed app's manifest, as the build serves it. */
 async function manifest(page: Page) {
   const res = await page.request.get('/manifest.webmanifest');
   expect(res.ok()).toBe(true);
   return (await res.json()) as {
     id: string;
-    share_target: { action: string; method: string; enctype: string; params: { files: { name: string }[] } };
+    share_target: {
+      action: string;
+      method: string;
+      enctype: string;
+      params: { title: string; text: string; url: string; files: { name: string }[] };
+    };
     shortcuts: { name: string; url: string }[];
     screenshots: { src: string; sizes: string; type: string }[];
   };
@@ -246,7 +318,7 @@ test('the manifest: an id, the share target these tests post to, the shortcut an
     action: '/share-target',
     method: 'POST',
     enctype: 'multipart/form-data',
-    params: { files: [{ name: 'image' }] },
+    params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'image' }] },
   });
   expect(m.shortcuts.map((s) => s.name)).toEqual(['扫一扫']);
   expect(m.screenshots).toHaveLength(2);

@@ -7,6 +7,8 @@ export interface SeedRecord {
   qrcode_type: number;
   content: string;
   qrinfo?: string;
+  /** A bar code's format besides NW-7. */
+  format?: string | null;
 }
 
 /** Inserts records through the app's own shared store (the e2e build exposes it); gives their numbers. */

@@ -16,9 +16,12 @@ import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
 export const DATABASE_FILE = 'entity.db';
 
 /** The schema version this build writes and reads, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
-/** The one table. Column order is part of the file format: `qrinfo` comes before `content`. */
+/**
+ * The one table as this version declares it. Column order is part of the file format: `qrinfo` comes
+ * before `content`, and `format` (version 2) comes last, where the upgrade from version 1 adds it.
+ */
 export const CREATE_TABLE = `CREATE TABLE entity (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   type INTEGER NOT NULL,
@@ -35,15 +38,28 @@ export const CREATE_TABLE = `CREATE TABLE entity (
   wifiname TEXT,
   wifipw TEXT,
   safety TEXT,
-  message TEXT
+  message TEXT,
+  format TEXT
 )`;
 
-/** The insert of a record's sixteen columns in field order, every value bound. */
+/**
+ * The steps from each older version to the next, each run with the version it reaches in one
+ * transaction. Only nullable columns are added: a build that knows an older version names every column
+ * it writes and reads, so it still lists, opens and writes every record of a newer file.
+ */
+const UPGRADES: Readonly<Record<number, readonly string[]>> = {
+  1: ['ALTER TABLE entity ADD COLUMN format TEXT'],
+};
+
+/** What sets up a fresh file: the table and the version, also what a damaged file is rebuilt from. */
+export const SCHEMA = [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`] as const;
+
+/** The insert of a record's columns in field order, every value bound. */
 export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;
 
 /**
  * The records of one list, newest first, as one JSON array of rows built inside SQLite: reading
- * sixteen columns of every row one by one through the wasm boundary costs several times more than
+ * the columns of every row one by one through the wasm boundary costs several times more than
  * parsing one text (about 450 against 90 ms for 10,000 rows). Texts survive exactly (NUL included).
  */
 const LIST = `SELECT json_group_array(json_array(${Entity.columns.join(', ')}) ORDER BY id desc) AS records
@@ -129,7 +145,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Stores the record's sixteen columns (a null id lets SQLite assign the next one) and gives its id.
+   * Stores the record's columns (a null id lets SQLite assign the next one) and gives its id.
    * The record is in the outbox when this returns; a record whose number is stored already is not
    * stored twice (the id given is the stored one's).
    */
@@ -344,13 +360,9 @@ export class DatabaseHelper {
   }
 
   private async open(): Promise<SqlConnection> {
-    const c = await this.opener(DATABASE_FILE, [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`]);
+    const c = await this.opener(DATABASE_FILE, SCHEMA);
     try {
-      const version = (await c.execute('PRAGMA user_version')).rows[0]?.['user_version'];
-      if (version === 0) {
-        // A new file: the table and the version are written together, or neither is.
-        await c.transaction([{ sql: CREATE_TABLE }, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
-      }
+      await upgrade(c);
       await this.replay(c);
     } catch (e) {
       await c.close().catch(() => undefined);
@@ -358,6 +370,23 @@ export class DatabaseHelper {
     }
     this.db = c;
     return c;
+  }
+}
+
+/**
+ * Brings the file to this build's version: a new file gets the table and the version together (or
+ * neither), an older one each upgrade step with its version. A newer file is used as it is.
+ */
+async function upgrade(c: SqlConnection): Promise<void> {
+  let version = Number((await c.execute('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
+  if (version === 0) {
+    await c.transaction(SCHEMA.map((sql) => ({ sql })));
+    return;
+  }
+  for (; version < SCHEMA_VERSION; version++) {
+    const step = UPGRADES[version];
+    if (!step) throw new Error(`No upgrade from schema version ${version}`);
+    await c.transaction([...step.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${version + 1}` }]);
   }
 }
 

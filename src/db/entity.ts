@@ -23,7 +23,11 @@ export type ReadKind = (typeof ReadKind)[keyof typeof ReadKind];
 export const MADE_KINDS: readonly number[] = Object.values(MadeKind);
 export const READ_KINDS: readonly number[] = Object.values(ReadKind);
 
-/** The nine texts that only some kinds of record carry; null where the writer did not fill them. */
+/**
+ * The texts that only some kinds of record carry; null where the writer did not fill them. `format` (schema
+ * version 2) is a bar code's format other than NW-7 (`src/barcode/formats/barcodeFormat.ts`); null on every
+ * other record, so a record of version 1 is an NW-7 bar code.
+ */
 const OPTIONAL_TEXTS = [
   'name',
   'phone',
@@ -34,11 +38,12 @@ const OPTIONAL_TEXTS = [
   'wifipw',
   'safety',
   'message',
+  'format',
 ] as const;
 
 type OptionalText = (typeof OPTIONAL_TEXTS)[number];
 
-/** The map form of a record: sixteen entries keyed by column name, in field order. */
+/** The map form of a record: seventeen entries keyed by column name, in field order. */
 export type EntityMap = {
   id: number | null;
   type: number;
@@ -74,6 +79,7 @@ export class Entity {
   wifipw: string | null;
   safety: string | null;
   message: string | null;
+  format: string | null;
 
   constructor(f: EntityFields) {
     this.id = f.id ?? null;
@@ -92,6 +98,7 @@ export class Entity {
     this.wifipw = f.wifipw ?? null;
     this.safety = f.safety ?? null;
     this.message = f.message ?? null;
+    this.format = f.format ?? null;
   }
 
   /** The column names in the record's field order (the table declares `qrinfo` before `content`). */

@@ -1,3 +1,4 @@
+import { STORED_FORMATS } from '../barcode/formats/barcodeFormat';
 import { type ColumnValue, Entity, MADE_KINDS, MadeKind, QrcodeList, READ_KINDS, ReadKind } from './entity';
 
 /**
@@ -5,9 +6,13 @@ import { type ColumnValue, Entity, MADE_KINDS, MadeKind, QrcodeList, READ_KINDS,
  * never imported, so its formula guard is never taken off again). Pure text work: no DOM, no store.
  */
 
-/** The `format` mark of our JSON files, and the one version this build writes and reads. */
+/**
+ * The `format` mark of our JSON files, and the version this build writes. It reads that one and version
+ * 1, whose records have no bar code format (each of its bar codes is NW-7).
+ */
 export const HISTORY_FILE_FORMAT = 'tessivo-history';
-export const HISTORY_FILE_VERSION = 1;
+export const HISTORY_FILE_VERSION = 2;
+const READ_VERSIONS: readonly unknown[] = [1, 2];
 
 /** The largest file the import reads (a 10,000-record export is about 2 MB). */
 export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
@@ -133,7 +138,11 @@ export class HistoryFileWriter {
   }
 }
 
-const COLUMNS: ReadonlySet<string> = new Set(Entity.columns);
+/** The columns a record of each file version may carry: version 2 added `format`. */
+const COLUMNS: Readonly<Record<number, ReadonlySet<string>>> = {
+  1: new Set(Entity.columns.filter((c) => c !== 'format')),
+  2: new Set(Entity.columns),
+};
 const REQUIRED_TEXTS = ['create_time', 'no', 'content', 'qrinfo'] as const;
 const OPTIONAL_TEXTS = Entity.columns.slice(7);
 
@@ -142,12 +151,12 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** One record of the file, checked column by column; anything off throws with its position. */
-function recordOf(raw: unknown, at: number): Entity {
+function recordOf(raw: unknown, at: number, version: number): Entity {
   const fail = (why: string): never => {
     throw new HistoryFileError(`record ${at}: ${why}`);
   };
   if (!isPlainObject(raw)) return fail('not an object');
-  for (const key of Object.keys(raw)) if (!COLUMNS.has(key)) fail(`unknown column "${key}"`);
+  for (const key of Object.keys(raw)) if (!COLUMNS[version]!.has(key)) fail(`unknown column "${key}"`);
   const { id, type, qrcode_type } = raw;
   if (id !== undefined && id !== null && !(Number.isSafeInteger(id) && (id as number) > 0))
     fail('"id" is not a positive integer');
@@ -160,6 +169,12 @@ function recordOf(raw: unknown, at: number): Entity {
   for (const k of OPTIONAL_TEXTS) {
     const v = raw[k];
     if (v !== undefined && v !== null && typeof v !== 'string') fail(`"${k}" is not a text`);
+  }
+  const format = raw['format'];
+  if (format !== undefined && format !== null) {
+    if (type !== MadeKind.barcode || qrcode_type !== QrcodeList.made)
+      fail('"format" on a record that is no bar code');
+    if (!STORED_FORMATS.includes(format as string)) fail(`"format" ${String(format)} is no bar code format`);
   }
   return Entity.fromMap(raw as Record<string, ColumnValue>);
 }
@@ -185,15 +200,16 @@ export function parseHistoryJson(
   }
   if (!isPlainObject(doc) || doc['format'] !== HISTORY_FILE_FORMAT)
     throw new HistoryFileError('not a history file');
-  if (doc['version'] !== HISTORY_FILE_VERSION)
-    throw new HistoryFileError(`format version ${String(doc['version'])} is not ${HISTORY_FILE_VERSION}`);
+  const version = doc['version'];
+  if (!READ_VERSIONS.includes(version))
+    throw new HistoryFileError(`format version ${String(version)} is not one of ${READ_VERSIONS.join(', ')}`);
   const raw = doc['records'];
   if (!Array.isArray(raw)) throw new HistoryFileError('"records" is not a list');
   const seen = new Set<string>();
   const records: Entity[] = [];
   raw.forEach((r, i) => {
     if (onChecked && i > 0 && i % CHECKED_PER_REPORT === 0) onChecked(i, raw.length);
-    const e = recordOf(r, i);
+    const e = recordOf(r, i, version as number);
     if (seen.has(e.no)) return;
     seen.add(e.no);
     records.push(e);

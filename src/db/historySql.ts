@@ -25,7 +25,7 @@ export function summaryPage(page: { before: boolean; text: boolean }): string {
   );
 }
 
-/** One page of one list's whole records (the sixteen columns in field order), as `summaryPage` reads. */
+/** One page of one list's whole records (the columns in field order), as `summaryPage` reads. */
 export function recordPage(before: boolean): string {
   const columns = Entity.columns.join(', ');
   return pageOf(columns, columns, { before, text: false });
@@ -50,7 +50,7 @@ function pageOf(
 export const COUNT = 'SELECT count(*) AS n FROM entity WHERE qrcode_type=?';
 
 /**
- * The imports, both over one JSON array of records (each an array of the sixteen columns in field
+ * The imports, both over one JSON array of records (each an array of the columns in field
  * order): first the records that keep their free id, then the others with new ids (newest). A record
  * whose `no` is stored is skipped. The `NOT IN` sets are built once per statement; a lookup per record
  * would scan the table (`no` has no index), 10,000 times for 10,000 records.

@@ -34,6 +34,7 @@ export class _CreateCardQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     for (const c of [this.name, this.phone, this.company, this.position, this.email]) c.dispose();
   }
 }

@@ -22,6 +22,7 @@ export class _CreateEmailQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.email.dispose();
   }
 }

@@ -27,6 +27,7 @@ export class _CreateMessageQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.phone.dispose();
     this.message.dispose();
   }

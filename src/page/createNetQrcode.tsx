@@ -1,15 +1,33 @@
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
+import type { RouteArguments } from '../platform/routeTypes';
 import { w } from '../platform/screen';
-import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
+import type { TextEditingController } from '../platform/textController';
+import {
+  type CreationDeps,
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  useCreationDeps,
+} from '../util/creation';
 import { plainTexts } from '../util/payload';
+import { sharedTextArgument } from '../util/sharedText';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 const CHIPS = ['http://', 'https://', 'www.', '.com', '.cn'] as const;
 
 export class _CreateNetQrcodePageState extends CreationState {
   readonly kind = MadeKind.net;
-  readonly address = this.drafted.field('address');
+  readonly address: TextEditingController;
+
+  /**
+   * `address`: what the field opens with (an address shared into the app), unless a reload brings back
+   * what was typed since; the home grid opens it empty.
+   */
+  constructor(deps: CreationDeps, address = '') {
+    super(deps);
+    this.address = this.drafted.field('address', address);
+  }
 
   protected form(): FormResult {
     return { texts: plainTexts(this.address.text) };
@@ -21,13 +39,14 @@ export class _CreateNetQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.address.dispose();
   }
 }
 
-export function CreateNetQrcodePage() {
+export function CreateNetQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useCreationDeps();
-  const state = usePageState(() => new _CreateNetQrcodePageState(deps));
+  const state = usePageState(() => new _CreateNetQrcodePageState(deps, sharedTextArgument(args)));
   return (
     <CreationFrame title="网址二维码">
       <div className="input-box" style={{ width: w(690), height: w(120) }}>

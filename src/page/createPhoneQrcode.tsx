@@ -22,6 +22,7 @@ export class _CreatePhoneQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.phone.dispose();
   }
 }

@@ -1,28 +1,47 @@
 import { useId } from 'react';
 import { MadeKind } from '../db/entity';
 import { usePageState } from '../platform/pageState';
+import type { RouteArguments } from '../platform/routeTypes';
 import { h } from '../platform/screen';
-import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
+import type { TextEditingController } from '../platform/textController';
+import {
+  type CreationDeps,
+  CreationFrame,
+  CreationState,
+  type FormResult,
+  useCreationDeps,
+} from '../util/creation';
 import { plainTexts } from '../util/payload';
+import { sharedTextArgument } from '../util/sharedText';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateTexeQrcodePageState extends CreationState {
   readonly kind = MadeKind.text;
-  readonly text = this.drafted.field('text');
+  readonly text: TextEditingController;
+
+  /**
+   * `text`: what the field opens with (a text shared into the app), unless a reload brings back what was
+   * typed since; the home grid opens it empty.
+   */
+  constructor(deps: CreationDeps, text = '') {
+    super(deps);
+    this.text = this.drafted.field('text', text);
+  }
 
   protected form(): FormResult {
     return { texts: plainTexts(this.text.text) };
   }
 
   override dispose(): void {
+    super.dispose();
     this.text.dispose();
   }
 }
 
 // "Texe" in this screen's names (its state class's too) is their established spelling, kept on purpose.
-export function CreateTexeQrcodePage() {
+export function CreateTexeQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useCreationDeps();
-  const state = usePageState(() => new _CreateTexeQrcodePageState(deps));
+  const state = usePageState(() => new _CreateTexeQrcodePageState(deps, sharedTextArgument(args)));
   const fieldId = useId();
   return (
     <CreationFrame title="文本二维码">

@@ -94,6 +94,7 @@ export class _CreateWifiQrcodePageState extends CreationState {
   }
 
   override dispose(): void {
+    super.dispose();
     this.wifiname.dispose();
     this.wifipw.dispose();
   }

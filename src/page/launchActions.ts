@@ -3,12 +3,14 @@ import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { sharedDecoder } from '../platform/web/decoder';
+import type { SharedTexts } from '../platform/web/shareTargetProtocol';
 import { Scan, type ScannedCode } from '../scanner/scan';
 import { chooseCode } from '../util/codeChooser';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
 import { recordClock } from '../util/recordClock';
+import { SHARED_TEXT_ARGUMENT, SHARED_TEXT_CUT_TOAST, sharedTextTarget } from '../util/sharedText';
 import { installTestHooks, testBuild } from '../util/testHooks';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
@@ -52,8 +54,20 @@ export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promis
   saveReadText(code.text, deps);
 }
 
+/**
+ * A text shared into the app opens the creator it belongs to (`sharedTextTarget`), its field filled in:
+ * nothing is stored before "生成". A text cut to the field's 4,000 characters says so.
+ */
+export function openSharedText(texts: SharedTexts, deps: Pick<LaunchDeps, 'navigator' | 'toast'>): void {
+  const target = sharedTextTarget(texts);
+  if (!target) return;
+  void deps.navigator.pushNamed(target.route, { [SHARED_TEXT_ARGUMENT]: target.text });
+  if (target.cut) deps.toast(SHARED_TEXT_CUT_TOAST);
+}
+
 export async function runIntent(intent: LaunchIntent, deps: LaunchDeps): Promise<void> {
   if (intent.kind === 'scan') return deps.scanEntry();
+  if (intent.kind === 'sharedText') return openSharedText(intent.texts, deps);
   if (!intent.picture) {
     deps.toast(SHARED_REFUSED_TOAST);
     return;

@@ -82,9 +82,9 @@ export class DraftedTexts {
     return this.kept;
   }
 
-  /** A text field's controller, holding the text kept under `name` (else empty). */
-  field(name: string): TextEditingController {
-    const c = new TextEditingController(this.keptValues()[name] ?? '');
+  /** A text field's controller, holding the text kept under `name` (else `initial`, by default empty). */
+  field(name: string, initial = ''): TextEditingController {
+    const c = new TextEditingController(this.keptValues()[name] ?? initial);
     this.sources.set(name, () => c.text);
     c.addListener(() => this.save());
     return c;

@@ -37,10 +37,19 @@ export function useCreationDeps(): CreationDeps {
   };
 }
 
-/** The optional columns a kind fills (the form's texts as typed, empty ones as ""). */
+/** The optional columns a kind fills (the form's texts as typed, empty ones as ""; a bar code's format). */
 export type OptionalFields = Partial<
   Record<
-    'name' | 'phone' | 'company' | 'position' | 'email' | 'wifiname' | 'wifipw' | 'safety' | 'message',
+    | 'name'
+    | 'phone'
+    | 'company'
+    | 'position'
+    | 'email'
+    | 'wifiname'
+    | 'wifipw'
+    | 'safety'
+    | 'message'
+    | 'format',
     string
   >
 >;
@@ -58,14 +67,19 @@ export type FormResult = { readonly texts: RecordTexts; readonly fields?: Option
 export abstract class CreationState extends PageState {
   abstract readonly kind: MadeKind;
   protected readonly drafted: DraftedTexts;
+  /** Set when the screen goes away (a subclass's `dispose` calls this one). */
+  private left = false;
 
   constructor(protected readonly deps: CreationDeps) {
     super();
     this.drafted = new DraftedTexts(deps.draft);
   }
 
-  /** Checks the form and builds the record's texts from the fields as typed. */
-  protected abstract form(): FormResult;
+  /**
+   * Checks the form and builds the record's texts from the fields as typed. A check that needs code not
+   * loaded yet (a bar code format's encoder) answers later.
+   */
+  protected abstract form(): FormResult | Promise<FormResult>;
 
   override initState(): void {
     const redraw = () => {
@@ -97,9 +111,16 @@ export abstract class CreationState extends PageState {
     );
   }
 
+  override dispose(): void {
+    this.left = true;
+  }
+
   async createQrcode(): Promise<void> {
     const { no, create_time } = this.deps.clock.next();
-    const result = this.form();
+    const checking = this.form();
+    const result = checking instanceof Promise ? await checking : checking;
+    // A screen left while its check was loading makes nothing.
+    if (this.left) return;
     if (typeof result === 'string') {
       this.deps.toast(result);
       return;

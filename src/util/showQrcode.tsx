@@ -64,8 +64,11 @@ export abstract class ShowQrcodeState extends PageState implements ShownCode {
     return { payload: e.qrinfo, create_time: e.create_time, details: { content: e.content } };
   }
 
-  /** Why the symbol of a payload cannot be drawn; by default the QR symbol's. */
-  protected problemOf(payload: string): CodeProblem | null {
+  /**
+   * Why the symbol of a payload cannot be drawn (`texts`: all the record's shown texts, for a kind whose
+   * symbol depends on more than its payload); by default the QR symbol's.
+   */
+  protected problemOf(payload: string, _texts: ShownTexts): CodeProblem | null {
     return qrProblem(payload);
   }
 
@@ -87,7 +90,7 @@ export abstract class ShowQrcodeState extends PageState implements ShownCode {
       const texts = this.textsOf(e);
       if (!texts) throw new Error(`record ${this.no} lacks a detail of its kind`);
       if (this.disposed) return;
-      const problem = this.problemOf(texts.payload);
+      const problem = this.problemOf(texts.payload, texts);
       this.setState(() => {
         this.shown = texts;
         this.problem = problem;

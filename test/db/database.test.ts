@@ -28,7 +28,7 @@ async function openStore(): Promise<DatabaseHelper> {
 }
 
 describe('DatabaseHelper schema', () => {
-  it('creates the table as declared, version 1, once however often it is opened', async () => {
+  it('creates the table as declared, version 2, once however often it is opened', async () => {
     const spy = spyOpener();
     const db = new DatabaseHelper(spy.open);
     await Promise.all([db.initDB(), db.initDB()]);
@@ -49,24 +49,31 @@ describe('DatabaseHelper schema', () => {
       ...['name', 'phone', 'company', 'position', 'email', 'wifiname', 'wifipw', 'safety', 'message'].map(
         (n) => [n, 'TEXT', 0, 0],
       ),
+      ['format', 'TEXT', 0, 0],
     ]);
     const sql = (await c.execute("SELECT sql FROM sqlite_master WHERE name='entity'")).rows[0]?.['sql'];
     expect(sql).toContain('id INTEGER PRIMARY KEY AUTOINCREMENT');
-    expect((await c.execute('PRAGMA user_version')).rows[0]?.['user_version']).toBe(1);
+    expect((await c.execute('PRAGMA user_version')).rows[0]?.['user_version']).toBe(2);
   });
 
-  it('opens an existing file without touching it, and leaves a file it cannot use as it was', async () => {
-    // A version-1 file with a record: opened as is.
+  it('opens a file of its version or a later one without touching it, and leaves a file it cannot use as it was', async () => {
+    // A later version's file, with a column this build does not know: used as it is.
     const existing = await openMemoryConnection();
-    await existing.execute('PRAGMA user_version = 1');
+    await existing.execute('PRAGMA user_version = 3');
     await existing.execute(
-      'CREATE TABLE entity (id INTEGER PRIMARY KEY, type INTEGER, qrcode_type INTEGER, create_time TEXT, no TEXT, qrinfo TEXT, content TEXT, name TEXT, phone TEXT, company TEXT, position TEXT, email TEXT, wifiname TEXT, wifipw TEXT, safety TEXT, message TEXT)',
+      'CREATE TABLE entity (id INTEGER PRIMARY KEY, type INTEGER, qrcode_type INTEGER, create_time TEXT, no TEXT, qrinfo TEXT, content TEXT, name TEXT, phone TEXT, company TEXT, position TEXT, email TEXT, wifiname TEXT, wifipw TEXT, safety TEXT, message TEXT, format TEXT, later TEXT)',
     );
     await existing.execute(
-      "INSERT INTO entity (type, qrcode_type, create_time, no, qrinfo, content) VALUES (1, 1, 't', '5', 'q', 'c')",
+      "INSERT INTO entity (type, qrcode_type, create_time, no, qrinfo, content, later) VALUES (1, 1, 't', '5', 'q', 'c', 'l')",
     );
     const db = new DatabaseHelper(async () => existing);
     expect((await db.find('5')).content).toBe('c');
+    await db.insert(record({ no: '6', type: 4, format: 'CODE39', content: 'A', qrinfo: 'A' }));
+    expect((await db.list(1)).map((e) => [e.no, e.format])).toEqual([
+      ['6', 'CODE39'],
+      ['5', null],
+    ]);
+    expect((await existing.execute('PRAGMA user_version')).rows[0]?.['user_version']).toBe(3);
 
     // Version 0 but a foreign table named entity: the creation fails, nothing is dropped or rewritten.
     const foreign = await openMemoryConnection();

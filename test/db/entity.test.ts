@@ -11,7 +11,7 @@ const required = {
 };
 
 describe('Entity', () => {
-  it('gives sixteen entries in field order, the unset ones null', () => {
+  it('gives seventeen entries in field order, the unset ones null', () => {
     const m = new Entity({ ...required, wifiname: 'net', safety: '无' }).toMap();
     expect(Object.keys(m)).toEqual([
       'id',
@@ -30,8 +30,16 @@ describe('Entity', () => {
       'wifipw',
       'safety',
       'message',
+      'format',
     ]);
-    expect(m).toMatchObject({ id: null, name: null, wifiname: 'net', wifipw: null, safety: '无' });
+    expect(m).toMatchObject({
+      id: null,
+      name: null,
+      wifiname: 'net',
+      wifipw: null,
+      safety: '无',
+      format: null,
+    });
   });
 
   it('round-trips through its map form, empty texts kept as texts', () => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Entity } from '../../src/db/entity';
 import {
@@ -21,6 +22,16 @@ const made = [
     qrinfo: 'BEGIN:VCARD\nEND:VCARD',
     name: '张三',
     phone: '123',
+  }),
+  new Entity({
+    id: 4,
+    type: 4,
+    qrcode_type: 1,
+    create_time: 't',
+    no: '4',
+    content: '4006381333931',
+    qrinfo: '4006381333931',
+    format: 'EAN13',
   }),
   new Entity({
     id: 3,
@@ -56,27 +67,48 @@ function fileWith(edit: Record<string, unknown> = {}, top: Record<string, unknow
 }
 
 describe('history JSON file', () => {
-  it('reads back every column of both lists', () => {
+  it("reads back every column of both lists, a bar code's format included", () => {
     const back = parseHistoryJson(historyToJson(made, read));
     expect(back.map((e) => e.toMap())).toEqual([...made, ...read].map((e) => e.toMap()));
-    expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 1 });
+    expect(back.find((e) => e.no === '4')!.format).toBe('EAN13');
+    expect(JSON.parse(historyToJson(made, read))).toMatchObject({ format: HISTORY_FILE_FORMAT, version: 2 });
     // Written a record at a time, it is the one serialisation of the whole document.
     expect(historyToJson(made, read)).toBe(
       JSON.stringify({
         format: HISTORY_FILE_FORMAT,
-        version: 1,
+        version: 2,
         records: [...made, ...read].map((e) => e.toMap()),
       }),
     );
-    expect(historyToJson([], [])).toBe('{"format":"tessivo-history","version":1,"records":[]}');
+    expect(historyToJson([], [])).toBe('{"format":"tessivo-history","version":2,"records":[]}');
+  });
+
+  it('reads a version-1 export of the build before formats: every record, each bar code NW-7', () => {
+    const v1 = readFileSync(new URL('../fixtures/history-v1.json', import.meta.url), 'utf8');
+    const back = parseHistoryJson(v1);
+    expect(back).toHaveLength(12);
+    expect(back.every((e) => e.format === null)).toBe(true);
+    expect(back.filter((e) => e.type === 4).map((e) => e.content)).toEqual([
+      '',
+      '4006381333931',
+      'a0123456789a',
+    ]);
+    // A format in a version-1 file is no part of that version.
+    const doc = JSON.parse(v1);
+    doc.records[0].format = null;
+    expect(() => parseHistoryJson(JSON.stringify(doc))).toThrow(/unknown column "format"/);
   });
 
   it.each([
     ['not JSON', 'not json {'],
     ['a CSV export', historyToCsv(made, read)],
     ['another format', fileWith({}, { format: 'other' })],
-    ['another version', fileWith({}, { version: 2 })],
-    ['a version in a text', fileWith({}, { version: '1' })],
+    ['another version', fileWith({}, { version: 3 })],
+    ['a version in a text', fileWith({}, { version: '2' })],
+    ['a format that is none of ours', fileWith({ type: 4, format: 'QRCODE' })],
+    ['NW-7 named as a format (it is stored as null)', fileWith({ type: 4, format: 'NW7' })],
+    ['a format on a record that is no bar code', fileWith({ format: 'EAN13' })],
+    ['a format as a number', fileWith({ type: 4, format: 13 })],
     ['no record list', fileWith({}, { records: {} })],
     ['a record missing no', fileWith({ no: undefined })],
     ['a record missing content', fileWith({ content: undefined })],
@@ -89,7 +121,7 @@ describe('history JSON file', () => {
     ['an optional text as a number', fileWith({ phone: 123 })],
     ['an id as a text', fileWith({ id: '7' })],
     ['an unknown column', fileWith({ extra: 'x' })],
-    ['a record that is a list', JSON.stringify({ format: HISTORY_FILE_FORMAT, version: 1, records: [[1]] })],
+    ['a record that is a list', JSON.stringify({ format: HISTORY_FILE_FORMAT, version: 2, records: [[1]] })],
     ['a file above the size limit', ' '.repeat(MAX_IMPORT_BYTES + 1)],
   ])('refuses %s as a whole', (_what, text) => {
     expect(() => parseHistoryJson(text)).toThrow(HistoryFileError);
@@ -100,7 +132,7 @@ describe('history JSON file', () => {
     doc.records.push({ ...doc.records[0], content: 'second copy' });
     delete doc.records[0].wifiname;
     const back = parseHistoryJson(`\uFEFF${JSON.stringify(doc)}`);
-    expect(back.map((e) => e.content)).toEqual([made[0]!.content, made[1]!.content, read[0]!.content]);
+    expect(back.map((e) => e.content)).toEqual([...made, ...read].map((e) => e.content));
     expect(back[0]!.wifiname).toBeNull();
   });
 
@@ -121,6 +153,7 @@ describe('history CSV file', () => {
     expect(csv.slice(1).split('\r\n')).toEqual([
       '"列表","类型","内容","时间"',
       '"生成历史","名片","姓名:张三,电话:""123""","2024-5-6 7:8:9"',
+      '"生成历史","条形码","4006381333931","t"',
       '"生成历史","文本","line1',
       'line2","t"',
       '"识别历史","网址","https://a.b/?q=1,2","t"',

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BarcodeFormat } from '../../src/barcode/formats/barcodeFormat';
 import { DatabaseHelper } from '../../src/db/database';
 import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
@@ -79,7 +80,34 @@ describe('creation screens', () => {
       {
         content: 'Ab 条\n1',
         qrinfo: 'Ab 条\n1',
+        format: null,
       },
+    ],
+    [
+      'bar code in EAN-13, the short form: stored with its check digit, and the format',
+      made(
+        (d: CreationDeps) => new _CreateBarQrcodePageState(d),
+        (s: _CreateBarQrcodePageState) => {
+          s.selectFormat(BarcodeFormat.ean13);
+          s.text.text = '400638133393';
+        },
+      ),
+      4,
+      '/showBarQrcode',
+      { content: '4006381333931', qrinfo: '4006381333931', format: 'EAN13', name: null },
+    ],
+    [
+      'bar code in Code 39, as typed',
+      made(
+        (d: CreationDeps) => new _CreateBarQrcodePageState(d),
+        (s: _CreateBarQrcodePageState) => {
+          s.selectFormat(BarcodeFormat.code39);
+          s.text.text = 'A-1 $';
+        },
+      ),
+      4,
+      '/showBarQrcode',
+      { content: 'A-1 $', qrinfo: 'A-1 $', format: 'CODE39' },
     ],
     [
       'phone of two spaces',
@@ -185,12 +213,45 @@ describe('creation screens', () => {
       ),
       '短信内容不能为空',
     ],
+    ...(
+      [
+        [BarcodeFormat.ean13, '4006381333932', '校验位不正确'],
+        [BarcodeFormat.ean8, '12a4567', 'EAN-8 需要 7 或 8 位数字'],
+        [BarcodeFormat.code128, 'emoji 😀', 'Code 128 只能包含 ASCII 字符'],
+        [BarcodeFormat.code39, 'A'.repeat(200), '内容过长'],
+      ] as const
+    ).map(
+      ([format, text, toast]) =>
+        [
+          `bar code in ${format}, ${JSON.stringify(text.slice(0, 16))}`,
+          made(
+            (d: CreationDeps) => new _CreateBarQrcodePageState(d),
+            (s: _CreateBarQrcodePageState) => {
+              s.selectFormat(format);
+              s.text.text = text;
+            },
+          ),
+          toast,
+        ] as const,
+    ),
   ] as const)('%s: the toast, nothing stored, no push, the fields kept', async (_, run, toast) => {
     const { store, pushes, toasts, state } = await run();
     expect(toasts).toEqual([toast]);
     expect(pushes).toEqual([]);
     expect(await store.list(1)).toEqual([]);
     if (state instanceof _CreateCardQrcodePageState) expect(state.name.text).toBe('n');
+  });
+
+  it('the bar code form opens on NW-7, and a screen left while its format check loads makes nothing', async () => {
+    const h = harness();
+    const s = new _CreateBarQrcodePageState(h.deps);
+    expect(s.format).toBe(BarcodeFormat.nw7);
+    s.selectFormat(BarcodeFormat.ean8);
+    s.text.text = '9638507';
+    const made = s.createQrcode();
+    s.dispose();
+    await made;
+    expect(h.pushes).toEqual([]);
   });
 
   it('two quick taps make two records with different numbers and two pushes', async () => {
@@ -324,7 +385,23 @@ describe('show screens', () => {
       'bar code: draws content',
       new Entity({ ...base, type: 4, content: '123', qrinfo: '123' }),
       (st: DatabaseHelper) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }),
-      { payload: '123', create_time: '2025-3-7 9:5:3', details: { content: '123' } },
+      { payload: '123', create_time: '2025-3-7 9:5:3', details: { content: '123', format: 'NW7' } },
+    ],
+    [
+      'bar code with a format: draws content in it',
+      new Entity({ ...base, type: 4, content: '96385074', qrinfo: '96385074', format: 'EAN8' }),
+      (st: DatabaseHelper) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }),
+      {
+        payload: '96385074',
+        create_time: '2025-3-7 9:5:3',
+        details: { content: '96385074', format: 'EAN8' },
+      },
+    ],
+    [
+      'bar code of a format this build does not know: NW-7',
+      new Entity({ ...base, type: 4, content: 'a1a', qrinfo: 'a1a', format: 'LATER' }),
+      (st: DatabaseHelper) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }),
+      { payload: 'a1a', create_time: '2025-3-7 9:5:3', details: { content: 'a1a', format: 'NW7' } },
     ],
     [
       'Wi-Fi: its three details',
@@ -381,6 +458,21 @@ describe('show screens', () => {
     );
     expect((s as unknown as { shown: { payload: string } }).shown.payload).toBe(text);
     expect(s.problem).toBe(problem);
+  });
+
+  // The other formats' problems are their encoder's, known once it has loaded.
+  it.each([
+    ['EAN-13 of 13 digits: drawn', 'EAN13', '4006381333931', null],
+    ['EAN-13 with a letter (as an import may hold)', 'EAN13', '400638133393X', '无法生成:含有不支持的字符'],
+    ['Code 39 in lower case', 'CODE39', 'abc', '无法生成:含有不支持的字符'],
+    ['Code 128 of 60 characters', 'CODE128', 'x'.repeat(60), '无法生成:内容过长'],
+    ['Code 128 of 31 digits, past NW-7 but not its own limit', 'CODE128', '1'.repeat(31), null],
+  ] as const)('bar code in a format: %s', async (_, format, text, problem) => {
+    await import('../../src/barcode/formats/linearSymbol');
+    const row = new Entity({ ...base, type: 4, content: text, qrinfo: text, format });
+    const s = await shown([row], (st) => new _ShowBarQrcodePageState({ no: '42' }, { store: st }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([s.format, s.shown.payload, s.problem]).toEqual([format, text, problem]);
   });
 
   it('a load finishing after the screen closed changes nothing', async () => {

@@ -5,6 +5,7 @@ import { runIntent, SHARED_REFUSED_TOAST } from '../../src/page/launchActions';
 import type { CaptureKey } from '../../src/platform/capture';
 import { captureLaunchIntent, takeLaunchIntent } from '../../src/platform/launch';
 import type { ShareOutcome } from '../../src/platform/share';
+import { sharedTextTarget } from '../../src/util/sharedText';
 import { sharePicture } from '../../src/util/sharePicture';
 
 function readActions(outcome: ShareOutcome) {
@@ -146,6 +147,49 @@ describe('launch intents', () => {
     expect(f.inserted.map((e) => [e.type, e.qrcode_type, e.content, e.qrinfo, e.no])).toEqual(
       stored ? [[stored[0], 2, stored[1], stored[1], '42']] : [],
     );
+  });
+
+  const long = `${'字'.repeat(3999)}😀${'x'.repeat(1_000_000)}`;
+  it.each([
+    ['an address', { url: 'https://example.com/a?b=1' }, '/createNetQrcode', 'https://example.com/a?b=1'],
+    [
+      'an address with a title and a text: the address',
+      { title: '页面', text: '看看这个', url: 'http://example.com' },
+      '/createNetQrcode',
+      'http://example.com',
+    ],
+    [
+      'a text that is one address, as browsers share a page',
+      { text: ' https://x.cn/p \n' },
+      '/createNetQrcode',
+      'https://x.cn/p',
+    ],
+    ['a text with an address in it', { text: '看看 https://x.cn' }, '/createTextQrcode', '看看 https://x.cn'],
+    [
+      'a title and a text: joined by a line break',
+      { title: '标题', text: '正文\n第二行' },
+      '/createTextQrcode',
+      '标题\n正文\n第二行',
+    ],
+    ['a title alone', { title: '只有标题' }, '/createTextQrcode', '只有标题'],
+    ['an address that is no web address', { url: 'mailto:a@b.cn' }, '/createTextQrcode', 'mailto:a@b.cn'],
+  ] as const)('a shared text: %s', async (_, shared, route, text) => {
+    const f = launchDeps([]);
+    await runIntent({ kind: 'sharedText', texts: { title: '', text: '', url: '', ...shared } }, f.deps);
+    expect(f.log).toEqual([`push ${route} ${JSON.stringify({ text })}`]);
+    expect(f.inserted).toEqual([]);
+  });
+
+  it('a shared text of a megabyte: the first 4,000 characters (none split) and the toast', async () => {
+    const f = launchDeps([]);
+    await runIntent({ kind: 'sharedText', texts: { title: '', text: long, url: '' } }, f.deps);
+    const [push, toast] = f.log;
+    const text = JSON.parse(push!.slice(push!.indexOf('{'))).text as string;
+    expect([...text]).toHaveLength(4000);
+    expect(text.endsWith('字😀')).toBe(true);
+    expect(toast).toBe('toast 内容过长,已截取');
+    expect(sharedTextTarget({ title: '', text: 'x'.repeat(4000), url: '' })).toMatchObject({ cut: false });
+    expect(sharedTextTarget({ title: '', text: '', url: '' })).toBeNull();
   });
 
   it('the launch address is read once and put back plain', async () => {

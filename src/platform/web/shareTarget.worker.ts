@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
 import {
   acceptsSharedFile,
+  firstCharacters,
   isShareAllowed,
+  MAX_SHARED_CHARACTERS,
   SHARE_PARAM,
   SHARE_REFUSED,
   SHARE_TARGET_PATH,
   SHARED_CACHE,
   SHARED_FIELD,
+  SHARED_TEXT_FIELDS,
+  SHARED_TEXTS_TYPE,
+  type SharedTexts,
   type ShareInitiator,
   sharedPicture,
   sharedPictureKey,
@@ -14,8 +19,9 @@ import {
 
 /**
  * The service worker's part of the manifest's share target, imported by the generated worker beside the
- * precache. It answers the POST itself (so a share works offline), keeps the one picture in a cache of its
- * own and sends the window on to the app, which reads the picture as it reads a gallery pick.
+ * precache. It answers the POST itself (so a share works offline), keeps the one picture (or the shared
+ * texts) in a cache of its own and sends the window on to the app, which reads the picture as it reads a
+ * gallery pick, or opens a creator with the text.
  */
 declare const self: ServiceWorkerGlobalScope;
 
@@ -32,13 +38,26 @@ async function initiatorOf(clientId: string): Promise<ShareInitiator> {
   return (await self.clients.get(clientId)) ? 'ours' : 'other';
 }
 
-/** What a share holds: the form's files (a body that is no form shares nothing). */
-async function sharedFiles(request: Request): Promise<File[]> {
+/** A text field of the form, one character past what the app takes (so it can tell a cut text). */
+function textField(form: FormData, name: string): string {
+  const v = form.get(name);
+  return typeof v === 'string' ? firstCharacters(v, MAX_SHARED_CHARACTERS + 1) : '';
+}
+
+/** What a share holds: the form's files and texts (a body that is no form shares nothing). */
+async function sharedContent(request: Request): Promise<{ files: File[]; texts: SharedTexts }> {
   try {
     const form = await request.formData();
-    return form.getAll(SHARED_FIELD).filter((v): v is File => typeof v !== 'string');
+    return {
+      files: form.getAll(SHARED_FIELD).filter((v): v is File => typeof v !== 'string'),
+      texts: {
+        title: textField(form, SHARED_TEXT_FIELDS.title),
+        text: textField(form, SHARED_TEXT_FIELDS.text),
+        url: textField(form, SHARED_TEXT_FIELDS.url),
+      },
+    };
   } catch {
-    return [];
+    return { files: [], texts: { title: '', text: '', url: '' } };
   }
 }
 
@@ -49,17 +68,27 @@ async function receive(event: FetchEvent): Promise<Response> {
     console.warn(`share target: refused a POST from ${origin ?? 'a page with no origin'}`);
     return openApp('');
   }
-  const file = sharedPicture(await sharedFiles(request));
+  const { files, texts } = await sharedContent(request);
+  const file = sharedPicture(files);
+  // A picture is read; else a text makes a code; a file alone that is no picture is refused.
+  const picture = file && acceptsSharedFile(file) ? file : undefined;
+  if (!picture && (texts.title !== '' || texts.text !== '' || texts.url !== ''))
+    return keep(JSON.stringify(texts), SHARED_TEXTS_TYPE);
   // Nothing shared: the app opens at home.
   if (!file) return openApp('');
-  if (!acceptsSharedFile(file)) return openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`);
+  if (!picture) return openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`);
+  return keep(picture, picture.type);
+}
+
+/** Keeps what was shared for the page to take out, and opens the app for it. */
+async function keep(body: BodyInit, type: string): Promise<Response> {
   const cache = await caches.open(SHARED_CACHE);
   // Only the newest share is kept: one that was never taken out is dropped.
   await Promise.all((await cache.keys()).map((k) => cache.delete(k)));
   const id = self.crypto.randomUUID();
   await cache.put(
     new Request(new URL(sharedPictureKey(id), self.location.origin).href),
-    new Response(file, { headers: { 'content-type': file.type } }),
+    new Response(body, { headers: { 'content-type': type } }),
   );
   return openApp(`?${SHARE_PARAM}=${encodeURIComponent(id)}`);
 }
@@ -69,6 +98,6 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'POST') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname !== SHARE_TARGET_PATH) return;
-  // A picture that could not be kept (storage full) is not read, and the app says so.
+  // A share that could not be kept (storage full) is not taken, and the app says so.
   event.respondWith(receive(event).catch(() => openApp(`?${SHARE_PARAM}=${SHARE_REFUSED}`)));
 });

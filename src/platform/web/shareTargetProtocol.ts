@@ -1,13 +1,51 @@
 /**
- * What the service worker and the page agree on for a picture shared into the app: the manifest's
- * share target posts the picture to `SHARE_TARGET_PATH`; the worker keeps it in `SHARED_CACHE` and opens
- * the app with `?share-target=<id>` (or `refused` for a file it does not take); the page takes it out.
- * A POST that no share sheet and none of our pages sent opens the app at home and keeps nothing.
- * No DOM and no worker code: both sides import it, and the Node tests.
+ * What the service worker and the page agree on for what is shared into the app: the manifest's share
+ * target posts a picture, or a text, a web address and a title, to `SHARE_TARGET_PATH`; the worker keeps
+ * the picture (or the texts, as JSON) in `SHARED_CACHE` and opens the app with `?share-target=<id>` (or
+ * `refused` for a file it does not take); the page takes it out. A POST that no share sheet and none of
+ * our pages sent opens the app at home and keeps nothing. No DOM and no worker code: both sides import
+ * it, and the Node tests.
  */
 export const SHARE_TARGET_PATH = '/share-target';
 /** The form field of the manifest's `share_target.params.files`. */
 export const SHARED_FIELD = 'image';
+/** The form fields of the manifest's `share_target.params` title, text and url. */
+export const SHARED_TEXT_FIELDS = { title: 'title', text: 'text', url: 'url' } as const;
+/** The type the worker keeps shared texts under, telling them from a picture. */
+export const SHARED_TEXTS_TYPE = 'application/json';
+/**
+ * The characters of a shared text the form takes; the worker keeps one more of each field, so the page
+ * can tell a text that was cut.
+ */
+export const MAX_SHARED_CHARACTERS = 4000;
+
+/** The texts of one share, each as the sender gave it (empty when it gave none). */
+export interface SharedTexts {
+  readonly title: string;
+  readonly text: string;
+  readonly url: string;
+}
+
+/** The first `max` characters of a text (code points: a character outside the BMP is never split). */
+export function firstCharacters(text: string, max: number): string {
+  let end = 0;
+  let count = 0;
+  for (const c of text) {
+    if (count === max) return text.slice(0, end);
+    end += c.length;
+    count++;
+  }
+  return text;
+}
+
+/** Shared texts from the JSON the worker kept, or null when it is no such thing. */
+export function sharedTextsOf(json: unknown): SharedTexts | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const v = json as Record<string, unknown>;
+  const field = (k: string) => (typeof v[k] === 'string' ? (v[k] as string) : '');
+  const texts = { title: field('title'), text: field('text'), url: field('url') };
+  return texts.title || texts.text || texts.url ? texts : null;
+}
 export const SHARED_CACHE = 'tessivo-shared-picture';
 export const SHARE_PARAM = 'share-target';
 export const SHARE_REFUSED = 'refused';
