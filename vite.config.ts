@@ -1,31 +1,18 @@
-import { chmodSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import basicSsl from '@vitejs/plugin-basic-ssl';
-import react from '@vitejs/plugin-react';
-import {
-  build,
-  createServer,
-  defineConfig,
-  type HtmlTagDescriptor,
-  loadEnv,
-  type Plugin,
-  type Rollup,
-} from 'vite';
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { fileVersion, pictureVersion, versionedEntries } from './scripts/assetVersions.ts';
 import { eagerCompile } from './scripts/compileHints.ts';
+import { contentSecurityPolicy, originOf } from './scripts/contentSecurityPolicy.ts';
+import { localHttps } from './scripts/localHttps.ts';
 import { pictures } from './scripts/pictures.ts';
+import { preactCompat } from './scripts/preactCompat.ts';
+import { prerenderStartScreen } from './scripts/prerenderStartScreen.ts';
 import { securityHeadersPlugin } from './scripts/securityHeaders.ts';
-import {
-  criticalCss,
-  scriptDirective,
-  scriptHashFaults,
-  startupHtml,
-  styleDirectives,
-  styleHashFaults,
-} from './scripts/startupHtml.ts';
+import { shareTargetWorker } from './scripts/shareTargetWorker.ts';
+import { startupHtml } from './scripts/startupHtml.ts';
 import { decoderWasm } from './scripts/wasmIntegrity.ts';
 import {
   SHARE_TARGET_PATH,
@@ -33,163 +20,6 @@ import {
   SHARED_FIELD,
   SHARED_TEXT_FIELDS,
 } from './src/platform/web/shareTargetProtocol.ts';
-
-/** Origin of an address setting, or '' when it is unset or the app's own origin. */
-function originOf(address: string | undefined): string {
-  if (!address) return '';
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The charset declaration back at the head's start, ahead of the policy and the stylesheet put before it:
- * a browser looks for it in the document's first 1024 bytes only.
- */
-function charsetFirst(html: string): string {
-  const charset = html.match(/\s*<meta charset="[^"]*"\s*\/?>/)?.[0];
-  if (!charset) return html;
-  return html.replace(charset, '').replace('<head>', `<head>${charset.replace(/^\s*/, '\n    ')}`);
-}
-
-/**
- * The Content-Security-Policy of the built app: our own origin only (plus the feedback service when it
- * lives elsewhere), and inline scripts and styles only those the build put there, by their hashes (the
- * first screen's tap keeper, its stylesheet and the pre-rendered markup's style attributes). The stylesheet goes in
- * right after the policy. A built index.html whose inline styles the policy would refuse fails the build.
- * Only for builds: the dev server injects inline scripts.
- */
-function contentSecurityPolicy(feedbackOrigin: string): Plugin {
-  const connect = ["'self'", feedbackOrigin].filter(Boolean).join(' ');
-  const policy = (css: string, html: string) => [
-    "default-src 'self'",
-    scriptDirective(html),
-    ...styleDirectives(css, html),
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob: mediastream:",
-    "worker-src 'self' blob:",
-    `connect-src ${connect} data: blob:`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ];
-  let root = process.cwd();
-  return {
-    name: 'tessivo-csp',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      root = config.root;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const css = criticalCss(root);
-        return [
-          {
-            tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: policy(css, html).join('; ') },
-            // First in <head>: a policy applies only to what comes after it.
-            injectTo: 'head-prepend',
-          },
-          { tag: 'style', children: css, injectTo: 'head-prepend' },
-        ];
-      },
-    },
-    generateBundle(_, bundle) {
-      const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      page.source = charsetFirst(String(page.source));
-      const faults = [...styleHashFaults(String(page.source)), ...scriptHashFaults(String(page.source))];
-      if (faults.length > 0)
-        this.error(`index.html breaks its own Content-Security-Policy:\n${faults.join('\n')}`);
-    },
-  };
-}
-
-/**
- * Ships the first screen's markup inside index.html (rendered from the real components with React's
- * server renderer), so the home screen paints before the script has loaded, and paints whole.
- */
-function prerenderStartScreen(): Plugin {
-  return {
-    name: 'tessivo-prerender',
-    apply: 'build',
-    async transformIndexHtml(html) {
-      const server = await createServer({
-        configFile: false,
-        logLevel: 'error',
-        appType: 'custom',
-        server: { middlewareMode: true, hmr: false, ws: false },
-        define: {
-          __APP_VERSION__: '""',
-          __BUILD_NUMBER__: '""',
-          __PACKAGE_NAME__: '""',
-          __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
-        },
-      });
-      try {
-        const mod = (await server.ssrLoadModule('/src/prerender.tsx')) as {
-          startScreenBody(): string;
-          startScreenHeadTags(): HtmlTagDescriptor[];
-        };
-        return {
-          html: html.replace('<div id="root"></div>', mod.startScreenBody()),
-          tags: mod.startScreenHeadTags(),
-        };
-      } finally {
-        await server.close();
-      }
-    },
-  };
-}
-
-/**
- * The service worker's share-target handler as one classic script (the generated worker loads it with
- * `importScripts`, beside its precache): a build of its own, so that nothing it imports becomes a chunk.
- */
-function shareTargetWorker(): Plugin {
-  return {
-    name: 'tessivo-share-target',
-    apply: 'build',
-    async generateBundle() {
-      const out = (await build({
-        configFile: false,
-        logLevel: 'warn',
-        build: {
-          write: false,
-          target: 'es2022',
-          lib: {
-            entry: fileURLToPath(new URL('./src/platform/web/shareTarget.worker.ts', import.meta.url)),
-            formats: ['iife'],
-            name: 'tessivoShareTarget',
-            fileName: () => SHARE_WORKER_FILE,
-          },
-        },
-      })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-      const chunk = (Array.isArray(out) ? out : [out])
-        .flatMap((o) => o.output)
-        .find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-      if (!chunk) throw new Error('the share-target worker was not built');
-      this.emitFile({ type: 'asset', fileName: SHARE_WORKER_FILE, source: chunk.code });
-    },
-  };
-}
-
-/**
- * HTTPS=1: serve (dev and preview) over HTTPS with a self-signed certificate made on this machine, so a
- * phone in the network gets a secure context. The certificate and its key stay in .local/https, a folder
- * only its owner can enter.
- */
-function localHttps(): Plugin {
-  const certDir = '.local/https';
-  mkdirSync(certDir, { recursive: true, mode: 0o700 });
-  chmodSync(certDir, 0o700);
-  return basicSsl({ name: 'tessivo-local', certDir });
-}
 
 export default defineConfig(({ mode }) => {
   // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.
@@ -203,19 +33,12 @@ export default defineConfig(({ mode }) => {
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
       __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
     },
-    // The screens use React's API; the app runs them on Preact's compatible core, a fraction of the
-    // start-up script's size and evaluation time. (The build-time snapshot above renders with React.)
-    resolve: {
-      alias: [
-        { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-        { find: /^react-dom$/, replacement: 'preact/compat' },
-        { find: /^react$/, replacement: 'preact/compat' },
-        { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-        { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
-      ],
-    },
+    // Preact's compatible core under the screens' `react` imports: a fraction of the start-up script's
+    // size and evaluation time.
+    resolve: { alias: preactCompat },
     plugins: [
-      react(),
+      // Its JSX and, in the dev server, hot reload that keeps a component's state; the aliases are ours.
+      preact({ reactAliasesEnabled: false }),
       prerenderStartScreen(),
       pictures(),
       startupHtml(),
@@ -307,6 +130,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
       ...(process.env.HTTPS === '1' ? [localHttps()] : []),
+      // The dev server serves a Worker's modules through these plugins, the build through `worker`'s.
+      decoderWasm(),
     ],
     envDir,
     worker: { format: 'es', plugins: () => [decoderWasm()] },

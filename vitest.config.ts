@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { preactCompat } from './scripts/preactCompat.ts';
 
 export default defineConfig({
   define: {
@@ -7,6 +8,8 @@ export default defineConfig({
     __PACKAGE_NAME__: '"tessivo"',
     __PICTURE_VERSION__: '"test"',
   },
+  // The screens run here on the core they run on in the app.
+  resolve: { alias: preactCompat },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'server/**/*.test.ts'],
     environment: 'node',

@@ -216,3 +216,53 @@ test('nothing holds back the first paint, the banner has its size, robots.txt is
   expect(pictures.filter((u) => u.endsWith('.png'))).toEqual(['images/logo_blue.png']);
   expect(urls.filter((u) => /LICENSE|icons\/|opfs-async-proxy/.test(u))).toEqual([]);
 });
+
+/**
+ * The first screen's markup as a browser reads it: each element's name, its attributes sorted (a style
+ * attribute as the declarations it parses to), and its text, one line each. Markup text that a browser
+ * reads the same (attribute order, quotes, a closing `;` in a style) reads the same here.
+ */
+function readMarkup(page: Page, markup: string | null): Promise<string[]> {
+  return page.evaluate((html) => {
+    let root: Element = document.getElementById('root')!;
+    if (html !== null) {
+      root = document.createElement('template');
+      root.innerHTML = html;
+    }
+    const out: string[] = [];
+    const read = (node: Node, depth: number) => {
+      const indent = ' '.repeat(depth);
+      if (node.nodeType === Node.TEXT_NODE) {
+        if (node.textContent) out.push(`${indent}"${node.textContent}"`);
+        return;
+      }
+      if (!(node instanceof Element)) return;
+      const attrs = [...node.attributes]
+        .map((a) => `${a.name}=${a.name === 'style' ? (node as HTMLElement).style.cssText : a.value}`)
+        .sort();
+      out.push(`${indent}<${node.localName} ${attrs.join(' ')}>`);
+      for (const child of node.childNodes) read(child, depth + 1);
+    };
+    for (const child of (root instanceof HTMLTemplateElement ? root.content : root).childNodes)
+      read(child, 0);
+    return out;
+  }, markup);
+}
+
+test('the shipped first screen is the markup the app itself draws at its start', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const shipped = html.match(/<div id="root">([\s\S]*)<\/div><template id="start-screen-end">/)?.[1];
+  expect(shipped).toContain('home-tile');
+  // The page without that markup: the app builds its first screen itself.
+  await page.route(/\/$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html.replace(shipped!, '') }),
+  );
+  await startAccepted(page);
+  await expect(page.locator('.home-tile')).toHaveCount(8);
+  const drawn = await readMarkup(page, null);
+  expect(drawn.length).toBeGreaterThan(50);
+  expect(drawn).toEqual(await readMarkup(page, shipped!));
+});

@@ -1,8 +1,8 @@
 // The import rules of src/ (see the folder READMEs), checked on every `npm test`:
 // - platform/ imports nothing of the app;
 // - db/ and barcode/ import no React and no DOM code (no .tsx, nothing of page/, util/, scanner/,
-//   platform/web/ or the shell, and no React package); tsconfig.pure.json, which typechecks them and
-//   what they import without the DOM library, catches DOM use in a module they may import;
+//   platform/web/ or the shell, and no React or Preact package); tsconfig.pure.json, which typechecks
+//   them and what they import without the DOM library, catches DOM use in a module they may import;
 // - page/ is imported from outside page/ only by the route table and the tab view, so util/, scanner/
 //   and the rest import no page;
 // - a screen module (one the route table or the tab view loads) is imported only by those two, so no
@@ -102,8 +102,8 @@ for (const [file, targets] of graph) {
   }
   if (/^(db|barcode)\//.test(from)) {
     for (const p of packages.get(file)) {
-      if (/^react(-dom)?(\/|$)/.test(p))
-        faults.push(`${from} imports ${p}: db/ and barcode/ import no React`);
+      if (/^(react(-dom)?|preact(-[\w-]+)?)(\/|$)/.test(p))
+        faults.push(`${from} imports ${p}: db/ and barcode/ import no UI library`);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { renderToString } from 'preact-render-to-string';
 import { AppFrame } from './appFrame';
 import { earlyTapScript } from './platform/earlyTaps';
 import { AppNavigator } from './platform/navigator';
@@ -19,7 +19,7 @@ function renderStartScreen(): string {
     go: () => {},
   });
   inert.start({ name: '/' });
-  return renderToStaticMarkup(<AppFrame navigator={inert} closed={false} />);
+  return renderToString(<AppFrame navigator={inert} closed={false} />);
 }
 
 /**

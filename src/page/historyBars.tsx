@@ -30,10 +30,10 @@ export function SearchBar({
         aria-label={SEARCH_PLACEHOLDER}
         enterKeyHint="search"
         value={text}
-        onChange={(e) => onText(e.target.value)}
+        onChange={(e) => onText(e.currentTarget.value)}
         // The list filters as it is typed: the keyboard's search key only puts the keyboard away.
         onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
+          if (e.key === 'Enter' && !e.isComposing) e.currentTarget.blur();
         }}
       />
       <button type="button" className="history-search-cancel" onClick={onCancel}>

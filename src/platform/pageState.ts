@@ -68,14 +68,14 @@ function ownFields(o: object): Record<string, unknown> {
 
 /**
  * Binds one state instance to a component for the component's lifetime. The instance is made during
- * the render but started (`initState`) only when the screen is committed: React may render a screen and
+ * the render but started (`initState`) only when the screen is committed: Preact may render a screen and
  * throw that render away (a lazily loaded screen or a child that suspends makes it start over), and
  * a start there would open the camera, the store or a request for a screen that never shows. The first
  * render therefore sees the state as constructed; the started state is drawn before anything is painted.
  */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
-  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const [, redraw] = useReducer<number, void>((x) => x + 1, 0);
   const [drawnVersion] = useState(() => ({ v: state.changeCount }));
   drawnVersion.v = state.changeCount;
   useLayoutEffect(() => {

@@ -22,7 +22,7 @@ interface State {
 export class RouteBoundary extends Component<Props, State> {
   override state: State = { error: null, attempt: 0 };
 
-  static getDerivedStateFromError(error: unknown): Partial<State> {
+  static override getDerivedStateFromError(error: unknown): Partial<State> {
     return { error: error ?? new Error('unknown render failure') };
   }
 

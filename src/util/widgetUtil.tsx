@@ -49,7 +49,7 @@ function keyProps(keys: FieldKeys | undefined, multiline: boolean) {
   const { enter } = keys;
   const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     // An Enter that ends a composition (a Chinese input method's) belongs to the composition.
-    if (multiline || !enter || e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if (multiline || !enter || e.key !== 'Enter' || e.isComposing || e.keyCode === 229) return;
     e.preventDefault();
     if (enter === 'next') focusNextField(e.currentTarget);
     else enter();
@@ -57,7 +57,7 @@ function keyProps(keys: FieldKeys | undefined, multiline: boolean) {
   return {
     inputMode: keys.inputMode,
     autoComplete: keys.autoComplete,
-    autoCapitalize: keys.literal ? 'off' : undefined,
+    autoCapitalize: keys.literal ? ('off' as const) : undefined,
     autoCorrect: keys.literal ? 'off' : undefined,
     // A text, not false: a false attribute is left out altogether by the renderer.
     spellCheck: keys.literal ? ('false' as const) : undefined,
