@@ -304,7 +304,8 @@ async function measure(build) {
     const cold = [];
     const warm = [];
     for (let run = 0; run < (large ? 3 : 5); run++) {
-      await page.reload();
+      // A new start in the tab opens on home (a reload would keep the history tab shown last).
+      await page.goto(url);
       await page.waitForSelector('.home-tile');
       cold.push(await openHistoryTimed(page));
       for (let k = 0; k < 2; k++) {

@@ -4,49 +4,39 @@ import { Entity } from './entity';
 /** The schema version this build writes and reads, kept in SQLite's `user_version`. */
 export const SCHEMA_VERSION = 2;
 
-/** The table as version 1 declared it (a damaged file of that version is rebuilt with it, then upgraded). */
-const CREATE_TABLE_V1 = `CREATE TABLE entity (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  qrcode_type INTEGER NOT NULL,
-  create_time TEXT NOT NULL,
-  no TEXT NOT NULL,
-  qrinfo TEXT NOT NULL,
-  content TEXT,
-  name TEXT,
-  phone TEXT,
-  company TEXT,
-  position TEXT,
-  email TEXT,
-  wifiname TEXT,
-  wifipw TEXT,
-  safety TEXT,
-  message TEXT
-)`;
+/**
+ * The table's columns as version 1 declared them. Column order is part of the file format: `qrinfo`
+ * comes before `content`.
+ */
+const COLUMNS_V1 = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'type INTEGER NOT NULL',
+  'qrcode_type INTEGER NOT NULL',
+  'create_time TEXT NOT NULL',
+  'no TEXT NOT NULL',
+  'qrinfo TEXT NOT NULL',
+  'content TEXT',
+  'name TEXT',
+  'phone TEXT',
+  'company TEXT',
+  'position TEXT',
+  'email TEXT',
+  'wifiname TEXT',
+  'wifipw TEXT',
+  'safety TEXT',
+  'message TEXT',
+];
+
+/** Version 2's column, a bar code's format other than NW-7: nullable, so an older file takes it by `ALTER`. */
+const FORMAT_COLUMN = 'format TEXT';
+
+const createTable = (columns: readonly string[]) => `CREATE TABLE entity (\n  ${columns.join(',\n  ')}\n)`;
 
 /**
- * The one table as this version declares it. Column order is part of the file format: `qrinfo` comes
- * before `content`, and `format` (version 2) comes last, where the upgrade from version 1 adds it.
+ * The one table as this version declares it: version 1's columns, then `format`, last, where the
+ * upgrade from version 1 adds it.
  */
-export const CREATE_TABLE = `CREATE TABLE entity (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  qrcode_type INTEGER NOT NULL,
-  create_time TEXT NOT NULL,
-  no TEXT NOT NULL,
-  qrinfo TEXT NOT NULL,
-  content TEXT,
-  name TEXT,
-  phone TEXT,
-  company TEXT,
-  position TEXT,
-  email TEXT,
-  wifiname TEXT,
-  wifipw TEXT,
-  safety TEXT,
-  message TEXT,
-  format TEXT
-)`;
+export const CREATE_TABLE = createTable([...COLUMNS_V1, FORMAT_COLUMN]);
 
 /**
  * The file as the SQLite layer needs to know it to rebuild a damaged one: an empty file of every
@@ -55,7 +45,7 @@ export const CREATE_TABLE = `CREATE TABLE entity (
 export const STORE_SCHEMA: SqlSchema = {
   table: 'entity',
   files: {
-    1: [CREATE_TABLE_V1, 'PRAGMA user_version = 1'],
+    1: [createTable(COLUMNS_V1), 'PRAGMA user_version = 1'],
     2: [CREATE_TABLE, 'PRAGMA user_version = 2'],
   },
 };
@@ -66,7 +56,7 @@ export const STORE_SCHEMA: SqlSchema = {
  * it writes and reads, so it still lists, opens and writes every record of a newer file.
  */
 const UPGRADES: Readonly<Record<number, readonly string[]>> = {
-  1: ['ALTER TABLE entity ADD COLUMN format TEXT'],
+  1: [`ALTER TABLE entity ADD COLUMN ${FORMAT_COLUMN}`],
 };
 
 /**
