@@ -4,7 +4,6 @@ import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
 import { inMemory, isDamaged, type Remains, readRemains } from './sqliteRecovery';
-import { spaceEverFailed } from './storage/diskWatch';
 import { keptBytes, readMark, type StoreMark, writeMark } from './storage/storeMark';
 
 type Log = (message: string) => void;
@@ -14,8 +13,6 @@ const SQLITE_CORRUPT = 11;
 const SQLITE_FULL = 13;
 /** How often, at most, a pool is made again (see `rehome`). */
 const HOME_CHECK_MS = 2_000;
-/** How often, at most, the pool is looked for while no write has failed for space (see `poolDropped`). */
-const POOL_LOOK_MS = 5_000;
 /** The page size of the files this application makes (SQLite's default in this build). */
 export const PAGE_SIZE = 8192;
 
@@ -39,7 +36,6 @@ export class SqliteFile {
   private keptAs: string | null = null;
   private mark: StoreMark = { held: false, rebuildingFrom: null };
   private lastHomeCheck = 0;
-  private lastPoolLook = 0;
   /** The file's bytes while its pool is gone and no new one could be made yet (read from memory). */
   private homeless: Uint8Array | null = null;
   /** A pool made again that has not taken the bytes yet (no room for them then). */
@@ -160,14 +156,13 @@ export class SqliteFile {
   }
 
   /**
-   * Whether the pool is gone, looked at after a write: after every one once any write has failed for
-   * want of space (Chromium drops the pool at such a failure), else every few seconds at most (it
-   * also drops it when its own caching of the app fills the disk); a look costs about a round trip.
+   * Whether the pool is gone, looked at after every write. Chromium drops the origin's files when the
+   * disk fills, also at a write of someone else's that it refuses (IndexedDB's, its caching of the
+   * app), so none of ours need have failed; the writes of a user making records a second apart all
+   * fall within any spacing of the looks, and what they commit to the dropped files is gone at the
+   * next start unless the drop is seen. A look costs about a round trip.
    */
   private async poolDropped(): Promise<boolean> {
-    const now = Date.now();
-    if (!spaceEverFailed() && now - this.lastPoolLook < POOL_LOOK_MS) return false;
-    this.lastPoolLook = now;
     return !(await poolDirectoryExists());
   }
 

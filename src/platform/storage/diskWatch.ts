@@ -27,24 +27,17 @@ export const NO_SPACE_MESSAGE =
   "Failed to execute 'write' on 'FileSystemSyncAccessHandle': No space available for this operation";
 
 let last: DiskFailure | null = null;
-/** Set at the first failure that said "no space", and kept. */
-let spaceFailedOnce = false;
 /** Set in the browser tests' build: writes that would grow a file fail as on a full disk. */
 let simulatedFull = false;
 
 function failureOf(e: unknown): DiskFailure {
   const name = (e as { name?: unknown } | null)?.name;
   const message = e instanceof Error ? e.message : String(e);
-  return note({
+  return {
     name: typeof name === 'string' ? name : 'Error',
     message,
     noSpace: name === 'QuotaExceededError' || /no space/i.test(message),
-  });
-}
-
-function note(f: DiskFailure): DiskFailure {
-  if (f.noSpace) spaceFailedOnce = true;
-  return f;
+  };
 }
 
 const sizeOf = (b: AllowSharedBufferSource) => b.byteLength;
@@ -62,7 +55,7 @@ export function watchDiskWrites(): void {
         throw new DOMException(NO_SPACE_MESSAGE, 'QuotaExceededError');
       const n = write.call(this, buffer, options);
       if (n < sizeOf(buffer))
-        last = note({ name: 'ShortWrite', message: `wrote ${n} of ${sizeOf(buffer)} bytes`, noSpace: true });
+        last = { name: 'ShortWrite', message: `wrote ${n} of ${sizeOf(buffer)} bytes`, noSpace: true };
       return n;
     } catch (e) {
       last = failureOf(e);
@@ -87,11 +80,6 @@ export function watchDiskWrites(): void {
       throw e;
     }
   };
-}
-
-/** Whether any write of this Worker has failed for want of space. */
-export function spaceEverFailed(): boolean {
-  return spaceFailedOnce;
 }
 
 /** The failure noted since the last call, if any; the note is cleared. */
