@@ -12,9 +12,9 @@ import { seedRecords } from './storeHelpers';
 // A real full disk: the browser's profile on a small tmpfs of its own, filled up with a file of ours.
 // Mounting needs root and a kernel that allows it here; elsewhere this test is skipped (the simulated
 // disk of storeFull.e2e.ts runs everywhere). The app is installed first (its service worker active),
-// as on a phone whose disk fills up later. What a restart then finds depends on what Chromium itself
-// managed to write (its localStorage, IndexedDB and the files it dropped): it is measured in the
-// store's note, not asserted here.
+// as on a phone whose disk fills up later. Chromium drops the origin's files around the fill; the
+// store sees it at its next write, puts its file back and keeps those writes in the outbox, so every
+// record is there after a restart too.
 
 const SIZE = '64m';
 
@@ -69,7 +69,7 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
-test('a real full disk: records made on it are kept and said, and land once space is freed', async ({
+test('a real full disk: records made on it are kept and said, land once space is freed, and are there after a restart', async ({
   baseURL,
 }) => {
   test.setTimeout(120_000);
@@ -103,6 +103,17 @@ test('a real full disk: records made on it are kept and said, and land once spac
       (await (window as unknown as TestWindow).tessivoStore.list(1)).map((e) => e.content),
     );
     expect(stored).toEqual([...texts].reverse().concat(before));
+
+    await b.close();
+    b = await launchKillable(join(disk!, 'profile'));
+    const again = b.context.pages()[0] ?? (await b.context.newPage());
+    await startApp(again, baseURL!);
+    await again.getByRole('button', { name: '历史' }).click();
+    await expect(rows(again)).toHaveCount(5);
+    const kept = await again.evaluate(async () =>
+      (await (window as unknown as TestWindow).tessivoStore.list(1)).map((e) => e.content),
+    );
+    expect(kept).toEqual(stored);
   } finally {
     await b?.kill().catch(() => undefined);
     rmSync(filler, { force: true });
