@@ -156,11 +156,11 @@ export class SqliteFile {
   }
 
   /**
-   * Whether the pool is gone, looked at after every write. Chromium drops the origin's files when the
-   * disk fills, also at a write of someone else's that it refuses (IndexedDB's, its caching of the
-   * app), so none of ours need have failed; the writes of a user making records a second apart all
-   * fall within any spacing of the looks, and what they commit to the dropped files is gone at the
-   * next start unless the drop is seen. A look costs about a round trip.
+   * Whether the pool is gone, looked at after every request that changed rows. Chromium drops the
+   * origin's files when the disk fills, often with none of this Worker's writes failing (the drop
+   * itself frees the room), and what is committed to the dropped files is gone at the next start
+   * unless the drop is seen; a user's records come a second or so apart, inside any spacing of the
+   * looks. A look costs about a round trip.
    */
   private async poolDropped(): Promise<boolean> {
     return !(await poolDirectoryExists());
