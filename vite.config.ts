@@ -19,7 +19,7 @@ import {
   SHARE_WORKER_FILE,
   SHARED_FIELD,
   SHARED_TEXT_FIELDS,
-} from './src/platform/web/shareTargetProtocol.ts';
+} from './src/device/shareTargetProtocol.ts';
 
 export default defineConfig(({ mode }) => {
   // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.

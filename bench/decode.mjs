@@ -54,7 +54,7 @@ async function nodeBench() {
       sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
       kinds: flag('--barcodes') ? 'barcodes' : flag('--hard') ? 'hard' : 'qr',
     }));
-  const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
+  const { module: core } = await runnerImport('/src/decoding/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
   const read = node.nodeReader();
   const pictures = readdirSync(dir).filter(
@@ -294,7 +294,7 @@ async function tapToResult(context, base, text, storeOpen) {
 }
 
 async function browserBench() {
-  const { PICTURE_PASSES } = (await runnerImport('/src/platform/web/decodeCore.ts')).module;
+  const { PICTURE_PASSES } = (await runnerImport('/src/decoding/decodeCore.ts')).module;
   const { chromium } = await import('@playwright/test');
   if (!existsSync('dist-e2e/index.html') || !flag('--no-build'))
     // A production build whatever the loaded Vite runner has set NODE_ENV to (the service worker is

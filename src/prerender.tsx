@@ -1,8 +1,8 @@
 import { renderToString } from 'preact-render-to-string';
 import { AppFrame } from './appFrame';
-import { earlyTapScript } from './platform/earlyTaps';
-import { AppNavigator } from './platform/navigator';
 import { onGenerateRoute } from './routes';
+import { earlyTapScript } from './shell/earlyTaps';
+import { AppNavigator } from './shell/navigator';
 import { BANNER, PICTURE_FORMATS, srcSet } from './util/pictures';
 
 /**

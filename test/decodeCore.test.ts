@@ -26,10 +26,10 @@ import {
   readPictureSymbols,
   textOfBytes,
   textOfResult,
-} from '../src/platform/web/decodeCore';
-import { type Luma, lumaOf, sampledLuma } from '../src/platform/web/luma';
-import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
-import { lumaKernel } from '../src/platform/web/lumaKernel';
+} from '../src/decoding/decodeCore';
+import { type Luma, lumaOf, sampledLuma } from '../src/decoding/luma';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/decoding/lumaFilters';
+import { lumaKernel } from '../src/decoding/lumaKernel';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
 const dir = mkdtempSync(join(tmpdir(), 'tessivo-decode-'));

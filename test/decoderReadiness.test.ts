@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Decoder } from '../src/platform/web/decoder';
-import type { DecoderMessage } from '../src/platform/web/decoderProtocol';
+import { Decoder } from '../src/decoding/decoder';
+import type { DecoderMessage } from '../src/decoding/decoderProtocol';
 
 /** A Worker that records what it is sent and answers only when the test says so. */
 class FakeWorker {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RecordClock } from '../src/content/recordClock';
 import { DatabaseHelper } from '../src/db/database';
 import { Entity } from '../src/db/entity';
 import { openMemoryConnection } from '../src/db/memoryConnection';
@@ -6,7 +7,6 @@ import { _IdentifyPageState, COPIED_TOAST } from '../src/page/identify';
 import { _ScanPageState, NO_TORCH_TOAST, type ScanDeps } from '../src/page/scan';
 import { Media } from '../src/scanner/imagesPicker';
 import { kindOfReadText, NO_CODE_TOAST, SCAN_FAILED_TOAST } from '../src/util/readRecord';
-import { RecordClock } from '../src/util/recordClock';
 
 function scanFixture(over: Partial<ScanDeps> = {}) {
   const db = new DatabaseHelper(openMemoryConnection);

@@ -28,7 +28,7 @@ describe('store hand-over to the window in view', () => {
     ['asked while still opening, hidden once open', false, 'hidden', 1],
     ['asked while still opening, in view once open', false, 'visible', 0],
   ] as const)('%s', async (_name, openFirst, atOpen, handOvers) => {
-    const { yieldWhenHidden } = await import('../src/platform/storeHandover');
+    const { yieldWhenHidden } = await import('../src/storage/storeHandover');
     const handOver = vi.fn();
     const yielding = yieldWhenHidden(handOver);
     if (openFirst) yielding.opened();
@@ -42,7 +42,7 @@ describe('store hand-over to the window in view', () => {
   });
 
   it('keeps the store when asked while in view, and after its stop', async () => {
-    const { yieldWhenHidden } = await import('../src/platform/storeHandover');
+    const { yieldWhenHidden } = await import('../src/storage/storeHandover');
     const handOver = vi.fn();
     const yielding = yieldWhenHidden(handOver);
     yielding.opened();

@@ -1,6 +1,7 @@
-import { MethodChannel } from '../platform/channel';
+import { MethodChannel } from '../channels/channel';
+import { SCAN_CHANNEL } from '../channels/scannerChannels';
 
-const channel = new MethodChannel('rundlow/scan');
+const channel = new MethodChannel(SCAN_CHANNEL);
 
 /** One code found in a picture: its text and the display name of its format ("QR Code", "EAN-13"). */
 export interface ScannedCode {

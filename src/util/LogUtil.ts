@@ -1,4 +1,4 @@
-import { logger } from '../platform/logger';
+import { logger } from '../log/logger';
 
 /**
  * Debug and error messages to the process-wide logger (silent in release builds). Screens and util/
