@@ -51,7 +51,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // A new version never takes over a tab in use by itself: its worker waits (no skipWaiting) until
         // every window of the old version has closed, or until the app asks it to with the message
-        // SKIP_WAITING (src/platform/appUpdate.ts: on the bare tab shell, or the update bar's "更新").
+        // SKIP_WAITING (src/shell/appUpdate.ts: on the bare tab shell, or the update bar's "更新").
         // A worker that activates claims the open tabs.
         registerType: 'prompt',
         injectRegister: false,

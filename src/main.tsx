@@ -108,7 +108,7 @@ function isEditing(el: Element | null): boolean {
 let updateHost: UpdateHost | null = null;
 
 /**
- * The app's new versions (platform/appUpdate.ts): the registration of an earlier visit is followed from
+ * The app's new versions (shell/appUpdate.ts): the registration of an earlier visit is followed from
  * the start, so a version that waited since the last run takes over before anything is typed.
  */
 function watchUpdates(nav: AppNavigator): void {
@@ -138,7 +138,7 @@ function watchUpdates(nav: AppNavigator): void {
 /**
  * The service worker precaches every asset, so that after one visit the app starts offline. A new
  * version's worker installs beside the running one and waits (until every window of the old version has
- * closed, or the app takes it over: platform/appUpdate.ts); meanwhile an open tab keeps the code it
+ * closed, or the app takes it over: shell/appUpdate.ts); meanwhile an open tab keeps the code it
  * started with (its screens still load).
  */
 function registerServiceWorker(): void {

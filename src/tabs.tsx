@@ -165,7 +165,7 @@ function page(index: number, historyTab: number): ReactNode {
 }
 
 /**
- * "发现新版本" with "更新", between the tab and the bar, while a new version waits (platform/appUpdate.ts);
+ * "发现新版本" with "更新", between the tab and the bar, while a new version waits (shell/appUpdate.ts);
  * shown only while the shell is in view, never over a screen or a dialog.
  */
 function UpdateBar() {

@@ -1,6 +1,6 @@
 /**
  * Method channels between the application and the platform side ("native" parts). On the web the native
- * side lives in this page (platform/web/), so the messenger is in-page; every value that crosses it is a
+ * side lives in this page (src/webScanner/), so the messenger is in-page; every value that crosses it is a
  * structured-clone copy, so neither side can change what the other holds and a number stays a number.
  */
 

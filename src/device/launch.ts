@@ -11,7 +11,7 @@ import {
 
 /**
  * What the app was opened for, besides its home screen: the manifest's shortcut ("?shortcut=scan"), a
- * picture shared into it (the service worker's "?share-target=<id>", see web/shareTarget.worker.ts), or a
+ * picture shared into it (the service worker's "?share-target=<id>", see shareTarget.worker.ts), or a
  * text, web address and title shared into it (the same way). A shared picture that is no picture, too
  * large or gone arrives as `picture: null`.
  */
