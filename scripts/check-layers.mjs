@@ -2,7 +2,7 @@
 // - each folder of src/ imports only itself and the folders its row of MAY_IMPORT names (a folder with no
 //   row is a fault: a new folder says what it may import), and the table has no loop, so the folders
 //   stand in one order;
-// - db/, barcode/ and content/ import no .tsx and no React or Preact package; tsconfig.pure.json, which
+// - db/, barcode/ and content/ import no .tsx and no UI package (`react`, compat's alias, or Preact); tsconfig.pure.json, which
 //   typechecks them and what they import without the DOM library, catches DOM use in a module they may
 //   import;
 // - page/ is imported from outside page/ only by the route table and the tab view, so util/, scanner/
@@ -147,7 +147,9 @@ for (const [file, targets] of graph) {
       }
     }
     if (PURE.has(folder) && /\.tsx$/.test(to)) {
-      faults.push(`${from} imports ${to}: db/, barcode/ and content/ import no React and no DOM code`);
+      faults.push(
+        `${from} imports ${to}: db/, barcode/ and content/ import no component (.tsx) and no DOM code`,
+      );
     }
     if (to.startsWith('page/') && !from.startsWith('page/') && !shells.has(from)) {
       faults.push(`${from} imports ${to}: only the route table and the tab view import page/`);

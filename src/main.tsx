@@ -86,7 +86,8 @@ function TessivoApp() {
 
 /**
  * The entry file's root: the screen-size adaptation scope, which has measured the screen before it builds.
- * It shares its name with the home tab's screen (page/home.tsx) on purpose; both names are kept.
+ * It has the name of the home tab's screen (page/home.tsx, the one tabs.tsx imports); nothing imports this
+ * one: the entry renders it through `QrCode`.
  */
 export function HomePage() {
   return <TessivoApp />;

@@ -1,6 +1,7 @@
 /**
  * Marks one area of a screen for capture (the element its `ref` is attached to) and renders it into a
- * PNG. The key outlives redrawings: React hands the same element back to the same callback.
+ * PNG. The key outlives redrawings: its `ref` is one function, which Preact calls only when the element
+ * is attached or removed.
  */
 export class CaptureKey {
   element: HTMLElement | null = null;

@@ -122,8 +122,10 @@ function OutlinedField({
 }
 
 /**
- * A short feedback form sent as one plain request (the route's name is historical: it makes no code). An
- * argument map, when the route is given one, changes nothing.
+ * A short feedback form sent as one plain request. It makes no code, but its route is '/createQrcode':
+ * no screen of the app opens it; the browser tests push it by that name, and a reload finds it under it
+ * in the route stack its history entry keeps. An argument map, when the route is given one, changes
+ * nothing.
  */
 export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefined }) {
   const nav = useNavigator();

@@ -38,7 +38,8 @@ export class _CreateTexeQrcodePageState extends CreationState {
   }
 }
 
-// "Texe" in this screen's names (its state class's too) is their established spelling, kept on purpose.
+// "Texe", not "Text", in this screen's component and state class: the route table (route
+// '/createTextQrcode') and test/making/screens.test.ts import them by these names.
 export function CreateTexeQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateTexeQrcodePageState(deps, sharedTextArgument(args)));

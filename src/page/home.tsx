@@ -107,7 +107,8 @@ function diamond(state: _HomePageState, kind: number, label: string) {
   );
 }
 
-// Named as the entry file's root (main.tsx) is too, on purpose; both names are kept.
+// The home tab's screen, which tabs.tsx imports by this name. The entry file's root (main.tsx) has the
+// same name; nothing imports that one: the entry renders it through `QrCode`.
 export function HomePage() {
   const nav = useNavigator();
   const state = usePageState(() => new _HomePageState(homeDeps(nav)));

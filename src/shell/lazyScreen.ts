@@ -16,13 +16,13 @@ export function retryFailedLoads(): void {
 export type LazyScreen<P extends object> = ComponentType<P> & { readonly preload: () => Promise<void> };
 
 /**
- * A screen whose module loads when it is first built. Unlike a bare `React.lazy`, whose failed import
+ * A screen whose module loads when it is first built. Unlike compat's bare `lazy`, whose failed import
  * stays failed for good, a failure here can be retried (`retryFailedLoads`, from the error screen's
  * "重试"); a failure because the chunk no longer exists reloads the app once into the current version,
  * and the screen keeps its loading look until the reload happens. A screen mounted once its module is in
- * renders at once: a lazy one would still suspend, and React keeps a fallback it has shown for a few
- * hundred milliseconds. Each mount keeps the form it began with, so it is never remounted by its module
- * arriving.
+ * renders at once: a `lazy` one still suspends on its first render (it learns of its module in a promise
+ * callback), so its first render would be thrown away behind the loading look. Each mount keeps the form
+ * it began with, so it is never remounted by its module arriving.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;

@@ -55,7 +55,7 @@ export function startScreenAdaptation(): ScreenMetrics {
   return current;
 }
 
-/** The metrics as React state, for code that must compute pixels (canvas drawing). */
+/** The metrics as a hook's state (drawn again on a change), for code that must compute pixels (canvas). */
 export function useScreenMetrics(): ScreenMetrics {
   return useSyncExternalStore(
     (l) => {
@@ -97,7 +97,7 @@ function onDevicePixelRatio(changed: () => void): () => void {
   return () => query?.removeEventListener('change', onChange);
 }
 
-/** The device pixel ratio as React state, for drawing on whole device pixels. */
+/** The device pixel ratio as a hook's state (a change draws again), for drawing on whole device pixels. */
 export function useDevicePixelRatio(): number {
   return useSyncExternalStore(onDevicePixelRatio, devicePixelRatio);
 }
