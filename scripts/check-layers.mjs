@@ -142,7 +142,7 @@ for (const [file, targets] of graph) {
       const name = toFolder ?? to;
       if (!MAY_IMPORT[folder].includes(name)) {
         faults.push(
-          `${from} imports ${to}: ${folder}/ imports ${MAY_IMPORT[folder].join(', ') || 'nothing of src/ but itself'}`,
+          `${from} imports ${to}: ${folder}/ may import only ${[`${folder}/`, ...MAY_IMPORT[folder].map((f) => (f.endsWith('.ts') ? f : `${f}/`))].join(', ')}`,
         );
       }
     }
