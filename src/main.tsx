@@ -11,7 +11,7 @@ import { afterFirstPaint, whenIdle } from './shell/afterFirstPaint';
 import { appUpdate, askOtherWindows, type UpdateHost } from './shell/appUpdate';
 import { dropEarlyTap, endEarlyTaps } from './shell/earlyTaps';
 import { startFocusModality } from './shell/focusModality';
-import { AppNavigator } from './shell/navigator';
+import { AppNavigator, windowHistory } from './shell/navigator';
 import { applyPreloadedStyles } from './shell/preloadedStyles';
 import { reloadIntoSameScreen, startReturns } from './shell/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './shell/screen';
@@ -40,7 +40,7 @@ function useAppClosed(): boolean {
 /** The application object: its navigator opens the initial route through the route generator. */
 function TessivoApp() {
   const [navigator] = useState(() => {
-    const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
+    const nav = new AppNavigator(onGenerateRoute, windowHistory(), prefersReducedMotion);
     watchUpdates(nav);
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).
