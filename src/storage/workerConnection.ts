@@ -3,10 +3,11 @@ import {
   type SqlConnection,
   SqlError,
   type SqlResult,
+  type SqlSchema,
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
-import type { SqlAnswers, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
+import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
 import { requestPersistentStorage } from './storagePersistence';
 import { askWhileWaiting, yieldWhenHidden } from './storeHandover';
 import { showOpenElsewhere } from './storeNotice';
@@ -21,11 +22,13 @@ class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private failure: SqlError | null = null;
   private stopAsking: (() => void) | null = null;
+  private readonly changeListeners: (() => void)[] = [];
+  private readonly dropListeners: (() => void)[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
       const m = e.data;
-      if (m.kind === 'event') this.onWaiting(m.event === 'waiting');
+      if (m.kind === 'event') this.onEvent(m.event);
       else this.onReply(m);
     };
     // The Worker's script or wasm could not load: every waiting and later request fails with it.
@@ -47,15 +50,43 @@ class WorkerClient {
   }
 
   terminate(message = 'The database is closed'): void {
-    this.onWaiting(false);
+    this.onEvent('acquired');
     this.fail(new SqlError({ message, code: 0 }));
     this.worker.terminate();
   }
 
-  private onWaiting(waiting: boolean): void {
-    showOpenElsewhere(waiting);
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  onDropped(listener: () => void): void {
+    this.dropListeners.push(listener);
+  }
+
+  /**
+   * While another window serves this one, this one asks for the store whenever it is in view (a
+   * hidden holder hands it over); the notice shows only while it cannot be served at all.
+   */
+  private onEvent(event: SqlEvent['event']): void {
+    if (event === 'changed') {
+      for (const l of this.changeListeners) l();
+      return;
+    }
+    if (event === 'ended') {
+      this.terminate(HANDED_OVER);
+      return;
+    }
+    if (event === 'held') {
+      noteStoreHeld();
+      return;
+    }
+    if (event === 'dropped') {
+      for (const l of this.dropListeners) l();
+      return;
+    }
+    showOpenElsewhere(event === 'waiting');
     this.stopAsking?.();
-    this.stopAsking = waiting ? askWhileWaiting() : null;
+    this.stopAsking = event === 'acquired' ? null : askWhileWaiting();
   }
 
   private onReply(reply: SqlReply): void {
@@ -74,13 +105,37 @@ class WorkerClient {
 }
 
 /**
+ * The page's note that the store has held its table, in localStorage: the browser can drop the
+ * origin's file system on its own (Chromium does on a full disk), and localStorage outlives that, so a
+ * store found empty after it is said to be lost rather than shown as an empty history.
+ */
+const HELD_KEY = 'tessivo.store.held';
+
+function storeHeld(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(HELD_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function noteStoreHeld(): void {
+  try {
+    globalThis.localStorage?.setItem(HELD_KEY, '1');
+  } catch {
+    // Refused (full): the Worker's own note still stands.
+  }
+}
+
+/**
  * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
  * returned connection runs every request in the order it was called. While another window of the app
- * has the file open, the opening waits and this window says so; it goes on once that window closes.
+ * has the file open, that window serves this one's requests; this one says so only while it cannot
+ * be served (then its requests wait).
  */
 export async function openWorkerConnection(
   file: string,
-  schema: readonly string[] = [],
+  schema: SqlSchema = { table: '', files: {} },
 ): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
@@ -99,7 +154,8 @@ export async function openWorkerConnection(
       .then(() => client.terminate(HANDED_OVER));
   });
   try {
-    await client.request({ op: 'open', file, schema });
+    const opened = await client.request({ op: 'open', file, schema, held: storeHeld() });
+    if (opened?.held) noteStoreHeld();
   } catch (e) {
     yielding.stop();
     client.terminate();
@@ -113,6 +169,9 @@ export async function openWorkerConnection(
       send(() => client.request({ op: 'execute', sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
       send(() => client.request({ op: 'transaction', statements })),
+    reset: () => send(() => client.request({ op: 'reset' }).then(() => undefined)),
+    onOutsideChange: (listener: () => void) => client.onChange(listener),
+    onFilesDropped: (listener: () => void) => client.onDropped(listener),
     close: async () => {
       yielding.stop();
       await client.request({ op: 'close' });
