@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { listenForTestDiskFaults, takeDiskFailure, watchDiskWrites } from './diskWatch';
 import { withKeptProbe } from './poolProbe';
 import { rescuePoolFiles } from './poolRescue';
 import type { SqlErrorData, SqlSchema } from './sqlConnection';
 import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
 import { SqliteFile } from './sqliteFile';
 import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
-import { listenForTestDiskFaults, takeDiskFailure, watchDiskWrites } from './diskWatch';
 import { PEER_CHANNEL, PeerClient, type PeerRequest, PeerServer, peerId } from './storePeers';
 
 // The SQLite Worker: one database file in the origin's private file system through the

@@ -1,10 +1,10 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describeError } from '../log/describeError';
+import { spaceEverFailed } from './diskWatch';
 import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
 import { SqliteEngine, sqlErrorData } from './sqliteEngine';
 import { inMemory, isDamaged, type Remains, readRemains } from './sqliteRecovery';
-import { spaceEverFailed } from './diskWatch';
 import { keptBytes, readMark, type StoreMark, writeMark } from './storeMark';
 
 type Log = (message: string) => void;
