@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../db/database';
 import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
+import { pictureUrl, revokePictureUrl } from '../platform/pictureUrls';
 import type { RouteNavigator } from '../platform/routeNavigator';
 import { installWebScanner } from '../platform/web';
 import { sharedDecoder } from '../platform/web/decoder';
@@ -31,14 +32,14 @@ export interface LaunchDeps {
  * "未识别到二维码或条形码"; an empty text, "识别失败" (the home screen is already there).
  */
 export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promise<void> {
-  const path = URL.createObjectURL(picture);
+  const path = pictureUrl(picture);
   let codes: ScannedCode[] = [];
   try {
     codes = await deps.parseAll(path);
   } catch (e) {
     Log.e(e);
   } finally {
-    URL.revokeObjectURL(path);
+    revokePictureUrl(path);
   }
   if (codes.length === 0) {
     Log.d('shared picture: no code found');
