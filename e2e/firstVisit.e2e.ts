@@ -3,7 +3,7 @@
 // coming, and the order of what the page fetches at idle.
 import type { Page, Request, Route } from '@playwright/test';
 import { codePicture, fakeCamera, stillVideo } from './camera';
-import { expect, motionsEnded, test } from './fixtures';
+import { expect, hold, motionsEnded, test } from './fixtures';
 import { touchscreen } from './touch';
 
 const CAMERA_TEXT = 'https://example.com/首次访问';
@@ -16,29 +16,6 @@ const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const DECODER_WASM = /\/zxing_reader-[^/]+\.wasm$/;
 const SQLITE_WASM = /\/sqlite3-[^/]+\.wasm$/;
 const SQLITE_WORKER = /\/sqlite\.worker-[^/]+\.js$/;
-
-/** Requests matching the pattern are held until `release` lets them all through (and any later ones). */
-async function hold(page: Page, pattern: RegExp) {
-  const held: Route[] = [];
-  let released = false;
-  let arrived: () => void = () => {};
-  const first = new Promise<void>((r) => {
-    arrived = r;
-  });
-  await page.route(pattern, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-    arrived();
-  });
-  return {
-    /** Settles once the first matching request is being held. */
-    arrived: () => first,
-    release: async () => {
-      released = true;
-      for (const r of held.splice(0)) await r.continue();
-    },
-  };
-}
 
 /** Preferences as a returning user has them, set before the page's own script runs. */
 async function withPrefs(page: Page, prefs: Record<string, number>) {

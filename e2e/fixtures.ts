@@ -1,4 +1,4 @@
-import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+import { test as base, type ConsoleMessage, expect, type Page, type Route } from '@playwright/test';
 
 /** Pages of the app with the debug log collected, and a helper to accept the first-run agreement. */
 export const test = base.extend<{ logs: string[] }>({
@@ -37,4 +37,27 @@ export async function startAccepted(page: Page, prefs: Record<string, number> = 
   }, all);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+}
+
+/** Requests matching the pattern are held until `release` lets them all through (and any later ones). */
+export async function hold(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  let released = false;
+  let arrived: () => void = () => {};
+  const first = new Promise<void>((r) => {
+    arrived = r;
+  });
+  await page.route(pattern, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+    arrived();
+  });
+  return {
+    /** Settles once the first matching request is being held. */
+    arrived: () => first,
+    release: async () => {
+      released = true;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
 }
