@@ -5,11 +5,12 @@ import { rescuePoolFiles } from './poolRescue';
 import type { SqlErrorData } from './sqlConnection';
 import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
 import { SqliteFile } from './sqliteFile';
-import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
+import type { SqlCalls, SqlEvent } from './sqliteMessages';
+import { postEvent, serveCalls } from './workerRpc';
 
 // The SQLite Worker: one database file in the origin's private file system through the
 // "opfs-sahpool" VFS (no cross-origin isolation needed). Requests run one at a time, strictly in
-// arrival order, each answered by one reply.
+// arrival order, each answered once.
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -34,9 +35,9 @@ function acquireLock(options: LockOptions): Promise<boolean> {
 async function holdDatabaseLock(): Promise<void> {
   if (!self.navigator.locks) return;
   if (await acquireLock({ ifAvailable: true })) return;
-  self.postMessage({ kind: 'event', event: 'waiting' } satisfies SqlEvent);
+  postEvent<SqlEvent>(self, 'waiting');
   await acquireLock({});
-  self.postMessage({ kind: 'event', event: 'acquired' } satisfies SqlEvent);
+  postEvent<SqlEvent>(self, 'acquired');
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -81,21 +82,6 @@ function opened(): SqliteFile {
   return store;
 }
 
-async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
-  switch (req.op) {
-    case 'open':
-      return open(req.file, req.schema);
-    case 'execute':
-      return opened().run((e) => e.execute(req.sql, req.params));
-    case 'transaction':
-      return opened().run((e) => e.transaction(req.statements));
-    case 'close':
-      store?.close();
-      store = null;
-      return null;
-  }
-}
-
 /** Free space under which a failed write is taken for a full disk. */
 const FULL_MARGIN_BYTES = 1 << 20;
 const SQLITE_IOERR = 10;
@@ -112,17 +98,17 @@ async function withFullDisk(error: SqlErrorData): Promise<SqlErrorData> {
     : error;
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (e: MessageEvent<SqlRequest>) => {
-  const req = e.data;
-  queue = queue.then(async () => {
-    let reply: SqlReply;
-    try {
-      reply = { kind: 'reply', id: req.id, ok: true, result: await perform(req) };
-    } catch (err) {
-      reply = { kind: 'reply', id: req.id, ok: false, error: await withFullDisk(sqlErrorData(err)) };
-    }
-    self.postMessage(reply);
-  });
-};
+serveCalls<SqlCalls>(
+  self,
+  {
+    open: ({ file, schema }) => open(file, schema),
+    execute: ({ sql, params }) => opened().run((e) => e.execute(sql, params)),
+    transaction: ({ statements }) => opened().run((e) => e.transaction(statements)),
+    close: () => {
+      store?.close();
+      store = null;
+      return null;
+    },
+  },
+  { serial: true, errorData: (e) => withFullDisk(sqlErrorData(e)) },
+);

@@ -2,74 +2,43 @@ import {
   HANDED_OVER,
   type SqlConnection,
   SqlError,
+  type SqlErrorData,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
-import type { SqlAnswers, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
+import type { SqlCalls, SqlEvent } from './sqliteMessages';
 import { requestPersistentStorage } from './storagePersistence';
 import { askWhileWaiting, yieldWhenHidden } from './storeHandover';
 import { showOpenElsewhere } from './storeNotice';
+import { WorkerCalls } from './workerRpc';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-
-type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
-
-/** The page's side of the SQLite Worker: posts requests in call order and settles each by its reply. */
+/** The page's side of the SQLite Worker: calls posted in call order, each settled by its answer. */
 class WorkerClient {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private failure: SqlError | null = null;
+  private readonly calls: WorkerCalls<SqlCalls, SqlEvent>;
   private stopAsking: (() => void) | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
-      const m = e.data;
-      if (m.kind === 'event') this.onWaiting(m.event === 'waiting');
-      else this.onReply(m);
-    };
-    // The Worker's script or wasm could not load: every waiting and later request fails with it.
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      this.fail(
-        new SqlError({ message: `SQLite worker failed: ${e.message || 'could not start'}`, code: 0 }),
-      );
-    };
-  }
-
-  request<O extends SqlOp>(body: Extract<RequestBody, { op: O }>): Promise<SqlAnswers[O]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<SqlAnswers[O]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as SqlRequest);
+  constructor(worker: Worker) {
+    this.calls = new WorkerCalls(worker, {
+      onEvent: (event) => this.onWaiting(event === 'waiting'),
+      toError: (data) => new SqlError(data as SqlErrorData),
+      // The Worker's script or wasm could not load: every waiting and later call fails with it.
+      workerError: (message) =>
+        new SqlError({ message: `SQLite worker failed: ${message || 'could not start'}`, code: 0 }),
     });
   }
 
+  readonly request: WorkerCalls<SqlCalls, SqlEvent>['call'] = (method, arg) => this.calls.call(method, arg);
+
   terminate(message = 'The database is closed'): void {
     this.onWaiting(false);
-    this.fail(new SqlError({ message, code: 0 }));
-    this.worker.terminate();
+    this.calls.terminate(new SqlError({ message, code: 0 }));
   }
 
   private onWaiting(waiting: boolean): void {
     showOpenElsewhere(waiting);
     this.stopAsking?.();
     this.stopAsking = waiting ? askWhileWaiting() : null;
-  }
-
-  private onReply(reply: SqlReply): void {
-    const p = this.pending.get(reply.id);
-    if (!p) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.result);
-    else p.reject(new SqlError(reply.error));
-  }
-
-  private fail(error: SqlError): void {
-    this.failure ??= error;
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
   }
 }
 
@@ -94,12 +63,12 @@ export async function openWorkerConnection(
   const yielding = yieldWhenHidden(() => {
     handedOver = true;
     void client
-      .request({ op: 'close' })
+      .request('close', null)
       .catch(() => undefined)
       .then(() => client.terminate(HANDED_OVER));
   });
   try {
-    await client.request({ op: 'open', file, schema });
+    await client.request('open', { file, schema });
   } catch (e) {
     yielding.stop();
     client.terminate();
@@ -110,12 +79,12 @@ export async function openWorkerConnection(
   const send = <T>(run: () => Promise<T>): Promise<T> => (handedOver ? Promise.reject(handOverError) : run());
   return {
     execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-      send(() => client.request({ op: 'execute', sql, params })),
+      send(() => client.request('execute', { sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
-      send(() => client.request({ op: 'transaction', statements })),
+      send(() => client.request('transaction', { statements })),
     close: async () => {
       yielding.stop();
-      await client.request({ op: 'close' });
+      await client.request('close', null);
       client.terminate();
     },
   };

@@ -92,7 +92,7 @@ export interface WorkerCallsOptions<E> {
   readonly onEvent?: (event: E) => void;
   /** A failure's data as the Worker sent it (`errorData` there) as the error the call rejects with. */
   readonly toError?: (data: unknown) => Error;
-  /** The error every call fails with once the Worker could not start or died (its message given). */
+  /** The error every call fails with once the Worker could not start or died (its message, maybe empty). */
   readonly workerError?: (message: string) => Error;
   /** Told once the Worker could not start or died, after the calls in flight were failed. */
   readonly onFailure?: (error: Error) => void;
@@ -115,8 +115,8 @@ export class WorkerCalls<P extends Protocol<P>, E = never> {
     // The Worker's script could not load or threw at its top level: every call fails with it.
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault?.();
-      const message = ev.message || 'the worker could not start';
-      const error = options.workerError?.(message) ?? new Error(message);
+      const message = ev.message ?? '';
+      const error = options.workerError?.(message) ?? new Error(message || 'the worker could not start');
       if (this.failure) return;
       this.fail(error);
       options.onFailure?.(error);
