@@ -5,6 +5,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedRecords, storedContents } from './storeHelpers';
+import { line, middleY, touchscreen } from './touch';
 
 const list = (page: Page, name: '生成历史' | '识别历史') => page.getByRole('list', { name });
 const rowTitles = (l: Locator) => l.locator('.history-row-title');
@@ -15,15 +16,34 @@ async function openHistory(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '生成历史' })).toHaveAttribute('aria-selected', 'true');
 }
 
-/** A drag with the mouse (pointer events) across a row, from one x to another at the row's middle. */
-async function dragRow(page: Page, row: Locator, fromX: number, toX: number): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(fromX, y);
-  await page.mouse.down();
-  await page.mouse.move(toX, y, { steps: 12 });
-  await page.mouse.up();
+/** A pointer held down on the page: a finger (CDP touch events) or the mouse of a desktop browser. */
+interface Held {
+  moveTo(x: number, y: number): Promise<void>;
+  lift(): Promise<void>;
 }
+
+/** Puts a finger or the mouse down at a point, to drag it in steps (12 moves to each next point). */
+const pressWith: Record<'finger' | 'mouse', (page: Page, x: number, y: number) => Promise<Held>> = {
+  async finger(page, x, y) {
+    const finger = await (await touchscreen(page)).press([x, y]);
+    let at = [x, y] as const;
+    return {
+      async moveTo(toX, toY) {
+        await finger.move(line(at, [toX, toY], 12).slice(1));
+        at = [toX, toY];
+      },
+      lift: () => finger.lift(),
+    };
+  },
+  async mouse(page, x, y) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    return {
+      moveTo: (toX, toY) => page.mouse.move(toX, toY, { steps: 12 }),
+      lift: () => page.mouse.up(),
+    };
+  },
+};
 
 const MADE = [
   { type: 1, qrcode_type: 1, content: '文本一' },
@@ -84,35 +104,40 @@ test('records survive a browser restart with an on-disk profile', async ({ baseU
   }
 });
 
-test('a drag from the end deletes the row and the record; a drag the other way does nothing', async ({
-  page,
-}) => {
-  await startAccepted(page);
-  await seedRecords(page, MADE);
-  await openHistory(page);
-  const made = list(page, '生成历史');
-  const middle = made.locator('.history-row-face').filter({ hasText: 'WiFi 二' });
-  await expect(middle).toBeVisible();
+for (const input of ['finger', 'mouse'] as const) {
+  test(`a drag from the end deletes the row and the record; a drag the other way does nothing (${input})`, async ({
+    page,
+  }) => {
+    await startAccepted(page);
+    await seedRecords(page, MADE);
+    await openHistory(page);
+    const made = list(page, '生成历史');
+    const middle = made.locator('.history-row-face').filter({ hasText: 'WiFi 二' });
+    await expect(middle).toBeVisible();
+    const y = await middleY(middle);
+    const press = pressWith[input];
 
-  await dragRow(page, middle, 60, 300);
-  await expect(rowTitles(made)).toHaveCount(3);
-  expect(await storedContents(page, 1)).toHaveLength(3);
+    const wrongWay = await press(page, 60, y);
+    await wrongWay.moveTo(300, y);
+    await wrongWay.lift();
+    await expect(rowTitles(made)).toHaveCount(3);
+    expect(await storedContents(page, 1)).toHaveLength(3);
 
-  // Half-way there, the red background with the delete glyph is behind the row.
-  const box = (await middle.boundingBox())!;
-  await page.mouse.move(340, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(220, box.y + box.height / 2, { steps: 6 });
-  await expect(made.locator('.history-row-background')).toHaveCount(1);
-  await expect(made.locator('.history-row-background')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
-  await page.mouse.move(40, box.y + box.height / 2, { steps: 6 });
-  await page.mouse.up();
+    // Half-way there, the red background with the delete glyph is behind the row, which follows.
+    const held = await press(page, 340, y);
+    await held.moveTo(220, y);
+    await expect(made.locator('.history-row-background')).toHaveCount(1);
+    await expect(made.locator('.history-row-background')).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+    await expect(middle).toHaveClass(/history-row-dragging/);
+    await held.moveTo(40, y);
+    await held.lift();
 
-  await expect(rowTitles(made)).toHaveText(['未知种类', '文本一']);
-  await expect.poll(() => storedContents(page, 1)).toEqual(['未知种类', '文本一']);
-  // Nothing was opened by the drag.
-  await expect(page.locator('.route-page')).toHaveCount(1);
-});
+    await expect(rowTitles(made)).toHaveText(['未知种类', '文本一']);
+    await expect.poll(() => storedContents(page, 1)).toEqual(['未知种类', '文本一']);
+    // Nothing was opened by the drags.
+    await expect(page.locator('.route-page')).toHaveCount(1);
+  });
+}
 
 test('clear-all acts on the tab shown only; "取消" and a tap outside delete nothing', async ({ page }) => {
   await startAccepted(page);

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
 import { expect, startAccepted, test } from './fixtures';
 import { seedMany, seedRecords, storedContents } from './storeHelpers';
+import { line, middleY, touchscreen } from './touch';
 
 const list = (page: Page, name: '生成历史' | '识别历史') => page.getByRole('list', { name });
 const rowTitles = (l: Locator) => l.locator('.history-row-title');
@@ -16,18 +17,10 @@ async function openHistory(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '生成历史' })).toHaveAttribute('aria-selected', 'true');
 }
 
-/** A finger drag across a row through CDP touch events, from one x to another at the row's middle. */
+/** A finger drag across a row (CDP touch events), from one x to another at the row's middle. */
 async function swipeRow(page: Page, row: Locator, fromX: number, toX: number): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 12; i++) {
-    const x = fromX + ((toX - fromX) * i) / 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const y = await middleY(row);
+  await (await touchscreen(page)).drag(line([fromX, y], [toX, y], 12));
 }
 
 /** Every column of every record of one list as the store holds it, newest first. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download } from '@playwright/test';
 import type { TestWindow } from '../src/util/testHooks';
-import { expect, startAccepted, test } from './fixtures';
+import { expect, hold, startAccepted, test } from './fixtures';
 import {
   exportGranted,
   lastCreated,
@@ -208,17 +208,22 @@ for (const [motion, asked] of [
     await expect(topPage(page).getByText(lastCreated(logs).create_time)).toBeVisible();
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
-    // The capture library loads with this first export: the screen is left long before its picture is made.
+    // The capture library loads with this first export; held back, it keeps the picture from being made
+    // (and the album question from being asked) until the screen has been left.
+    const library = await hold(page, /\/assets\/[^/]+\.js$/);
     await touchTap(page, topPage(page).getByRole('button', { name: '导出二维码' }));
+    await library.arrived();
     await page.goBack();
     await expect(topPage(page).getByPlaceholder('请输入文本内容')).toBeVisible();
+    await library.release();
     if (asked) {
       // The album question of a first export comes over the screen the user is on now.
       const dialog = page.getByRole('alertdialog', { name: '授权提醒' });
       await touchTap(page, dialog.getByRole('button', { name: '授权' }));
     }
     await expect(page.locator('.toast', { hasText: '保存成功' })).toHaveCount(1);
-    expect(downloads).toHaveLength(1);
+    // Playwright hears of the download from the browser, which may be after the toast is drawn.
+    await expect.poll(() => downloads.length).toBe(1);
     const file = await downloads[0]!.path();
     expect(pngSize(readFileSync(file))).toEqual([720, 720]);
     expect(zbarRead(file).toString('utf8')).toBe('left at once');

@@ -150,6 +150,13 @@ test.describe('focus and keys', () => {
     const card = page.getByRole('dialog', { name: '欢迎使用' });
     await expect(card).toBeVisible();
     await page.keyboard.press('Escape');
+    // A closed card would still be on screen while it fades out; the navigator takes a closed route off
+    // the top at once (the key is handled before the press returns), so it is what shows the card stayed.
+    const topKind = await page.evaluate(
+      () => (window as unknown as TestWindow).tessivoNavigator.topEntry()?.kind,
+    );
+    expect(topKind).toBe('dialog');
+    await expect(page.locator('.route-dialog.route-leaving')).toHaveCount(0);
     await expect(card).toBeVisible();
   });
 });

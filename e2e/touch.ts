@@ -6,6 +6,8 @@ export interface Touchscreen {
   tap(x: number, y: number): Promise<void>;
   /** A drag through the given points: down at the first, one move per further point, up at the last. */
   drag(points: ReadonlyArray<readonly [number, number]>): Promise<void>;
+  /** A finger put down at `at` and held, to be moved and lifted later (what a drag shows half-way). */
+  press(at: readonly [number, number]): Promise<Finger>;
   /**
    * Two fingers about `centre`, level with each other: down `from` pixels apart, moved in `steps` steps
    * until they are `to` apart, then lifted.
@@ -13,20 +15,37 @@ export interface Touchscreen {
   pinch(centre: readonly [number, number], from: number, to: number, steps?: number): Promise<void>;
 }
 
+export interface Finger {
+  /** One move per point, the finger still down. */
+  move(points: ReadonlyArray<readonly [number, number]>): Promise<void>;
+  lift(): Promise<void>;
+}
+
 export async function touchscreen(page: Page): Promise<Touchscreen> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: readonly [number, number]) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at[0], y: at[1] }] : [] });
+  };
+  const press = async (at: readonly [number, number]): Promise<Finger> => {
+    await send('touchStart', at);
+    return {
+      async move(points) {
+        for (const p of points) await send('touchMove', p);
+      },
+      lift: () => send('touchEnd'),
+    };
+  };
   return {
     async tap(x, y) {
       await send('touchStart', [x, y]);
       await send('touchEnd');
     },
     async drag(points) {
-      await send('touchStart', points[0]);
-      for (const p of points.slice(1)) await send('touchMove', p);
-      await send('touchEnd');
+      const finger = await press(points[0]!);
+      await finger.move(points.slice(1));
+      await finger.lift();
     },
+    press,
     async pinch([cx, cy], from, to, steps = 8) {
       const fingers = (apart: number) => [
         { x: cx - apart / 2, y: cy, id: 1 },

@@ -9,7 +9,7 @@ import { appUpdate, askOtherWindows, type UpdateHost } from './platform/appUpdat
 import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
 import { startFocusModality } from './platform/focusModality';
 import { captureLaunchIntent } from './platform/launch';
-import { AppNavigator } from './platform/navigator';
+import { AppNavigator, windowHistory } from './platform/navigator';
 import { applyPreloadedStyles } from './platform/preloadedStyles';
 import { reloadIntoSameScreen, startReturns } from './platform/routeRestore';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
@@ -40,7 +40,7 @@ function useAppClosed(): boolean {
 /** The application object: its navigator opens the initial route through the route generator. */
 function TessivoApp() {
   const [navigator] = useState(() => {
-    const nav = new AppNavigator(onGenerateRoute, window.history, prefersReducedMotion);
+    const nav = new AppNavigator(onGenerateRoute, windowHistory(), prefersReducedMotion);
     watchUpdates(nav);
     // Listening before the start: a start after a reload with routes open steps history back, and the
     // navigator must hear that step end (an effect would subscribe after it, on a fast start).

@@ -168,14 +168,26 @@ describe('AppNavigator', () => {
     expect(nav.getSnapshot()).toHaveLength(1);
   });
 
-  it('after a reload with routes open, history first returns to the root entry', () => {
-    const history = new FakeHistory();
-    history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];
-    history.index = 2;
-    const go = vi.spyOn(history, 'go');
-    new AppNavigator(() => ({ builder: () => null }), history).start({ name: '/' });
-    expect(go).toHaveBeenCalledWith(-2);
-  });
+  it.each([
+    ['the browser says nothing of its entries', undefined, -2],
+    ['the browser has every entry the mark counts', 2, -2],
+    // An entry folded by the browser: two steps back would leave the app.
+    ['the browser has fewer entries than the mark counts', 1, null],
+  ] as const)(
+    'a new start on a route above the root returns to the root entry: %s',
+    (_what, behind, steps) => {
+      const history = new FakeHistory();
+      history.entries = [{ tessivoDepth: 0 }, { tessivoDepth: 1 }, { tessivoDepth: 2 }];
+      history.index = 2;
+      if (behind !== undefined) Object.assign(history, { entriesBehind: () => behind });
+      const go = vi.spyOn(history, 'go');
+      new AppNavigator(() => ({ builder: () => null }), history).start({ name: '/' });
+      if (steps === null) {
+        expect(go).not.toHaveBeenCalled();
+        expect(history.state).toEqual({ tessivoDepth: 0, tessivoStack: [] });
+      } else expect(go).toHaveBeenCalledWith(steps);
+    },
+  );
 });
 
 describe('the stack kept for a reload', () => {

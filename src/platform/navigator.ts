@@ -27,6 +27,27 @@ export interface HistoryPort {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
+  /**
+   * How many entries of this app lie behind the current one, where the browser says (the Navigation
+   * API's index); undefined where it does not.
+   */
+  entriesBehind?(): number | undefined;
+}
+
+/** The window's session history as the navigator uses it. */
+export function windowHistory(): HistoryPort {
+  const h = window.history;
+  return {
+    get state() {
+      return h.state;
+    },
+    pushState: (data, unused) => h.pushState(data, unused),
+    replaceState: (data, unused) => h.replaceState(data, unused),
+    go: (delta) => h.go(delta),
+    entriesBehind: () =>
+      (window as { navigation?: { currentEntry?: { index: number } | null } }).navigation?.currentEntry
+        ?.index,
+  };
 }
 
 /** Where the navigator keeps its routes' drafts; tests may hand in their own. */
@@ -107,7 +128,12 @@ export class AppNavigator {
     if (returns && stack) this.kept = { depth, stack };
     else {
       this.drafts.sweep(new Set());
-      if (depth > 0) this.goBack(depth);
+      // The browser may have folded an entry the mark counts (Chromium sometimes makes a push after a
+      // reload take the place of the entry it was made on): stepping back the mark's depth would then
+      // leave the app for the page before it. With fewer entries behind than that, the root entry is
+      // gone, and this one becomes it.
+      const behind = this.history.entriesBehind?.() ?? depth;
+      if (depth > 0 && behind >= depth) this.goBack(depth);
       else this.history.replaceState({ tessivoDepth: 0, tessivoStack: [] } satisfies HistoryMark, '');
     }
     const root = { kept: null, draftKey: ROOT_KEY };
