@@ -1,7 +1,7 @@
 // History store figures of the built app (not a test), in a phone-sized Chromium with an on-disk
 // profile: insert-then-find round trips through the SQLite Worker, and the history tab with many made
-// records (time to first rows, scroll to the end, row elements in the DOM, JS heap, search, export
-// with its longest frame, and import, with its longest frame).
+// records (time to first rows, the file check every opening makes, scroll to the end, row elements in
+// the DOM, JS heap, search, export with its longest frame, and import, with its longest frame).
 // Usage: npm run bench:store [-- --pairs 500 --records 10000 --content-bytes 3072 --port 4391 --no-build
 //        --baseline DIR]
 //   --content-bytes N  each seeded record's content made N bytes long (UTF-8), else a short text
@@ -262,11 +262,50 @@ async function measure(build) {
     );
     console.log(`list(1) of ${records} alone:  median ${ms(median(listTimes))} of ${listTimes.length}`);
 
+    // The check every opening makes of the file (quick_check), beside the full one and a bare round trip.
+    const checks = await page.evaluate(async () => {
+      const db = window.tessivoStore.db;
+      const time = async (sql) => {
+        const xs = [];
+        for (let i = 0; i < 7; i++) {
+          const t0 = performance.now();
+          await db.execute(sql);
+          xs.push(performance.now() - t0);
+        }
+        return xs.sort((a, b) => a - b)[3];
+      };
+      return {
+        pages: (await db.execute('PRAGMA page_count')).rows[0].page_count,
+        quick: await time('PRAGMA quick_check(5)'),
+        integrity: await time('PRAGMA integrity_check'),
+        trip: await time('SELECT 1'),
+      };
+    });
+    console.log(
+      `PRAGMA quick_check, ${records} records (${checks.pages} pages of 8 KB): median ${ms(checks.quick)} of 7 through the Worker; ` +
+        `integrity_check ${ms(checks.integrity)}; a bare round trip ${ms(checks.trip)} (same run)`,
+    );
+    // The whole opening at that size, cold (a fresh Worker reads the file from disk), its check included.
+    const openings = [];
+    for (let run = 0; run < 5; run++) {
+      await page.reload();
+      openings.push(
+        await page.evaluate(async () => {
+          await window.tessivoStore.initDB();
+          return performance.now();
+        }),
+      );
+    }
+    console.log(
+      `store open after a reload, ${records} records: median ${ms(median(openings))} from navigation start, of 5`,
+    );
+
     // Cold: a fresh start, the history tab first (the store opens on the way); then warm visits.
     const cold = [];
     const warm = [];
     for (let run = 0; run < (large ? 3 : 5); run++) {
-      await page.reload();
+      // A new start in the tab opens on home (a reload would keep the history tab shown last).
+      await page.goto(url);
       await page.waitForSelector('.home-tile');
       cold.push(await openHistoryTimed(page));
       for (let k = 0; k < 2; k++) {

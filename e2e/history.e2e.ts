@@ -221,7 +221,9 @@ test('a tap on a row pushes its route with its number', async ({ page }) => {
   ]);
 });
 
-test('a second window waits, says the app is open elsewhere, and loses nothing', async ({ context }) => {
+test('a second window shows the history at once, and its lists follow what the first one writes', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await startAccepted(first);
   await seedRecords(first, [MADE[0]!]);
@@ -229,12 +231,11 @@ test('a second window waits, says the app is open elsewhere, and loses nothing',
   const second = await context.newPage();
   await second.goto('/');
   await second.getByRole('button', { name: '历史' }).click();
-  await expect(second.getByText('Tessivo已在其他窗口打开,请关闭其他窗口后继续使用')).toBeVisible();
-  await expect(second.getByRole('progressbar').first()).toBeVisible();
-  // A write made meanwhile waits for the database instead of failing.
+  await expect(rowTitles(list(second, '生成历史'))).toHaveText(['文本一']);
+  await expect(second.getByText('Tessivo已在其他窗口打开,请关闭其他窗口后继续使用')).toHaveCount(0);
   await second.evaluate(() => {
-    const w = window as unknown as TestWindow & { written: Promise<number> };
-    w.written = w.tessivoStore.insert(
+    const w = window as unknown as TestWindow;
+    void w.tessivoStore.insert(
       new w.tessivoEntity({
         type: 21,
         qrcode_type: 2,
@@ -245,15 +246,10 @@ test('a second window waits, says the app is open elsewhere, and loses nothing',
       }),
     );
   });
-  // The first window keeps working while it holds the database.
+  // The first window writes; the second's list shows it without a reload.
   await seedRecords(first, [MADE[1]!]);
-  expect(await storedContents(first, 1)).toEqual(['WiFi 二', '文本一']);
-
-  await first.close();
-  await expect(second.getByText('Tessivo已在其他窗口打开,请关闭其他窗口后继续使用')).toBeHidden();
-  await second.evaluate(() => (window as unknown as { written: Promise<number> }).written);
   await expect(rowTitles(list(second, '生成历史'))).toHaveText(['WiFi 二', '文本一']);
-  expect(await storedContents(second, 2)).toEqual(['第二个窗口']);
+  expect(await storedContents(first, 2)).toEqual(['第二个窗口']);
 });
 
 /** The bytes of the pool file that holds "/entity.db" (a 4096-byte header naming it, then the data). */
@@ -268,12 +264,10 @@ async function databaseBytes(page: Page, corrupt: boolean): Promise<number[]> {
       const header = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
       if (!header.startsWith('/entity.db\0')) continue;
       if (overwrite) {
+        // Every byte of SQLite's image after the pool header.
         const w = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
-        await w.write({
-          type: 'write',
-          position: 4096,
-          data: new TextEncoder().encode('not a database, '.repeat(64)),
-        });
+        const text = new TextEncoder().encode('not a database, '.repeat(Math.ceil((file.size - 4096) / 16)));
+        await w.write({ type: 'write', position: 4096, data: text.subarray(0, file.size - 4096) });
         await w.close();
       }
       return [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
@@ -282,7 +276,9 @@ async function databaseBytes(page: Page, corrupt: boolean): Promise<number[]> {
   }, corrupt);
 }
 
-test('a database file SQLite cannot read at all is left as it is; the lists say so', async ({ context }) => {
+test('a database file of which nothing can be read is left as it is; the lists say so and offer the reset', async ({
+  context,
+}) => {
   const app = await context.newPage();
   await startAccepted(app);
   await seedRecords(app, [MADE[0]!]);
@@ -299,7 +295,8 @@ test('a database file SQLite cannot read at all is left as it is; the lists say 
   await page.goto('/');
   await openHistory(page);
   await expect.poll(() => logs.some((l) => l.includes('not a database'))).toBe(true);
-  await expect(page.getByRole('status')).toHaveText('历史记录读取失败');
+  await expect(page.getByRole('status').filter({ visible: true })).toHaveText('历史记录读取失败');
+  await expect(page.getByRole('button', { name: '重置历史记录' }).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.locator('.history-row')).toHaveCount(0);
   await page.close();

@@ -125,10 +125,15 @@ test('a page read that fails keeps the rows read, says so below them, and "重�
   const box = (await retry.boundingBox())!;
   await finger.tap(box.x + box.width / 2, box.y + box.height / 2);
   await expect(failed).toHaveCount(0);
-  await scroller(page).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  await expect(rowTitles(made).last()).toHaveText('行 0');
+  // To the end again as each page lands (one that lands after a scroll leaves the end below the view).
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      return rowTitles(made).last().textContent();
+    })
+    .toBe('行 0');
 });
 
 test('an empty list says "暂无记录"; a record of 8 MB shows its first 200 characters, and all of it opened', async ({

@@ -330,6 +330,49 @@ test('a bad import file imports nothing; duplicate numbers in a good one keep th
   await expect(rowTitles(list(page, '生成历史'))).toHaveText(['第一份', BOTH[0]!.content]);
 });
 
+test('an import holding the id 2^53 - 1 does not break the table: the later records, and clear-all, still work', async ({
+  page,
+}) => {
+  await startAccepted(page);
+  await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '原有' }]);
+  await openHistory(page);
+  const doc = JSON.parse(readFileSync((await exportAs(page, '导出为 JSON')).path, 'utf8'));
+  const record = (no: string, content: string, id: number | null) => ({
+    ...doc.records[0],
+    id,
+    no,
+    content,
+    qrinfo: content,
+  });
+  await importFile(page, {
+    name: 'huge-id.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(
+      JSON.stringify({
+        ...doc,
+        records: [record('9001', '巨大的编号', Number.MAX_SAFE_INTEGER), record('9002', '没有编号', null)],
+      }),
+    ),
+  });
+  await expect(toast(page, '导入成功,新增 2 条')).toBeVisible();
+  await expect(rowTitles(list(page, '生成历史'))).toHaveText(['没有编号', '巨大的编号', '原有']);
+  // Records made after it are read back, and so is the list after a clear and one more record.
+  await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '之后做的' }]);
+  const ids = () =>
+    page.evaluate(async () =>
+      (await (window as unknown as TestWindow).tessivoStore.list(1)).map((e) => e.id),
+    );
+  expect(await ids()).toEqual([4, 3, 2, 1]);
+  await page.getByRole('button', { name: '清空' }).click();
+  await page.getByRole('alertdialog', { name: '消息提醒' }).getByRole('button', { name: '确定' }).click();
+  await expect(list(page, '生成历史').locator('.history-row')).toHaveCount(0);
+  await seedRecords(page, [{ type: 1, qrcode_type: 1, content: '清空之后' }]);
+  await page.reload();
+  await openHistory(page);
+  await expect(rowTitles(list(page, '生成历史'))).toHaveText(['清空之后']);
+  expect((await ids())[0]).toBeLessThan(2 ** 31);
+});
+
 test('an import of 12,000 records is read off the page, saying "正在导入… N%" as it goes', async ({
   page,
 }) => {

@@ -13,6 +13,18 @@ export async function openKind(page: Page, label: string): Promise<void> {
 /** The top page, the one that takes input. */
 export const topPage = (page: Page) => page.locator('.route-page:not(.route-leaving):not([inert])').last();
 
+/** Makes a text record through its creation screen, sees its show screen, and goes back home. */
+export async function makeText(page: Page, text: string): Promise<void> {
+  await openKind(page, '文本');
+  await topPage(page).getByPlaceholder('请输入文本内容').fill(text);
+  await topPage(page).getByRole('button', { name: '生成' }).click();
+  await expect(topPage(page).getByText('文本二维码详情')).toBeVisible();
+  await expect(topPage(page).getByRole('img', { name: 'qr code' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '扫码识别' })).toBeVisible();
+}
+
 /** Kind, number and time of the record that the last tap of "生成" stored, as the debug log printed them. */
 export function lastCreated(logs: string[]): { type: number; no: string; create_time: string } {
   const line = [...logs].reverse().find((l) => l.includes('createQrcode {'));

@@ -1,5 +1,10 @@
-import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { TestWindow } from '../src/util/testHooks';
+import { expect } from './fixtures';
 
 /** A record as the browser tests seed it through the e2e build's store hook. */
 export interface SeedRecord {
@@ -56,4 +61,55 @@ export async function seedMany(page: Page, count: number, qrcodeType = 1): Promi
     },
     [count, qrcodeType] as const,
   );
+}
+
+/** The bytes of the store's file as the pool keeps it (its SQLite image after the 4 KB pool header). */
+export async function poolImage(page: Page): Promise<Buffer | null> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      const file = await handle.getFile();
+      if (new TextDecoder().decode(await file.slice(0, 16).arrayBuffer()).startsWith('/entity.db\0'))
+        return [...new Uint8Array(await file.slice(4096).arrayBuffer())];
+    }
+    return null;
+  });
+  return bytes ? Buffer.from(bytes) : null;
+}
+
+/**
+ * What the file on disk holds, read by an SQLite of our own in Node (better-sqlite3), not by the
+ * app: one list's contents, newest first. Every page of the app must be closed (its Worker holds the
+ * file); a page of the origin that does not open the store reads it (`origin` where the context has
+ * no base address).
+ */
+export async function onDisk(context: BrowserContext, qrcodeType = 1, origin = ''): Promise<string[]> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/app/userAgreement.html`);
+  // The closed pages' Workers let the file go a moment later.
+  let image: Buffer | null = null;
+  await expect
+    .poll(async () => {
+      image = await poolImage(reader).catch(() => null);
+      return image !== null;
+    })
+    .toBe(true);
+  await reader.close();
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-disk-'));
+  try {
+    const file = join(dir, 'entity.db');
+    writeFileSync(file, image!);
+    const db = new Database(file, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT content FROM entity WHERE qrcode_type = ? ORDER BY id DESC')
+        .all(qrcodeType)
+        .map((r) => (r as { content: string }).content);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -10,52 +10,16 @@ import {
   recordPage,
   summaryPage,
 } from './historySql';
-import { applyWrite, parseWrite, type StoreWrite } from './storeWrites';
+import { storeFailureOf } from './storeFailure';
+import { MAX_RECORD_ID, prepareFile, STORE_SCHEMA } from './storeSchema';
+import { applyWrite, orderAgainst, parseWrite, type StoreWrite } from './storeWrites';
+import { type StoreStatus, WaitingWrites } from './waitingWrites';
+
+export { CREATE_TABLE, INSERT, SCHEMA_VERSION } from './storeSchema';
+export type { StoreStatus } from './waitingWrites';
 
 /** The database file of the history, in the platform's place for application databases. */
 export const DATABASE_FILE = 'entity.db';
-
-/** The schema version this build writes and reads, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 2;
-
-/**
- * The one table as this version declares it. Column order is part of the file format: `qrinfo` comes
- * before `content`, and `format` (version 2) comes last, where the upgrade from version 1 adds it.
- */
-export const CREATE_TABLE = `CREATE TABLE entity (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  qrcode_type INTEGER NOT NULL,
-  create_time TEXT NOT NULL,
-  no TEXT NOT NULL,
-  qrinfo TEXT NOT NULL,
-  content TEXT,
-  name TEXT,
-  phone TEXT,
-  company TEXT,
-  position TEXT,
-  email TEXT,
-  wifiname TEXT,
-  wifipw TEXT,
-  safety TEXT,
-  message TEXT,
-  format TEXT
-)`;
-
-/**
- * The steps from each older version to the next, each run with the version it reaches in one
- * transaction. Only nullable columns are added: a build that knows an older version names every column
- * it writes and reads, so it still lists, opens and writes every record of a newer file.
- */
-const UPGRADES: Readonly<Record<number, readonly string[]>> = {
-  1: ['ALTER TABLE entity ADD COLUMN format TEXT'],
-};
-
-/** What sets up a fresh file: the table and the version, also what a damaged file is rebuilt from. */
-export const SCHEMA = [CREATE_TABLE, `PRAGMA user_version = ${SCHEMA_VERSION}`] as const;
-
-/** The insert of a record's columns in field order, every value bound. */
-export const INSERT = `INSERT INTO entity (${Entity.columns.join(', ')}) VALUES (${Entity.columns.map(() => '?').join(', ')})`;
 
 /**
  * The records of one list, newest first, as one JSON array of rows built inside SQLite: reading
@@ -73,6 +37,20 @@ export class RecordNotFoundError extends Error {
   }
 }
 
+/**
+ * A write kept in the outbox that waits behind an earlier one the database has not taken yet; it is
+ * applied after it.
+ */
+export class WriteWaitingError extends Error {
+  constructor() {
+    super('The write waits in the outbox behind an earlier one');
+    this.name = 'WriteWaitingError';
+  }
+}
+
+/** What became of one write in a pass over the outbox: its id (an insert's), or its failure. */
+type Outcome = { readonly id: number } | { readonly error: unknown };
+
 /** The opener and outbox of the shared store, installed once by the app's start-up for its runtime. */
 let platformOpener: SqlConnectionOpener | null = null;
 let platformOutbox: OutboxPort | null = null;
@@ -87,6 +65,11 @@ let platformLog: (message: string) => void = () => undefined;
  * Every write is first kept in the outbox and removed from it once the database has committed it; the
  * instance that has the database open applies, in order, what the outbox still holds when it opens
  * and whenever another window adds to it (see `StoreWrite` for why applying twice is harmless).
+ *
+ * A write the database cannot take (a full disk, a damaged file) stays in the outbox and waits: it is
+ * tried again on a timer with backoff, when the page is shown again (`retryWaiting`) and at the next
+ * write, and `status` says how many wait and why. Later writes go ahead of waiting ones only where the
+ * order makes no difference, or where they erase what the waiting one would do (see `orderAgainst`).
  */
 export class DatabaseHelper {
   private static _databaseHelper: DatabaseHelper | null = null;
@@ -96,9 +79,19 @@ export class DatabaseHelper {
   private opening: Promise<SqlConnection> | null = null;
   /** Inserts issued and not yet committed, by record number: `find` answers them from memory. */
   private readonly pending = new Map<string, Entity>();
-  /** Outbox keys of this instance's writes on their way to the database: replays leave them alone. */
-  private readonly inFlight = new Set<string>();
-  private replays: Promise<void> = Promise.resolve();
+  /** This instance's writes on their way to the database, by outbox key: replays leave them alone. */
+  private readonly inFlight = new Map<string, StoreWrite>();
+  private readonly waiting = new WaitingWrites(() => this.retryWaiting());
+  /** Outbox keys whose failure was logged once already. */
+  private readonly failureLogged = new Set<string>();
+  /**
+   * Set once the browser dropped the file in this run: writes committed from then on stay in the
+   * outbox (by key here, so this run's passes leave them alone) for the next opening to apply again.
+   */
+  private keptAfterDrop: Set<string> | null = null;
+  /** Settles once the last pass over the outbox has: operations issued after a pass wait for it. */
+  private barrier: Promise<void> = Promise.resolve();
+  private passQueued = false;
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -108,7 +101,7 @@ export class DatabaseHelper {
   ) {
     outbox.onAdded(() => {
       // Only the instance that has the database open applies other windows' writes.
-      if (this.db) void this.run((c) => this.replay(c));
+      if (this.db) this.queuePass().catch(() => undefined);
     });
   }
 
@@ -198,19 +191,92 @@ export class DatabaseHelper {
     await this.write({ op: 'clear', qrcodeType, issuedMicros: Date.now() * 1000 + 999 });
   }
 
-  /** Keeps the write in the outbox, then applies it in issue order and removes it once committed. */
+  /**
+   * Keeps the write in the outbox, then applies it in issue order and removes it once committed. While
+   * writes wait, it goes in a pass over the outbox instead, after them (see `pass`).
+   */
   private write(w: StoreWrite): Promise<number> {
     const key = this.outbox.add(w);
-    this.inFlight.add(key);
+    if (this.waiting.size > 0) return this.inPass(key);
+    this.inFlight.set(key, w);
     return this.run((c) => {
       // A clear that another window applied meanwhile is not applied again in full.
       const first = w.op !== 'clear' || this.outbox.has(key);
       const applied = w.op === 'clear' && !first ? Promise.resolve(0) : applyWrite(c, w, true);
       return applied.then((id) => {
-        this.outbox.remove(key);
+        this.committed(key);
         return id;
       });
-    }).finally(() => this.inFlight.delete(key));
+    })
+      .catch((e: unknown) => {
+        this.failed(key, w, e);
+        throw e;
+      })
+      .finally(() => this.inFlight.delete(key));
+  }
+
+  /** A write issued while others wait: applied in a pass, after them; gives its own outcome. */
+  private async inPass(key: string): Promise<number> {
+    const outcome = (await this.queuePass(key)).get(key);
+    if (!outcome) return 0;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.id;
+  }
+
+  /**
+   * A write of this instance that failed waits in the outbox, unless a write issued after it (already
+   * on its way, so it lands first) erases what it would do.
+   */
+  private failed(key: string, w: StoreWrite, e: unknown): void {
+    for (const [k, later] of this.inFlight) {
+      if (k > key && orderAgainst(later, w) === 'replaces') {
+        this.drop(key);
+        return;
+      }
+    }
+    this.logFailure(key, e);
+    this.waiting.keep(key, w, storeFailureOf(e));
+  }
+
+  /** A write the database committed leaves the outbox, unless the file was dropped in this run. */
+  private committed(key: string): void {
+    if (this.keptAfterDrop) this.keptAfterDrop.add(key);
+    else this.outbox.remove(key);
+  }
+
+  /** Takes a waiting write out of the outbox: a later write made it pointless. */
+  private drop(key: string): void {
+    const w = this.waiting.get(key) ?? this.inFlight.get(key);
+    if (w?.op === 'insert') this.pending.delete(w.record.no);
+    this.outbox.remove(key);
+    this.waiting.done(key);
+  }
+
+  private logFailure(key: string, e: unknown): void {
+    if (this.failureLogged.has(key)) return;
+    this.failureLogged.add(key);
+    this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
+  }
+
+  /**
+   * Tries the waiting writes again, after what was issued before: the platform calls this when storage
+   * may have room again, such as when the page is shown again. Does nothing when none waits.
+   */
+  retryWaiting(): void {
+    if (this.waiting.size === 0 || this.passQueued) return;
+    this.passQueued = true;
+    this.outbox.retry?.();
+    this.queuePass().catch((e: unknown) => this.waiting.attemptFailed(storeFailureOf(e)));
+  }
+
+  /** How many writes wait for the database, and why; the same object until that changes. */
+  status(): StoreStatus {
+    return this.waiting.status();
+  }
+
+  /** Calls back when `status` changes; gives the function that stops the calls. */
+  onStatusChange(listener: () => void): () => void {
+    return this.waiting.onChange(listener);
   }
 
   /**
@@ -223,31 +289,73 @@ export class DatabaseHelper {
   }
 
   /**
-   * Applies, in order, the outbox entries of other windows and of earlier runs. One that fails stays
-   * for the next time; one that is not a write is put aside. Replays run one after another.
+   * A pass over the outbox after every operation issued before it, and before every one issued after
+   * it (so a read issued after a write sees it).
    */
-  private replay(c: SqlConnection): Promise<void> {
-    this.replays = this.replays.then(async () => {
-      let applied = 0;
-      for (const { key, value } of await this.outbox.entries()) {
-        if (this.inFlight.has(key)) continue;
-        const w = parseWrite(value);
-        if (!w) {
-          this.log(`Outbox entry ${key} is not a store write; kept aside`);
-          this.outbox.putAside(key);
-          continue;
-        }
-        try {
-          await applyWrite(c, w);
-          this.outbox.remove(key);
-          applied += 1;
-        } catch (e) {
-          this.log(`Outbox entry ${key} could not be applied: ${describeError(e)}`);
-        }
+  private queuePass(own?: string): Promise<Map<string, Outcome>> {
+    const done = this.run((c) => this.pass(c, own));
+    this.barrier = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  /**
+   * Applies, in order, the outbox entries of other windows, of earlier runs and those of this instance
+   * that wait, and `own`, the write that called the pass (a clear of its own removes its whole list).
+   * One that fails waits for the next time, and so does a later one that must follow it; one a later
+   * one erases is dropped; one that is not a write is put aside. Gives the outcome of each write tried.
+   */
+  private async pass(c: SqlConnection, own?: string): Promise<Map<string, Outcome>> {
+    this.passQueued = false;
+    const outcomes = new Map<string, Outcome>();
+    let applied = 0;
+    const present = new Set(this.inFlight.keys());
+    const blocked = new Map<string, StoreWrite>();
+    for (const { key, value } of await this.outbox.entries()) {
+      if (this.inFlight.has(key) || this.keptAfterDrop?.has(key)) continue;
+      const w = parseWrite(value);
+      if (!w) {
+        this.log(`Outbox entry ${key} is not a store write; kept aside`);
+        this.outbox.putAside(key);
+        continue;
       }
-      if (applied > 0) for (const l of this.changeListeners) l();
-    });
-    return this.replays;
+      present.add(key);
+      let mustWait = false;
+      for (const [k, earlier] of blocked) {
+        const order = orderAgainst(w, earlier);
+        if (order === 'replaces') {
+          blocked.delete(k);
+          present.delete(k);
+          this.drop(k);
+          outcomes.set(k, { id: 0 });
+        } else if (order === 'after') mustWait = true;
+      }
+      if (mustWait) {
+        blocked.set(key, w);
+        this.waiting.keep(key, w, this.waiting.status().failure);
+        outcomes.set(key, { error: new WriteWaitingError() });
+        continue;
+      }
+      try {
+        const id = await applyWrite(c, w, key === own);
+        this.committed(key);
+        this.waiting.done(key);
+        present.delete(key);
+        if (w.op === 'insert') this.pending.delete(w.record.no);
+        outcomes.set(key, { id });
+        if (key !== own) applied += 1;
+      } catch (e) {
+        this.logFailure(key, e);
+        blocked.set(key, w);
+        this.waiting.keep(key, w, storeFailureOf(e));
+        outcomes.set(key, { error: e });
+      }
+    }
+    this.waiting.passed(present);
+    if (applied > 0) for (const l of this.changeListeners) l();
+    return outcomes;
   }
 
   /**
@@ -301,7 +409,8 @@ export class DatabaseHelper {
 
   /**
    * Adds records in one transaction: all of them are written or, on any failure, none. A record whose
-   * `no` is already stored is skipped; one whose `id` is taken (or null) gets a new id above all others.
+   * `no` is already stored is skipped; one whose `id` is taken, null or above `MAX_RECORD_ID` gets a new
+   * id above all others.
    * Records are written in ascending `id` order, so each list keeps its order. Gives how many were added.
    */
   async importRecords(records: readonly Entity[]): Promise<number> {
@@ -314,7 +423,8 @@ export class DatabaseHelper {
       if (nos.has(e.no)) continue;
       nos.add(e.no);
       const m = e.toMap();
-      if (m.id !== null && ids.has(m.id)) m.id = null;
+      // An id above the highest a record keeps is replaced, like a taken one.
+      if (m.id !== null && (m.id > MAX_RECORD_ID || ids.has(m.id))) m.id = null;
       if (m.id !== null) ids.add(m.id);
       rows.push(Entity.columns.map((k) => m[k]));
     }
@@ -334,6 +444,10 @@ export class DatabaseHelper {
    * promise, whose reactions run first-in first-out, before or after it has settled alike.
    */
   private run<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
+    return this.barrier.then(() => this.runNow(request));
+  }
+
+  private runNow<T>(request: (c: SqlConnection) => Promise<T>): Promise<T> {
     return this.connection().then((c) =>
       request(c).catch((e: unknown) => {
         // This window gave the database to another one in view: open it again (waiting for it).
@@ -342,7 +456,7 @@ export class DatabaseHelper {
           this.db = null;
           this.opening = null;
         }
-        return this.run(request);
+        return this.runNow(request);
       }),
     );
   }
@@ -359,34 +473,52 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * The way out of a file of which nothing could be read: it is kept aside as it is, and an empty store
+   * takes its place, where the writes that waited land. Nothing happens to a file that reads.
+   */
+  async resetHistory(): Promise<void> {
+    await this.run(async (c) => {
+      if (await readable(c)) return;
+      await c.reset();
+      await prepareFile(c);
+    });
+    this.retryWaiting();
+    for (const l of this.changeListeners) l();
+  }
+
   private async open(): Promise<SqlConnection> {
-    const c = await this.opener(DATABASE_FILE, SCHEMA);
+    const c = await this.opener(DATABASE_FILE, STORE_SCHEMA);
     try {
-      await upgrade(c);
-      await this.replay(c);
+      await prepareFile(c);
     } catch (e) {
-      await c.close().catch(() => undefined);
-      throw e;
+      // A file of which nothing can be read stays open, so that `resetHistory` can replace it; every
+      // request on it fails with the damage, and the writes wait.
+      if (storeFailureOf(e) !== 'unreadable') {
+        await c.close().catch(() => undefined);
+        throw e;
+      }
     }
+    c.onOutsideChange?.(() => {
+      for (const l of this.changeListeners) l();
+    });
+    c.onFilesDropped?.(() => {
+      this.keptAfterDrop ??= new Set();
+    });
     this.db = c;
+    await this.pass(c);
     return c;
   }
 }
 
-/**
- * Brings the file to this build's version: a new file gets the table and the version together (or
- * neither), an older one each upgrade step with its version. A newer file is used as it is.
- */
-async function upgrade(c: SqlConnection): Promise<void> {
-  let version = Number((await c.execute('PRAGMA user_version')).rows[0]?.['user_version'] ?? 0);
-  if (version === 0) {
-    await c.transaction(SCHEMA.map((sql) => ({ sql })));
-    return;
-  }
-  for (; version < SCHEMA_VERSION; version++) {
-    const step = UPGRADES[version];
-    if (!step) throw new Error(`No upgrade from schema version ${version}`);
-    await c.transaction([...step.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${version + 1}` }]);
+/** Whether the file's schema can be read (the test `resetHistory` makes before it replaces a file). */
+async function readable(c: SqlConnection): Promise<boolean> {
+  try {
+    await c.execute('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch (e) {
+    if (storeFailureOf(e) === 'unreadable') return false;
+    throw e;
   }
 }
 

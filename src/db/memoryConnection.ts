@@ -22,11 +22,12 @@ function call<T>(run: () => T): Promise<T> {
 /**
  * The Node connection for tests: the same sqlite-wasm build, in memory, in process. Each opening is a
  * fresh empty database (the file name is not used); requests run one at a time in the order issued.
+ * `reset` starts another empty database (nothing is kept: the memory one is never damaged).
  */
 export async function openMemoryConnection(_file?: string): Promise<SqlConnection> {
   sqlite3 ??= sqlite3InitModule();
   const s = await sqlite3;
-  const engine = new SqliteEngine(s, new s.oo1.DB(':memory:', 'c'));
+  let engine = new SqliteEngine(s, new s.oo1.DB(':memory:', 'c'));
   let closed = false;
   const open = <T>(run: () => T): Promise<T> =>
     closed ? Promise.reject(new SqlError({ message: 'The database is closed', code: 0 })) : call(run);
@@ -35,6 +36,11 @@ export async function openMemoryConnection(_file?: string): Promise<SqlConnectio
       open(() => engine.execute(sql, params)),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
       open(() => engine.transaction(statements)),
+    reset: () =>
+      open(() => {
+        engine.close();
+        engine = new SqliteEngine(s, new s.oo1.DB(':memory:', 'c'));
+      }),
     close: () =>
       open(() => {
         closed = true;

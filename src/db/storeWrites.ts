@@ -20,6 +20,37 @@ const COLUMNS = Entity.columns.join(', ');
 export const INSERT_IF_MISSING = `INSERT INTO entity (${COLUMNS}) SELECT ${Entity.columns.map(() => '?').join(', ')}
   WHERE NOT EXISTS (SELECT 1 FROM entity WHERE no = ?)`;
 
+/**
+ * How a write stands to an earlier one that has not been committed yet (it failed, or waits):
+ * - 'independent': either order gives the same table, so the later one may go first;
+ * - 'replaces': the later one undoes or erases what the earlier one would do (a delete of the record
+ *   an earlier restore puts back, a restore of the record an earlier delete takes, a clear of the
+ *   list an earlier insert adds to), so the earlier one is dropped and the later one applied;
+ * - 'after': the later one must wait for the earlier one: inserts land in the order they were made
+ *   (a list shows its records in that order), and an insert into a list, numbered before an earlier
+ *   clear of it that is still to come, would be taken by that clear.
+ */
+export type WriteOrder = 'independent' | 'replaces' | 'after';
+
+export function orderAgainst(later: StoreWrite, earlier: StoreWrite): WriteOrder {
+  switch (earlier.op) {
+    case 'insert': {
+      const e = earlier.record;
+      if (later.op === 'delete') return e.id !== null && e.id === later.id ? 'replaces' : 'independent';
+      if (later.op === 'clear') return e.qrcode_type === later.qrcodeType ? 'replaces' : 'independent';
+      return 'after';
+    }
+    case 'delete':
+      return later.op === 'insert' && later.record.id === earlier.id ? 'replaces' : 'independent';
+    case 'clear':
+      return later.op === 'insert' &&
+        later.record.qrcode_type === earlier.qrcodeType &&
+        !(Number(later.record.no) > earlier.issuedMicros)
+        ? 'after'
+        : 'independent';
+  }
+}
+
 /** The write an outbox value stands for, or null when it is not one (foreign or damaged data). */
 export function parseWrite(value: unknown): StoreWrite | null {
   if (typeof value !== 'object' || value === null) return null;

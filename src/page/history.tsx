@@ -1,5 +1,6 @@
-import { DatabaseHelper } from '../db/database';
+import { DatabaseHelper, type StoreStatus } from '../db/database';
 import { type Entity, type HistoryRow, QrcodeList } from '../db/entity';
+import { storeFailureOf } from '../db/storeFailure';
 import { describeError } from '../platform/describeError';
 import { downloadTextFile, pickFile } from '../platform/files';
 import { useNavigator } from '../platform/navigatorView';
@@ -11,6 +12,7 @@ import { Log } from '../util/LogUtil';
 import { obtainQrcodeType } from '../util/qrcodeType';
 import { HistoryTitleBar, NO_MATCH, SearchBar, showHistoryMenu, UndoBar } from './historyBars';
 import { HistoryList } from './historyList';
+import { FAILURE_TEXTS, WaitingNotice } from './historyNotices';
 import { HistoryPages } from './historyPages';
 import { HistorySearch, HistoryUndo } from './historyTools';
 import type { TransferDeps } from './historyTransfer';
@@ -22,6 +24,7 @@ const TABS = ['生成历史', '识别历史'] as const;
 /** What a list with no record shows. */
 export const EMPTY = '暂无记录';
 const CLEAR_TEXTS = ['是否清空所有生成历史数据', '是否清空所有识别历史数据'] as const;
+const NOTHING_WAITS: StoreStatus = { waiting: 0, failure: null };
 /** The list each inner tab shows: made codes first, read ones second. */
 const TAB_LISTS = [QrcodeList.made, QrcodeList.read] as const;
 
@@ -39,7 +42,7 @@ export interface HistoryDeps {
     | 'listPage'
     | 'count'
   > &
-    Partial<Pick<DatabaseHelper, 'onOutsideChange'>>;
+    Partial<Pick<DatabaseHelper, 'onOutsideChange' | 'status' | 'onStatusChange' | 'resetHistory'>>;
   /** The export's download, the import's file chooser, the toast and the clock. */
   readonly files: Pick<TransferDeps, 'download' | 'pickFile' | 'toast' | 'progress' | 'now'>;
 }
@@ -81,18 +84,24 @@ export class _HistoryPageState extends PageState {
   }
 
   private stopWatching: (() => void) | undefined;
+  private stopStatus: (() => void) | undefined;
+  /** Set while the reset of an unreadable history runs. */
+  resetting = false;
 
   override dispose(): void {
     this.disposed = true;
     this.search.dispose();
     this.undo.dismiss();
     this.stopWatching?.();
+    this.stopStatus?.();
   }
 
   override initState(): void {
     const firstLoads = [this.createQrcodeListWidget.reload(), this.identifyQrcodeListWidget.reload()];
-    // Records another window wrote while it waited for the store show up here at once.
+    // Records another window wrote, and records that waited for room and landed, show up here at once.
     this.stopWatching = this.deps.store.onOutsideChange?.(() => this.reloadAll());
+    // The notice of writes waiting for room comes and goes with them.
+    this.stopStatus = this.deps.store.onStatusChange?.(() => this.setState(() => undefined));
     // Both lists are read again once the store is open. The store already queues the first reads
     // behind its opening, so the second changes nothing then; it waits for the first reads too, so
     // that a list is not read twice before its first rows show.
@@ -191,6 +200,34 @@ export class _HistoryPageState extends PageState {
     });
   }
 
+  /** What the store says of its writes (the notice over the lists). */
+  storeStatus(): StoreStatus {
+    return this.deps.store.status?.() ?? NOTHING_WAITS;
+  }
+
+  /**
+   * "重置历史记录" under a list that cannot be read: the damaged file is kept aside, an empty history
+   * takes its place (the writes that waited land there), and both lists are read again.
+   */
+  async resetHistory(): Promise<void> {
+    if (this.resetting) return;
+    this.setState(() => {
+      this.resetting = true;
+    });
+    try {
+      await this.deps.store.resetHistory?.();
+    } catch (e) {
+      Log.d(`History reset failed: ${describeError(e)}`);
+      const failure = storeFailureOf(e);
+      if (failure && !this.disposed) this.deps.files.toast(FAILURE_TEXTS[failure]);
+    }
+    if (this.disposed) return;
+    this.setState(() => {
+      this.resetting = false;
+    });
+    this.reloadAll();
+  }
+
   /** The "more" menu: export or import; after an import both lists are loaded again. */
   async showMenu(): Promise<void> {
     const { files, store, navigator } = this.deps;
@@ -260,6 +297,7 @@ export function HistoryPage({ initialTab = 0 }: { initialTab?: number }) {
         ) : null}
       </HistoryTitleBar>
       <main className="history-body" aria-label={TABS[state.currentIndex]}>
+        <WaitingNotice status={state.storeStatus()} />
         <TabPageView
           index={state.currentIndex}
           pages={[0, 1].map((i) => (
@@ -271,6 +309,8 @@ export function HistoryPage({ initialTab = 0 }: { initialTab?: number }) {
                 made={i === 0}
                 pages={state.pagesShown(i)}
                 emptyText={search.filters(TAB_LISTS[i]!) ? NO_MATCH : EMPTY}
+                resetting={state.resetting}
+                onReset={() => void state.resetHistory()}
                 onOpen={(e) => state.openRecord(e)}
                 onDelete={(e) => state.deleteRecord(e)}
                 onDismissed={(e) => state.removeRecord(i, e)}

@@ -4,6 +4,7 @@ import type { HistoryRow } from '../db/entity';
 import { useScreenMetrics, w } from '../platform/screen';
 import { glyph, Icons } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
+import { ListFailure } from './historyNotices';
 import type { HistoryPages } from './historyPages';
 
 /** A two-line list entry's height in logical pixels; the divider under it is added. */
@@ -17,8 +18,6 @@ const SLOP = 8;
 const SLIDE_MS = 200;
 const COLLAPSE_MS = 200;
 
-/** What a list shows in place of the progress circle when the store knows its load cannot succeed. */
-export const FAILURE_TEXTS = { full: '存储空间不足', unreadable: '历史记录读取失败' } as const;
 /** Below the rows shown, when reading more of them failed. */
 export const PAGE_FAILED = '历史记录读取失败';
 export const RETRY = '重试';
@@ -32,6 +31,10 @@ interface ListProps {
   readonly pages: HistoryPages;
   /** What the list says when it has no row at all. */
   readonly emptyText: string;
+  /** A reset of the history is under way (its button waits). */
+  readonly resetting?: boolean;
+  /** The reset a list offers when the file cannot be read. */
+  readonly onReset?: () => void;
   readonly onOpen: (e: HistoryRow) => void;
   /** A row was released past the threshold (or deleted from the keyboard): delete it now. */
   readonly onDelete: (e: HistoryRow) => void;
@@ -45,7 +48,17 @@ interface ListProps {
  * near the viewport are in the DOM, however long the list. Below the rows, a read that failed says so
  * with "重试".
  */
-export function HistoryList({ label, made, pages, emptyText, onOpen, onDelete, onDismissed }: ListProps) {
+export function HistoryList({
+  label,
+  made,
+  pages,
+  emptyText,
+  resetting = false,
+  onReset = () => undefined,
+  onOpen,
+  onDelete,
+  onDismissed,
+}: ListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const metrics = useScreenMetrics();
   const rowHeight = TILE_HEIGHT + 0.5 * metrics.sw;
@@ -70,9 +83,7 @@ export function HistoryList({ label, made, pages, emptyText, onOpen, onDelete, o
     return (
       <div className="history-list history-loading">
         {pages.failure ? (
-          <p className="history-failure" role="status">
-            {FAILURE_TEXTS[pages.failure]}
-          </p>
+          <ListFailure failure={pages.failure} resetting={resetting} onReset={onReset} />
         ) : (
           <div className="progress-circle" role="progressbar" aria-label="加载中" />
         )}

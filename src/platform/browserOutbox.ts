@@ -12,7 +12,14 @@ function randomId(): string {
 
 type Durability = 'strict' | 'relaxed' | 'default';
 
-/** The browser's outbox: localStorage and IndexedDB together (see `OutboxPort`). */
+/**
+ * The browser's outbox: localStorage and IndexedDB together (see `OutboxPort`).
+ *
+ * On a full disk Chromium fails IndexedDB's commit ("FILE_ERROR_NO_SPACE") and closes the connection,
+ * and it keeps localStorage's new values in memory only: what the IndexedDB side could not write (or
+ * delete) is kept here and written again at `retry`, and a connection that failed or closed is opened
+ * afresh at the next use rather than kept.
+ */
 export class BrowserOutbox implements OutboxPort {
   private readonly windowId = randomId();
   private seq = 0;
@@ -20,6 +27,10 @@ export class BrowserOutbox implements OutboxPort {
   private readonly asideLogged = new Set<string>();
   /** This window's entries that localStorage refused (full): pending until removed here. */
   private readonly refused = new Set<string>();
+  /** Entries whose IndexedDB write has not completed (or failed), by key: written again at `retry`. */
+  private readonly unsaved = new Map<string, string>();
+  /** Keys whose IndexedDB delete has not completed (or failed): deleted again at `retry`. */
+  private readonly undeleted = new Set<string>();
 
   constructor(
     private readonly storage: Storage | null = globalThis.localStorage ?? null,
@@ -42,8 +53,33 @@ export class BrowserOutbox implements OutboxPort {
       this.refused.add(key);
       this.log(`Outbox: localStorage refused an entry: ${describeError(e)}`);
     }
-    this.write('strict', (s) => s.put({ key, text }));
+    this.save(key, text);
     return key;
+  }
+
+  retry(): void {
+    for (const [key, text] of this.unsaved) this.save(key, text);
+    for (const key of this.undeleted) this.erase(key);
+  }
+
+  private save(key: string, text: string): void {
+    this.unsaved.set(key, text);
+    this.write(
+      'strict',
+      (s) => s.put({ key, text }),
+      () => {
+        if (this.unsaved.get(key) === text) this.unsaved.delete(key);
+      },
+    );
+  }
+
+  private erase(key: string): void {
+    this.undeleted.add(key);
+    this.write(
+      'relaxed',
+      (s) => s.delete(key),
+      () => this.undeleted.delete(key),
+    );
   }
 
   has(key: string): boolean {
@@ -52,8 +88,9 @@ export class BrowserOutbox implements OutboxPort {
 
   remove(key: string): void {
     this.refused.delete(key);
+    this.unsaved.delete(key);
     this.storage?.removeItem(PREFIX + key);
-    this.write('relaxed', (s) => s.delete(key));
+    this.erase(key);
   }
 
   async entries(): Promise<OutboxEntry[]> {
@@ -78,6 +115,9 @@ export class BrowserOutbox implements OutboxPort {
       }
     }
     const out: OutboxEntry[] = [];
+    // Entries this window could not write to IndexedDB yet, nor (on a full disk) surely to localStorage.
+    for (const [key, text] of this.unsaved) if (!texts.has(key)) texts.set(key, text);
+    for (const key of this.undeleted) if (!this.storage?.getItem(PREFIX + key)) texts.delete(key);
     for (const key of [...texts.keys()].sort()) {
       const text = texts.get(key)!;
       try {
@@ -106,37 +146,60 @@ export class BrowserOutbox implements OutboxPort {
       return;
     }
     this.storage?.removeItem(PREFIX + key);
-    this.write('relaxed', (s) => s.delete(key));
+    this.unsaved.delete(key);
+    this.erase(key);
   }
 
+  /** The IndexedDB side, opened once and again after it failed to open or was closed. */
   private database(): Promise<IDBDatabase | null> {
-    this.db ??= new Promise((resolve) => {
+    if (this.db) return this.db;
+    const opening = new Promise<IDBDatabase | null>((resolve) => {
       if (!this.idb) return resolve(null);
+      const failed = (why: string) => {
+        this.log(`Outbox: IndexedDB did not open: ${why}`);
+        if (this.db === opening) this.db = null;
+        resolve(null);
+      };
       try {
         const req = this.idb.open(IDB_NAME, 1);
         req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE, { keyPath: 'key' });
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => {
-          this.log(`Outbox: IndexedDB did not open: ${String(req.error)}`);
-          resolve(null);
+        req.onsuccess = () => {
+          const db = req.result;
+          // Closed by the browser (a full disk, storage cleared): opened afresh next time.
+          db.onclose = () => this.forget(opening);
+          resolve(db);
         };
+        req.onerror = () => failed(String(req.error));
       } catch (e) {
-        this.log(`Outbox: IndexedDB did not open: ${describeError(e)}`);
-        resolve(null);
+        failed(describeError(e));
       }
     });
-    return this.db;
+    this.db = opening;
+    return opening;
   }
 
-  private write(durability: Durability, op: (s: IDBObjectStore) => void): void {
-    void this.database().then((db) => {
+  private forget(connection: Promise<IDBDatabase | null>): void {
+    if (this.db !== connection) return;
+    this.db = null;
+    void connection.then((db) => db?.close());
+  }
+
+  private write(durability: Durability, op: (s: IDBObjectStore) => void, onComplete: () => void): void {
+    const connection = this.database();
+    void connection.then((db) => {
       if (!db) return;
       try {
         const tx = db.transaction(IDB_STORE, 'readwrite', { durability });
         op(tx.objectStore(IDB_STORE));
-        tx.onerror = () => this.log(`Outbox: IndexedDB write failed: ${String(tx.error)}`);
+        tx.oncomplete = onComplete;
+        tx.onabort = () => {
+          this.log(`Outbox: IndexedDB write failed: ${String(tx.error)}`);
+          // A connection that failed a commit may be closing: the next write opens a new one.
+          this.forget(connection);
+        };
       } catch (e) {
         this.log(`Outbox: IndexedDB write failed: ${describeError(e)}`);
+        this.forget(connection);
       }
     });
   }

@@ -25,6 +25,11 @@ export interface OutboxPort {
   putAside(key: string): void;
   /** Calls back when another window has added an entry. */
   onAdded(listener: () => void): void;
+  /**
+   * Writes again, where it can, what the durable side could not keep (storage was full): the store
+   * calls it before it tries its waiting writes again.
+   */
+  retry?(): void;
 }
 
 export interface OutboxEntry {

@@ -68,6 +68,19 @@ export async function rescuePoolFiles(
   return saved;
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** Whether the pool's directory is there (the browser can drop the origin's files while they are open). */
+export async function poolDirectoryExists(): Promise<boolean> {
+  try {
+    root ??= navigator.storage.getDirectory();
+    await (await root).getDirectoryHandle(POOL_DIR);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Copies data to the kept folder under a name, once (a copy of the same size is already there). */
 export async function keepCopy(name: string, file: Blob, log: Log): Promise<boolean> {
   try {

@@ -29,16 +29,37 @@ export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /** Runs the statements in one transaction: all of them take effect, or (on the first error) none. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Starts the file afresh, empty (not even a table), keeping the one it replaces aside, intact: the way
+   * out of a file of which nothing could be read.
+   */
+  reset(): Promise<void>;
   /** Closes the database; later requests fail. */
   close(): Promise<void>;
+  /** Calls back when another window of the app has changed the file (where the layer can tell). */
+  onOutsideChange?(listener: () => void): void;
+  /**
+   * Calls back when the browser dropped the file while it was open and the layer put it back: what is
+   * committed from then on may not outlive the run (Chromium can bring the old files back at the next
+   * start), so the store keeps its writes for the next opening to apply again.
+   */
+  onFilesDropped?(listener: () => void): void;
 }
 
 /**
- * Opens the named database file of the application (created when missing, never cleared). `schema`:
- * the statements that set up a fresh file, used where a damaged file is replaced by one holding what
- * could be read from it.
+ * What the SQLite layer knows of the file's schema, so that a damaged file can be rebuilt: the one
+ * table whose rows are saved, and the statements that make an empty file of each schema version this
+ * build knows. A damaged file is rebuilt at its own version (the store then upgrades it as it would the
+ * undamaged file); one whose version cannot be read is rebuilt at the newest.
  */
-export type SqlConnectionOpener = (file: string, schema?: readonly string[]) => Promise<SqlConnection>;
+export interface SqlSchema {
+  readonly table: string;
+  /** By version: the statements of an empty file of that version, `PRAGMA user_version` included. */
+  readonly files: Readonly<Record<number, readonly string[]>>;
+}
+
+/** Opens the named database file of the application (created when missing, never cleared). */
+export type SqlConnectionOpener = (file: string, schema?: SqlSchema) => Promise<SqlConnection>;
 
 /** The error shape carried across a Worker boundary: SQLite's message and result code. */
 export interface SqlErrorData {

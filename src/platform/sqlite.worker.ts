@@ -2,24 +2,36 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { withKeptProbe } from './poolProbe';
 import { rescuePoolFiles } from './poolRescue';
-import type { SqlErrorData } from './sqlConnection';
+import type { SqlErrorData, SqlResult, SqlSchema } from './sqlConnection';
 import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
 import { SqliteFile } from './sqliteFile';
 import type { SqlCalls, SqlEvent } from './sqliteMessages';
+import { listenForTestDiskFaults, takeDiskFailure, watchDiskWrites } from './storage/diskWatch';
+import { PEER_CHANNEL, PeerClient, type PeerRequest, PeerServer, peerId } from './storage/storePeers';
 import { postEvent, serveCalls } from './workerRpc';
 
 // The SQLite Worker: one database file in the origin's private file system through the
-// "opfs-sahpool" VFS (no cross-origin isolation needed). Requests run one at a time, strictly in
-// arrival order, each answered once.
+// "opfs-sahpool" VFS (no cross-origin isolation needed). Calls (workerRpc.ts) run one at a time,
+// strictly in arrival order, each answered once. The Worker that holds the Web Lock has the file open and
+// also answers the other windows' Workers; one that cannot get the lock sends its requests to that
+// one (storage/storePeers.ts) until the lock comes to it.
 
 declare const self: DedicatedWorkerGlobalScope;
 
+watchDiskWrites();
+const testDisk = import.meta.env.MODE === 'e2e' ? listenForTestDiskFaults() : Promise.resolve();
+
 let store: SqliteFile | null = null;
-/** The one table of the history; a damaged file's rows of it are saved. */
-const TABLE = 'entity';
+/** Set while the requests go to another window's Worker. */
+let proxy: PeerClient | null = null;
+let closed = false;
+let server: PeerServer | null = null;
+const id = peerId();
 
 /** Only the window whose Worker holds this lock opens the database; it keeps it for the Worker's life. */
 const LOCK_NAME = 'tessivo-entity-db';
+
+const post = (event: SqlEvent) => postEvent<SqlEvent>(self, event);
 
 function acquireLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
@@ -31,29 +43,25 @@ function acquireLock(options: LockOptions): Promise<boolean> {
   });
 }
 
-/** Waits, if need be, until no other window of the app has the database open. */
-async function holdDatabaseLock(): Promise<void> {
-  if (!self.navigator.locks) return;
-  if (await acquireLock({ ifAvailable: true })) return;
-  postEvent<SqlEvent>(self, 'waiting');
-  await acquireLock({});
-  postEvent<SqlEvent>(self, 'acquired');
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The VFS's default directory, where every start looks for the pool. */
+const POOL_DIRECTORY = '.opfs-sahpool';
 
 /**
  * Installs the VFS. A window that has just given up the lock may still be releasing its file handles,
  * so a failure is tried again for a short while. preserveOnInitFailure: a pool that cannot be set up
  * is left on disk as it is, never cleared.
  */
-async function installPool(sqlite3: Sqlite3Static) {
+async function installPool(sqlite3: Sqlite3Static, name?: string) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await withKeptProbe(() =>
         sqlite3.installOpfsSAHPoolVfs({
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
+          // Another name's pool keeps the default one's directory (the default derives it from the name).
+          ...(name ? { name, directory: POOL_DIRECTORY } : {}),
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
       );
     } catch (e) {
@@ -63,17 +71,100 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
-async function open(file: string, schema: readonly string[]): Promise<null> {
-  if (store) return null;
+/** Opens the file here; this Worker holds the lock. */
+async function openHere(file: string, schema: SqlSchema, held: boolean): Promise<void> {
   const sqlite3: Sqlite3Static = await sqlite3InitModule();
-  await holdDatabaseLock();
   const path = file.startsWith('/') ? file : `/${file}`;
   // The VFS wipes a file whose pool header it rejects: such files are saved first.
   await rescuePoolFiles(path, [path, `${path}-journal`], (m) => console.warn(m));
   const pool = await installPool(sqlite3);
-  const opening = new SqliteFile(sqlite3, pool, path, schema, TABLE, (m) => console.warn(m));
+  let reinstalls = 0;
+  // A pool the browser dropped is made again under a VFS name of its own (the old one stays registered).
+  const reinstall = () => installPool(sqlite3, `opfs-sahpool-again-${++reinstalls}`);
+  const opening = new SqliteFile(
+    sqlite3,
+    pool,
+    reinstall,
+    path,
+    schema,
+    held,
+    (m) => console.warn(m),
+    () => post('held'),
+    () => post('dropped'),
+  );
   await opening.open();
   store = opening;
+}
+
+/** Serves the other windows from the queue, once this Worker has the file open. */
+function serve(channel: BroadcastChannel): void {
+  server = new PeerServer(
+    channel,
+    id,
+    (body) =>
+      enqueue(async () => {
+        try {
+          return await performHere(body);
+        } catch (e) {
+          throw await classify(e);
+        }
+      }),
+    () => post('changed'),
+  );
+  server.start();
+}
+
+/**
+ * Opens the database: here when the lock is free, else through the window that holds it, until the
+ * lock comes here. Without locks or a channel (an old browser) the opening waits for the lock, and the
+ * window says another one has the app open.
+ */
+async function open(file: string, schema: SqlSchema, held: boolean): Promise<{ held: boolean } | null> {
+  if (store) return { held: store.held() };
+  if (proxy) return null;
+  await testDisk;
+  if (!self.navigator.locks) {
+    await openHere(file, schema, held);
+    return { held: opened().held() };
+  }
+  if (typeof BroadcastChannel !== 'function') {
+    if (!(await acquireLock({ ifAvailable: true }))) {
+      post('waiting');
+      await acquireLock({});
+      post('acquired');
+    }
+    await openHere(file, schema, held);
+    return { held: opened().held() };
+  }
+  const channel = new BroadcastChannel(PEER_CHANNEL);
+  if (await acquireLock({ ifAvailable: true })) {
+    await openHere(file, schema, held);
+    serve(channel);
+    return { held: opened().held() };
+  }
+  const client = new PeerClient(
+    channel,
+    id,
+    (stalled) => post(stalled ? 'waiting' : 'proxy'),
+    () => post('changed'),
+  );
+  proxy = client;
+  post('proxy');
+  void acquireLock({}).then(async () => {
+    if (closed) return;
+    try {
+      await openHere(file, schema, held);
+    } catch (e) {
+      console.warn(`The store could not be taken over: ${sqlErrorData(e).message}`);
+      // The window opens its store afresh (a new Worker), as after a hand-over.
+      post('ended');
+      return;
+    }
+    proxy = null;
+    await client.takeOver((body) => performHere(body).then((r) => r.result));
+    serve(channel);
+    post('acquired');
+  });
   return null;
 }
 
@@ -82,33 +173,109 @@ function opened(): SqliteFile {
   return store;
 }
 
-/** Free space under which a failed write is taken for a full disk. */
-const FULL_MARGIN_BYTES = 1 << 20;
+/** Runs a request on this Worker's file; `changed` when it changed the file. */
+async function performHere(body: PeerRequest): Promise<{ result: unknown; changed: boolean }> {
+  const file = opened();
+  const before = file.totalChanges();
+  let result: unknown = null;
+  switch (body.op) {
+    case 'execute':
+      result = await file.run((e) => e.execute(body.sql, body.params));
+      break;
+    case 'transaction':
+      result = await file.run((e) => e.transaction(body.statements));
+      break;
+    case 'reset':
+      await file.reset();
+      return { result: null, changed: true };
+  }
+  return { result, changed: file.totalChanges() !== before };
+}
+
+/** A read or write: on this Worker's file, or through the holding window's Worker. */
+async function perform(body: PeerRequest): Promise<unknown> {
+  if (proxy) return proxy.send(body);
+  const { result, changed } = await performHere(body);
+  if (changed) server?.changedHere();
+  return result;
+}
+
+function close(): null {
+  closed = true;
+  server?.stop();
+  server = null;
+  proxy?.close();
+  proxy = null;
+  store?.close();
+  store = null;
+  return null;
+}
+
 const SQLITE_IOERR = 10;
 
 /**
- * The VFS reports a write the quota refused as a plain I/O error: when the origin's storage is about
- * used up, that error is reported as SQLite's "full" instead, so the app can say what is wrong.
+ * A failure as a plain value. An I/O error whose write the platform refused for want of space (see
+ * diskWatch.ts) is reported as SQLite's "full", so the app can say what is wrong; a failure that
+ * came back from the holding window is already one.
  */
-async function withFullDisk(error: SqlErrorData): Promise<SqlErrorData> {
-  if ((error.code & 0xff) !== SQLITE_IOERR || !self.navigator.storage?.estimate) return error;
-  const { usage = 0, quota = Number.POSITIVE_INFINITY } = await self.navigator.storage.estimate();
-  return quota - usage < FULL_MARGIN_BYTES
-    ? { message: `${error.message} (storage full)`, code: SQLITE_FULL }
-    : error;
+async function classify(e: unknown): Promise<SqlErrorData> {
+  const disk = takeDiskFailure();
+  if (isErrorData(e)) return e;
+  const error = sqlErrorData(e);
+  const primary = error.code & 0xff;
+  if (disk?.noSpace && (primary === SQLITE_IOERR || error.code === 0))
+    return { message: `${error.message} (${disk.name}: ${disk.message})`, code: SQLITE_FULL };
+  return error;
+}
+
+function isErrorData(e: unknown): e is SqlErrorData {
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    !(e instanceof Error) &&
+    typeof (e as SqlErrorData).message === 'string' &&
+    typeof (e as SqlErrorData).code === 'number'
+  );
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+/** Puts work at the end of the queue; every request of this window and of others runs through it. */
+function enqueue<T>(work: () => Promise<T>): Promise<T> {
+  const done = queue.then(() => {
+    takeDiskFailure();
+    return work();
+  });
+  queue = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  return done;
+}
+
+/**
+ * A call's work at the end of the queue, skipped if the call was aborted before its turn. Its failure
+ * is classified there, before the next call's start clears the note of a refused write.
+ */
+function queued<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
+  return enqueue(async () => {
+    signal.throwIfAborted();
+    return work().catch(async (e: unknown) => {
+      throw await classify(e);
+    });
+  });
 }
 
 serveCalls<SqlCalls>(
   self,
   {
-    open: ({ file, schema }) => open(file, schema),
-    execute: ({ sql, params }) => opened().run((e) => e.execute(sql, params)),
-    transaction: ({ statements }) => opened().run((e) => e.transaction(statements)),
-    close: () => {
-      store?.close();
-      store = null;
-      return null;
-    },
+    open: ({ file, schema, held }, signal) => queued(signal, () => open(file, schema, held)),
+    execute: ({ sql, params }, signal) =>
+      queued(signal, () => perform({ op: 'execute', sql, params })) as Promise<SqlResult>,
+    transaction: ({ statements }, signal) =>
+      queued(signal, () => perform({ op: 'transaction', statements })) as Promise<SqlResult[]>,
+    reset: (_, signal) => queued(signal, () => perform({ op: 'reset' }).then(() => null)),
+    close: (_, signal) => queued(signal, async () => close()),
   },
-  { serial: true, errorData: (e) => withFullDisk(sqlErrorData(e)) },
+  { errorData: classify },
 );

@@ -38,6 +38,11 @@ export class SqliteEngine {
     }
   }
 
+  /** Rows changed on this connection since it opened (reads change nothing). */
+  totalChanges(): number {
+    return Number(this.sqlite3.capi.sqlite3_total_changes(this.db));
+  }
+
   close(): void {
     if (this.db.isOpen()) this.db.close();
   }

@@ -4,6 +4,7 @@ import {
   SqlError,
   type SqlErrorData,
   type SqlResult,
+  type SqlSchema,
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
@@ -17,10 +18,12 @@ import { WorkerCalls } from './workerRpc';
 class WorkerClient {
   private readonly calls: WorkerCalls<SqlCalls, SqlEvent>;
   private stopAsking: (() => void) | null = null;
+  private readonly changeListeners: (() => void)[] = [];
+  private readonly dropListeners: (() => void)[] = [];
 
   constructor(worker: Worker) {
     this.calls = new WorkerCalls(worker, {
-      onEvent: (event) => this.onWaiting(event === 'waiting'),
+      onEvent: (event) => this.onEvent(event),
       toError: (data) => new SqlError(data as SqlErrorData),
       // The Worker's script or wasm could not load: every waiting and later call fails with it.
       workerError: (message) =>
@@ -31,25 +34,77 @@ class WorkerClient {
   readonly request: WorkerCalls<SqlCalls, SqlEvent>['call'] = (method, arg) => this.calls.call(method, arg);
 
   terminate(message = 'The database is closed'): void {
-    this.onWaiting(false);
+    this.onEvent('acquired');
     this.calls.terminate(new SqlError({ message, code: 0 }));
   }
 
-  private onWaiting(waiting: boolean): void {
-    showOpenElsewhere(waiting);
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  onDropped(listener: () => void): void {
+    this.dropListeners.push(listener);
+  }
+
+  /**
+   * While another window serves this one, this one asks for the store whenever it is in view (a
+   * hidden holder hands it over); the notice shows only while it cannot be served at all.
+   */
+  private onEvent(event: SqlEvent): void {
+    if (event === 'changed') {
+      for (const l of this.changeListeners) l();
+      return;
+    }
+    if (event === 'ended') {
+      this.terminate(HANDED_OVER);
+      return;
+    }
+    if (event === 'held') {
+      noteStoreHeld();
+      return;
+    }
+    if (event === 'dropped') {
+      for (const l of this.dropListeners) l();
+      return;
+    }
+    showOpenElsewhere(event === 'waiting');
     this.stopAsking?.();
-    this.stopAsking = waiting ? askWhileWaiting() : null;
+    this.stopAsking = event === 'acquired' ? null : askWhileWaiting();
+  }
+}
+
+/**
+ * The page's note that the store has held its table, in localStorage: the browser can drop the
+ * origin's file system on its own (Chromium does on a full disk), and localStorage outlives that, so a
+ * store found empty after it is said to be lost rather than shown as an empty history.
+ */
+const HELD_KEY = 'tessivo.store.held';
+
+function storeHeld(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(HELD_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function noteStoreHeld(): void {
+  try {
+    globalThis.localStorage?.setItem(HELD_KEY, '1');
+  } catch {
+    // Refused (full): the Worker's own note still stands.
   }
 }
 
 /**
  * Opens the application's database file in a dedicated module Worker ("opfs-sahpool" VFS). The
  * returned connection runs every request in the order it was called. While another window of the app
- * has the file open, the opening waits and this window says so; it goes on once that window closes.
+ * has the file open, that window serves this one's requests; this one says so only while it cannot
+ * be served (then its requests wait).
  */
 export async function openWorkerConnection(
   file: string,
-  schema: readonly string[] = [],
+  schema: SqlSchema = { table: '', files: {} },
 ): Promise<SqlConnection> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
     type: 'module',
@@ -68,7 +123,8 @@ export async function openWorkerConnection(
       .then(() => client.terminate(HANDED_OVER));
   });
   try {
-    await client.request('open', { file, schema });
+    const opened = await client.request('open', { file, schema, held: storeHeld() });
+    if (opened?.held) noteStoreHeld();
   } catch (e) {
     yielding.stop();
     client.terminate();
@@ -82,6 +138,9 @@ export async function openWorkerConnection(
       send(() => client.request('execute', { sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
       send(() => client.request('transaction', { statements })),
+    reset: () => send(() => client.request('reset', null).then(() => undefined)),
+    onOutsideChange: (listener: () => void) => client.onChange(listener),
+    onFilesDropped: (listener: () => void) => client.onDropped(listener),
     close: async () => {
       yielding.stop();
       await client.request('close', null);

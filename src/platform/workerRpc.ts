@@ -5,8 +5,8 @@
  * them (`serveCalls`) and may send events of its own outside the answers (`postEvent`).
  *
  * Every call can be aborted by its `AbortSignal`: it rejects at once with the signal's reason (an
- * `AbortError` unless the caller gave another), and the Worker is told, so that a call still queued there
- * never starts and one running sees its own signal aborted and may stop where it can. A call's failure in
+ * `AbortError` unless the caller gave another), and the Worker is told: the call's handler sees its own
+ * signal aborted and may stop where it can (one that queues its work skips it). A call's failure in
  * the Worker crosses as data (`errorData` there, `toError` here), so an error keeps what its caller reads
  * of it; a Worker that cannot start or dies fails every call in flight and every later one.
  *
@@ -200,30 +200,22 @@ export type Handlers<P extends Protocol<P>> = {
 };
 
 export interface ServeOptions {
-  /**
-   * One call at a time, in the order they came (the store's requests: a write's effect is there for the
-   * calls after it). Otherwise each call starts as it comes and they overlap at their awaits.
-   */
-  readonly serial?: boolean;
   /** A failure as it crosses to the page (`toError` there). By default its name and message. */
   readonly errorData?: (e: unknown) => unknown | Promise<unknown>;
 }
 
 /**
- * Serves protocol `P` on the Worker's own scope: each call runs its handler and is answered once, with
- * its value or its failure. An aborted call is not answered: one still queued never runs, one running
- * has its signal aborted.
+ * Serves protocol `P` on the Worker's own scope: each call's handler starts as the call comes (a Worker
+ * that must run them one at a time queues their work itself) and is answered once, with its value or its
+ * failure. An aborted call has its signal aborted and is not answered.
  */
 export function serveCalls<P extends Protocol<P>>(
   scope: ServedPort,
   handlers: Handlers<P>,
-  { serial = false, errorData = defaultErrorData }: ServeOptions = {},
+  { errorData = defaultErrorData }: ServeOptions = {},
 ): void {
   const running = new Map<number, AbortController>();
-  let queue: Promise<void> = Promise.resolve();
-
   const run = async (id: number, method: string, arg: unknown, control: AbortController) => {
-    if (control.signal.aborted) return;
     let answer: RpcMessage;
     try {
       const own = handlers as Record<string, (arg: unknown, signal: AbortSignal) => unknown>;
@@ -247,8 +239,7 @@ export function serveCalls<P extends Protocol<P>>(
     }
     const control = new AbortController();
     running.set(m.id, control);
-    if (serial) queue = queue.then(() => run(m.id, m.method, m.arg, control));
-    else void run(m.id, m.method, m.arg, control);
+    void run(m.id, m.method, m.arg, control);
   };
 }
 

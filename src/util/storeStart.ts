@@ -13,6 +13,9 @@ export function installStore(): void {
   const outbox = new BrowserOutbox();
   outbox.warm();
   DatabaseHelper.installOpener(openWorkerConnection, outbox, (m) => logger.error(m));
+  // Writes that wait for room are tried again when the page is shown or hidden: the user may have
+  // freed space meanwhile, and a page about to close still gets its try.
+  document.addEventListener('visibilitychange', () => DatabaseHelper.shared().retryWaiting());
 }
 
 /**

@@ -3,6 +3,7 @@ import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
 import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { storeFailureOf } from '../../src/db/storeFailure';
+import { STORE_SCHEMA } from '../../src/db/storeSchema';
 import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/platform/sqlConnection';
 import { record } from '../support/records';
 
@@ -90,6 +91,34 @@ describe('DatabaseHelper schema', () => {
     expect(closed).toBe(true);
     expect((await foreign.execute('SELECT x FROM entity')).rows).toEqual([{ x: 'keep' }]);
     expect((await foreign.execute('PRAGMA user_version')).rows[0]?.['user_version']).toBe(0);
+  });
+
+  it('brings ids that went past the limit back below it at opening, records and order kept', async () => {
+    // What an earlier build's import left: ids near 2^53, and the sequence past them.
+    const file = await openMemoryConnection();
+    for (const sql of STORE_SCHEMA.files[1]!) await file.execute(sql);
+    const insert = (id: string, content: string) =>
+      file.execute(
+        "INSERT INTO entity (id, type, qrcode_type, create_time, no, qrinfo, content) VALUES (CAST(? AS INTEGER), 1, 1, 't', ?, 'q', ?)",
+        [id, content, content],
+      );
+    await insert('7', 'old');
+    await insert('9007199254740991', 'imported');
+    await insert('9007199254740993', 'made after');
+    const db = new DatabaseHelper(async () => file);
+    expect((await db.list(1)).map((e) => [e.content, e.id])).toEqual([
+      ['made after', 9],
+      ['imported', 8],
+      ['old', 7],
+    ]);
+    await db.insert(record({ content: 'next' }));
+    expect((await db.list(1))[0]?.id).toBe(10);
+    // A cleared table whose sequence alone went past it starts low again.
+    await db.deleteByQrcodeType(1);
+    await file.execute("UPDATE sqlite_sequence SET seq = 9007199254740995 WHERE name = 'entity'");
+    const again = new DatabaseHelper(async () => file);
+    await again.insert(record({ content: 'after the clear' }));
+    expect((await again.list(1)).map((e) => e.id)).toEqual([1]);
   });
 
   it('tries a failed opening again at the next operation', async () => {

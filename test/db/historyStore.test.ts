@@ -187,4 +187,18 @@ describe('DatabaseHelper.importRecords', () => {
     expect(await target.list(1)).toHaveLength(7);
     expect(await target.importRecords([])).toBe(0);
   });
+
+  it('gives an id beyond what a record keeps a new one, so later ids stay small', async () => {
+    const target = await storeWith(['own']);
+    const huge = record({ id: Number.MAX_SAFE_INTEGER, content: 'huge' });
+    expect(await target.importRecords([huge, record({ id: null, content: 'no id' })])).toBe(2);
+    await target.insert(record({ content: 'made after' }));
+    const made = await target.list(1);
+    expect(made.map((e) => [e.content, e.id])).toEqual([
+      ['made after', 4],
+      ['no id', 3],
+      ['huge', 2],
+      ['own', 1],
+    ]);
+  });
 });

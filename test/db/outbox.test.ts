@@ -141,16 +141,18 @@ describe('Store outbox', () => {
       const c = await file.open();
       return {
         ...c,
-        execute: (sql, params) =>
-          given ? Promise.reject(new SqlError({ message: HANDED_OVER, code: 0 })) : c.execute(sql, params),
+        execute: (sql, params) => {
+          if (!given) return c.execute(sql, params);
+          // The first request after the hand-over fails; the connection opened again takes it.
+          given = false;
+          return Promise.reject(new SqlError({ message: HANDED_OVER, code: 0 }));
+        },
       };
     }, new MemoryOutbox());
     const a = record();
     await db.insert(a);
     given = true;
     const listing = db.list(1);
-    await Promise.resolve();
-    given = false;
     expect((await listing).map((e) => e.no)).toEqual([a.no]);
     expect(opened).toBe(2);
   });

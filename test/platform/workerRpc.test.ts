@@ -141,25 +141,6 @@ describe('calls to a Worker', () => {
     expect(await outcome(p)).toEqual({ error: 'left the screen' });
   });
 
-  it('serial: calls run one at a time in arrival order; one aborted while queued never runs', async () => {
-    const w = pair({ serial: true });
-    const queued = new AbortController();
-    const first = w.calls.call('wait', { key: 'first' });
-    const second = outcome(w.calls.call('wait', { key: 'second' }, { signal: queued.signal }));
-    const third = w.calls.call('wait', { key: 'third' });
-    await crossed();
-    expect(w.started).toEqual(['first']);
-    queued.abort();
-    // The abort reaches the Worker before the call ahead of it ends.
-    await crossed();
-    w.release('third');
-    w.release('first');
-    expect(await first).toBe('first');
-    expect(await third).toBe('third');
-    expect(await second).toEqual({ error: 'AbortError' });
-    expect(w.started).toEqual(['first', 'third']);
-  });
-
   it("a failure crosses as the Worker's data says, and by default keeps its name and message", async () => {
     const plain = pair();
     const e = await plain.calls.call('fail', { code: 5 }).catch((x: unknown) => x);

@@ -16,7 +16,7 @@ export interface DatabaseImage {
 export async function openImage(bytes?: Uint8Array): Promise<DatabaseImage> {
   sqlite3 ??= sqlite3InitModule();
   const s = await sqlite3;
-  const db: Database = new s.oo1.DB(':memory:', 'c');
+  let db: Database = new s.oo1.DB(':memory:', 'c');
   if (bytes) {
     const p = s.wasm.allocFromTypedArray(bytes);
     const rc = s.capi.sqlite3_deserialize(
@@ -29,7 +29,7 @@ export async function openImage(bytes?: Uint8Array): Promise<DatabaseImage> {
     );
     if (rc !== 0) throw new Error(`not a database image (${rc})`);
   }
-  const engine = new SqliteEngine(s, db);
+  let engine = new SqliteEngine(s, db);
   const call = <T>(run: () => T): Promise<T> => {
     try {
       return Promise.resolve(run());
@@ -41,6 +41,12 @@ export async function openImage(bytes?: Uint8Array): Promise<DatabaseImage> {
     connection: {
       execute: (sql, params) => call(() => engine.execute(sql, params)),
       transaction: (statements) => call(() => engine.transaction(statements)),
+      // An empty file in place of this one (the old bytes are not kept: a test holds its own copy).
+      reset: async () => {
+        db.close();
+        db = new s.oo1.DB(':memory:', 'c');
+        engine = new SqliteEngine(s, db);
+      },
       close: async () => undefined,
     },
     bytes: () => s.capi.sqlite3_js_db_export(db),
