@@ -184,6 +184,24 @@ describe('scan screen state', () => {
     expect(v.sent).toEqual(sentCalls);
   });
 
+  it('leaving the screen while a picked picture is read aborts its read: no toast, no record, no screen', async () => {
+    let signal: AbortSignal | undefined;
+    const f = scanFixture({
+      pick: async () => [new Media('blob:p')],
+      parseAll: (_path, s) => {
+        signal = s;
+        return new Promise((_, reject) => s.addEventListener('abort', () => reject(s.reason)));
+      },
+    });
+    f.state.controller.channel = viewChannel().channel;
+    const reading = f.state.imagesPicker();
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    f.state.dispose();
+    await reading;
+    expect(signal!.aborted).toBe(true);
+    expect([f.toasts, f.pushes, await f.db.list(2)]).toEqual([[], [], []]);
+  });
+
   it('a continuous run stores each new text once, counts it, and never opens a result', async () => {
     const f = scanFixture();
     const v = viewChannel();

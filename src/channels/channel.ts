@@ -27,6 +27,8 @@ export class MissingPluginException extends Error {
 export interface MethodCall {
   readonly method: string;
   readonly arguments: unknown;
+  /** The caller's signal, when it gave one: aborted once the caller no longer wants the answer. */
+  readonly signal?: AbortSignal;
 }
 
 export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
@@ -38,8 +40,12 @@ function copy<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
 
-/** Errors cross as `PlatformException` copies; anything else a handler throws becomes one. */
-function asPlatformException(e: unknown): PlatformException | MissingPluginException {
+/**
+ * Errors cross as `PlatformException` copies; anything else a handler throws becomes one, but for an
+ * abort, which reaches the caller as the caller's own signal reason.
+ */
+function asPlatformException(e: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted && e === signal.reason) return e;
   if (e instanceof PlatformException) return new PlatformException(e.code, e.message, copy(e.details));
   if (e instanceof MissingPluginException) return e;
   return new PlatformException('error', e instanceof Error ? e.message : String(e));
@@ -50,16 +56,18 @@ async function deliver(
   channel: string,
   method: string,
   args: unknown,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   const handler = handlers.get(channel);
   if (!handler) throw new MissingPluginException(channel, method);
-  const call: MethodCall = { method, arguments: copy(args) };
+  signal?.throwIfAborted();
+  const call: MethodCall = { method, arguments: copy(args), signal };
   try {
     // Always asynchronous, as across a real platform boundary.
     await Promise.resolve();
     return copy(await handler(call));
   } catch (e) {
-    throw asPlatformException(e);
+    throw asPlatformException(e, signal);
   }
 }
 
@@ -67,9 +75,16 @@ async function deliver(
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  /** Calls `method` on the native side; settles with a copy of its reply (undefined for no value). */
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | undefined> {
-    return deliver(nativeHandlers, this.name, method, args) as Promise<T | undefined>;
+  /**
+   * Calls `method` on the native side; settles with a copy of its reply (undefined for no value). A
+   * handler that heeds `signal` rejects with its reason once it aborts.
+   */
+  invokeMethod<T = unknown>(
+    method: string,
+    args?: unknown,
+    options: { readonly signal?: AbortSignal } = {},
+  ): Promise<T | undefined> {
+    return deliver(nativeHandlers, this.name, method, args, options.signal) as Promise<T | undefined>;
   }
 
   /** Installs (or with null removes) the handler of calls that the native side makes on this channel. */

@@ -1,14 +1,13 @@
-import type { Pass } from './decodeCore';
+import { isAbortError, WorkerCalls } from '../workers/workerRpc';
+import type { Pass, Pixels } from './decodeCore';
 import type {
   CropRect,
   DecodedSymbol,
-  DecoderMessage,
-  DecoderReply,
-  DecoderRequest,
+  DecoderCalls,
+  DecoderStatus,
+  FrameAnswer,
   FrameImage,
 } from './decoderProtocol';
-
-type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /**
  * Whether the decoder can read: its Worker's code and the reader's wasm are still loading, are in and
@@ -17,52 +16,68 @@ type Request = DecoderRequest extends infer R ? (R extends { id: number } ? Omit
  */
 export type DecoderReadiness = 'idle' | 'loading' | 'ready' | 'failed';
 
+/** A read's answer, or why there is none. */
+export type DecoderReply =
+  ({ readonly ok: true } & FrameAnswer) | { readonly ok: false; readonly error: string };
+
+/** How long the Worker is kept without a call once it has read something. */
+export const QUIET_MS = 30_000;
+
 /**
- * The page's end of the decoder Worker: one Worker, started on first use. Camera frames are dropped,
- * never queued, while the Worker is still busy with one.
+ * The page's end of the decoder Worker: one Worker, started on first use and ended once no call came for
+ * `quietMs` after its last read (what a read grew, the reader's memory and the canvas, goes with it); the
+ * next use starts it again. A Worker only warmed up is kept: the first scan is what the warm-up is for.
+ * Camera frames are dropped, never queued, while the Worker is still busy with one.
  */
 export class Decoder {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly waiting = new Map<number, (r: DecoderReply) => void>();
+  private calls: WorkerCalls<DecoderCalls, DecoderStatus> | null = null;
   private frameBusy = false;
   private state: DecoderReadiness = 'idle';
   private readonly listeners = new Set<() => void>();
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Calls made and not yet settled, over every Worker. */
+  private inFlight = 0;
+
+  /** The quiet period after which the Worker is ended (the browser tests shorten it). */
+  quietMs = QUIET_MS;
 
   constructor(private readonly makeWorker: () => Worker = decoderWorker) {}
 
-  /** The Worker, started on first use; none after a failure until `retry`. */
-  private start(): Worker | null {
-    if (this.worker) return this.worker;
+  /** The Worker's calls, started on first use; none after a failure until `retry`. */
+  private start(): WorkerCalls<DecoderCalls, DecoderStatus> | null {
+    if (this.calls) return this.calls;
     if (this.state === 'failed') return null;
-    const worker = this.makeWorker();
-    worker.onmessage = (ev: MessageEvent<DecoderMessage>) => {
-      const m = ev.data;
-      if ('kind' in m) {
-        this.setReadiness(m.ready ? 'ready' : 'failed');
-        return;
-      }
-      const done = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      done?.(m);
-    };
-    worker.onerror = (ev) => {
-      // The Worker could not start or died: fail everything outstanding, start afresh next time.
-      this.stop(worker, ev.message || 'decoder failed');
-    };
-    this.worker = worker;
-    this.setReadiness('loading');
-    return worker;
+    const calls: WorkerCalls<DecoderCalls, DecoderStatus> = new WorkerCalls(this.makeWorker(), {
+      onEvent: (status) => {
+        if (this.calls === calls) this.setReadiness(status.ready ? 'ready' : 'failed');
+      },
+      workerError: (message) => new Error(message || 'decoder failed'),
+      // The Worker could not start or died: everything outstanding has failed; afresh on a retry.
+      onFailure: () => {
+        if (this.calls !== calls) return;
+        this.end();
+        this.setReadiness('failed');
+      },
+    });
+    this.calls = calls;
+    // A Worker started again after a quiet period loads what it loaded before, from the cache: the
+    // screen keeps saying it can read.
+    if (this.state !== 'ready') this.setReadiness('loading');
+    return calls;
   }
 
-  private stop(worker: Worker, error: string): void {
-    if (this.worker !== worker) return;
-    for (const [id, done] of this.waiting) done({ id, ok: false, error });
-    this.waiting.clear();
+  /** Ends the Worker (its calls in flight fail with `error`). */
+  private end(error?: string): void {
+    this.clearQuiet();
+    const calls = this.calls;
+    this.calls = null;
     this.frameBusy = false;
-    worker.terminate();
-    this.worker = null;
-    this.setReadiness('failed');
+    calls?.terminate(new Error(error ?? 'decoder ended'));
+  }
+
+  private clearQuiet(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
   }
 
   private setReadiness(next: DecoderReadiness): void {
@@ -73,6 +88,11 @@ export class Decoder {
 
   get readiness(): DecoderReadiness {
     return this.state;
+  }
+
+  /** Whether a Worker is there now (started, and neither ended after a quiet period nor failed). */
+  get running(): boolean {
+    return this.calls !== null;
   }
 
   /** Calls the listener on every change of `readiness`; returns its removal. */
@@ -102,27 +122,34 @@ export class Decoder {
   /** After a failure, loads the decoder afresh (a new Worker, its code and wasm fetched again). */
   retry(): void {
     if (this.state !== 'failed') return;
-    if (this.worker) this.stop(this.worker, 'decoder restarted');
+    this.end('decoder restarted');
     this.state = 'idle';
     this.start();
   }
 
-  request(req: Request, transfer: Transferable[] = []): Promise<DecoderReply> {
-    const worker = this.start();
-    const id = this.nextId++;
-    // A decoder that could not load reads nothing until it is retried.
-    if (!worker || this.state === 'failed')
-      return Promise.resolve({ id, ok: false, error: 'the decoder could not load' });
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      try {
-        worker.postMessage({ ...req, id }, transfer);
-      } catch (e) {
-        // What cannot be handed over (a frame already closed, say) fails this request alone.
-        this.waiting.delete(id);
-        resolve({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
+  /**
+   * One call to the Worker; its failure comes back as a value (a decoder that could not load reads
+   * nothing until it is retried). An abort rejects, with the signal's reason.
+   */
+  private async request<R>(
+    run: (calls: WorkerCalls<DecoderCalls, DecoderStatus>) => Promise<R>,
+  ): Promise<{ ok: true; value: R } | { ok: false; error: string }> {
+    const calls = this.start();
+    if (!calls || this.state === 'failed') return { ok: false, error: 'the decoder could not load' };
+    this.clearQuiet();
+    this.inFlight++;
+    try {
+      return { ok: true, value: await run(calls) };
+    } catch (e) {
+      if (isAbortError(e)) throw e;
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0 && this.calls === calls) {
+        this.clearQuiet();
+        this.quietTimer = setTimeout(() => this.end(), this.quietMs);
       }
-    });
+    }
   }
 
   get busy(): boolean {
@@ -149,19 +176,29 @@ export class Decoder {
     }
     this.frameBusy = true;
     try {
-      return await this.request({ kind: 'frame', bitmap, ...options }, [bitmap]);
+      const r = await this.request((c) => c.call('frame', { bitmap, ...options }, { transfer: [bitmap] }));
+      return r.ok ? { ok: true, ...r.value } : r;
     } finally {
       this.frameBusy = false;
     }
   }
 
+  /** Raw pixels (the decode benchmark), their buffer handed over: exactly `pass`, or the frame strategy. */
+  async pixels(pixels: Pixels, pass?: Pass): Promise<DecoderReply> {
+    const r = await this.request((c) =>
+      c.call('pixels', { pixels, pass }, { transfer: [pixels.data.buffer as ArrayBuffer] }),
+    );
+    return r.ok ? { ok: true, ...r.value } : r;
+  }
+
   /**
    * Every distinct code in a picture file, in reading order: empty when none is found, the file is no
-   * picture, or the decoder failed.
+   * picture, or the decoder failed. Rejects with the signal's reason once `signal` aborts (the Worker
+   * drops the picture before its next pass).
    */
-  async picture(blob: Blob): Promise<readonly DecodedSymbol[]> {
-    const reply = await this.request({ kind: 'picture', blob });
-    return reply.ok ? (reply.symbols ?? []) : [];
+  async picture(picture: Blob, signal?: AbortSignal): Promise<readonly DecodedSymbol[]> {
+    const r = await this.request((c) => c.call('picture', { picture }, { signal }));
+    return r.ok ? r.value.symbols : [];
   }
 }
 

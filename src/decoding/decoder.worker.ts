@@ -3,6 +3,7 @@
 // against the build's hash of it.
 import { integrity as wasmIntegrity, url as wasmUrl } from 'virtual:decoder-wasm';
 import { formatToLabel, prepareZXingModule } from 'zxing-wasm/reader';
+import { type Handlers, postEvent, serveCalls } from '../workers/workerRpc';
 import {
   type FrameResult,
   FullPassPacer,
@@ -16,11 +17,11 @@ import {
 } from './decodeCore';
 import type {
   CropRect,
-  DecodedSymbol,
-  DecoderReply,
-  DecoderRequest,
+  DecoderCalls,
   DecoderStatus,
+  FrameAnswer,
   FrameImage,
+  PictureAnswer,
 } from './decoderProtocol';
 import { warmUpFrame } from './warmUpFrame';
 import { zxingReader } from './zxingRead';
@@ -60,13 +61,13 @@ const read: ReadBarcodes = zxingReader(ready);
 
 /** The page hears once whether the reader could load (it says so on the scan screen). */
 ready.then(
-  () => self.postMessage({ kind: 'status', ready: true } satisfies DecoderStatus),
+  () => postEvent<DecoderStatus>(self, { kind: 'status', ready: true }),
   (e: unknown) =>
-    self.postMessage({
+    postEvent<DecoderStatus>(self, {
       kind: 'status',
       ready: false,
       error: e instanceof Error ? e.message : String(e),
-    } satisfies DecoderStatus),
+    }),
 );
 
 /** The warm-up frame's size: the camera's usual VGA frame. */
@@ -145,57 +146,68 @@ ready.then(warmUp).catch(() => {
 });
 
 /** A camera frame (or the benchmarks' pixels): exactly the pass asked for, else the paced frame strategy. */
-async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameResult> {
-  if (pass) return { text: await readPass(read, pixels, pass), pass };
-  return readFrame(read, pixels, pacer, () => performance.now());
-}
-
-type RunResult = FrameResult & { readonly symbols?: readonly DecodedSymbol[] };
-
-async function run(req: DecoderRequest): Promise<RunResult> {
-  switch (req.kind) {
-    case 'frame': {
-      let pixels: Pixels;
-      try {
-        pixels = req.crop ? croppedPixels(req.bitmap, req.crop) : pixelsOf(req.bitmap);
-      } finally {
-        req.bitmap.close();
-      }
-      return runFrame(pixels, req.pass);
-    }
-    case 'pixels':
-      return runFrame(req.pixels, req.pass);
-    case 'picture': {
-      const bitmap = await createImageBitmap(req.blob);
-      let pixels: Pixels;
-      try {
-        const size = readingSize(bitmap.width, bitmap.height);
-        pixels = pixelsOf(bitmap, size.width, size.height);
-      } finally {
-        bitmap.close();
-      }
-      // A huge picture's canvas is not kept for the frames.
-      canvas = null;
-      context = null;
-      const { symbols, pass } = await readPictureSymbols(read, pixels);
-      const labelled = symbols.map((s) => ({ ...s, label: formatToLabel(s.format) ?? s.format }));
-      return { text: labelled[0]?.text ?? null, symbols: labelled, pass };
-    }
-  }
-}
-
-self.onmessage = async (ev: MessageEvent<DecoderRequest>) => {
-  const req = ev.data;
+async function runFrame(pixels: Pixels, pass: Pass | undefined): Promise<FrameAnswer> {
   const start = performance.now();
-  let reply: DecoderReply;
+  const result: FrameResult = pass
+    ? { text: await readPass(read, pixels, pass), pass }
+    : await readFrame(read, pixels, pacer, () => performance.now());
+  return { ...result, ms: performance.now() - start };
+}
+
+/** Settles in a task of its own, after the messages that came meanwhile (an abort among them). */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+
+/**
+ * The reader for one picture: before each read it lets the messages that came meanwhile in, and stops
+ * once the picture's call was aborted (a read already running finishes, the next one never starts).
+ */
+const stoppingReader =
+  (signal: AbortSignal): ReadBarcodes =>
+  async (image, options) => {
+    await nextTask();
+    signal.throwIfAborted();
+    return read(image, options);
+  };
+
+async function readPictureFile(picture: Blob, signal: AbortSignal): Promise<PictureAnswer> {
+  const start = performance.now();
+  const bitmap = await createImageBitmap(picture);
+  let pixels: Pixels;
   try {
-    const { text, pass, symbols } = await run(req);
-    const ms = performance.now() - start;
-    reply = symbols
-      ? { id: req.id, ok: true, text, symbols, pass, ms }
-      : { id: req.id, ok: true, text, pass, ms };
-  } catch (e) {
-    reply = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+    signal.throwIfAborted();
+    const size = readingSize(bitmap.width, bitmap.height);
+    pixels = pixelsOf(bitmap, size.width, size.height);
+  } finally {
+    bitmap.close();
   }
-  self.postMessage(reply);
+  // A huge picture's canvas is not kept for the frames.
+  canvas = null;
+  context = null;
+  const { symbols, pass } = await readPictureSymbols(stoppingReader(signal), pixels);
+  const labelled = symbols.map((s) => ({ ...s, label: formatToLabel(s.format) ?? s.format }));
+  return { text: labelled[0]?.text ?? null, symbols: labelled, pass, ms: performance.now() - start };
+}
+
+const handlers: Handlers<DecoderCalls> = {
+  frame({ bitmap, crop, pass }) {
+    let pixels: Pixels;
+    try {
+      pixels = crop ? croppedPixels(bitmap, crop) : pixelsOf(bitmap);
+    } finally {
+      bitmap.close();
+    }
+    return runFrame(pixels, pass);
+  },
+  pixels: ({ pixels, pass }) => runFrame(pixels, pass),
+  picture: ({ picture }, signal) => readPictureFile(picture, signal),
 };
+
+serveCalls<DecoderCalls>(self, handlers);

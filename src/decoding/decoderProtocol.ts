@@ -1,4 +1,4 @@
-/** Messages between the page and the decoder Worker. Errors come back as values, never as throws. */
+/** What the page and the decoder Worker say to each other. */
 import type { FoundSymbol, Pass, Pixels } from './decodeCore';
 
 /** A camera frame as the page hands it over: a `VideoFrame` where the browser has them, else a bitmap. */
@@ -17,35 +17,36 @@ export interface DecodedSymbol extends FoundSymbol {
   readonly label: string;
 }
 
-export type DecoderRequest =
-  /**
-   * A camera frame: fast pass, then paced costly passes in turn. `crop` reads that part of it alone, at
-   * the frame's own resolution (the digital zoom); `pass` forces one pass (benchmarks).
-   */
-  | {
-      readonly id: number;
-      readonly kind: 'frame';
-      readonly bitmap: FrameImage;
-      readonly pass?: Pass;
-      readonly crop?: CropRect;
-    }
-  /** Raw pixels (benchmarks): exactly the given pass, or the frame strategy without one. */
-  | { readonly id: number; readonly kind: 'pixels'; readonly pixels: Pixels; readonly pass?: Pass }
-  /** A picked picture file: scaled down when huge, then the picture passes until one reads. */
-  | { readonly id: number; readonly kind: 'picture'; readonly blob: Blob };
+/** What a camera frame's or a picture's read answers. */
+export interface FrameAnswer {
+  /** The code read: a frame's nearest its centre, a picture's first in reading order. */
+  readonly text: string | null;
+  readonly pass: Pass;
+  /** The time the Worker took. */
+  readonly ms: number;
+}
 
-export type DecoderReply =
-  | {
-      readonly id: number;
-      readonly ok: true;
-      /** The code read: a frame's nearest its centre, a picture's first in reading order. */
-      readonly text: string | null;
-      /** A picture's every distinct symbol, in reading order. */
-      readonly symbols?: readonly DecodedSymbol[];
-      readonly pass: Pass;
-      readonly ms: number;
-    }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+export interface PictureAnswer extends FrameAnswer {
+  /** The picture's every distinct symbol, in reading order. */
+  readonly symbols: readonly DecodedSymbol[];
+}
+
+/** The decoder Worker's calls (see ../workers/workerRpc.ts). */
+export interface DecoderCalls {
+  /**
+   * A camera frame (handed over; the Worker closes it): fast pass, then paced costly passes in turn.
+   * `crop` reads that part of it alone, at the frame's own resolution (the digital zoom); `pass` forces
+   * one pass (benchmarks).
+   */
+  frame(req: { readonly bitmap: FrameImage; readonly pass?: Pass; readonly crop?: CropRect }): FrameAnswer;
+  /** Raw pixels (benchmarks): exactly the given pass, or the frame strategy without one. */
+  pixels(req: { readonly pixels: Pixels; readonly pass?: Pass }): FrameAnswer;
+  /**
+   * A picture file (a gallery pick, a paste, a share): scaled down when huge, then the picture passes
+   * until one reads. Aborted, it stops before its next pass.
+   */
+  picture(req: { readonly picture: Blob }): PictureAnswer;
+}
 
 /** Sent once by the Worker, unasked: its reader's wasm has loaded and compiled, or could not. */
 export interface DecoderStatus {
@@ -53,5 +54,3 @@ export interface DecoderStatus {
   readonly ready: boolean;
   readonly error?: string;
 }
-
-export type DecoderMessage = DecoderReply | DecoderStatus;

@@ -1,3 +1,5 @@
+import { pictureUrl, revokePictureUrl } from './pictureUrls';
+
 /** The first picture a paste carries (a copied image, a screenshot), or null. */
 export function pastedPicture(data: DataTransfer | null): File | null {
   if (!data) return null;
@@ -23,8 +25,8 @@ export function onPastedPicture(
     const file = pastedPicture((e as ClipboardEvent).clipboardData);
     if (!file) return;
     e.preventDefault();
-    const path = URL.createObjectURL(file);
-    void handler(path).finally(() => URL.revokeObjectURL(path));
+    const path = pictureUrl(file);
+    void handler(path).finally(() => revokePictureUrl(path));
   };
   target.addEventListener('paste', onPaste);
   return () => target.removeEventListener('paste', onPaste);

@@ -2,6 +2,7 @@ import { recordClock } from '../content/recordClock';
 import { DatabaseHelper } from '../db/database';
 import { sharedDecoder } from '../decoding/decoder';
 import { type LaunchIntent, takeLaunchIntent } from '../device/launch';
+import { pictureUrl, revokePictureUrl } from '../device/pictureUrls';
 import type { SharedTexts } from '../device/shareTargetProtocol';
 import { Scan, type ScannedCode } from '../scanner/scan';
 import type { RouteNavigator } from '../shell/routeNavigator';
@@ -31,14 +32,14 @@ export interface LaunchDeps {
  * "未识别到二维码或条形码"; an empty text, "识别失败" (the home screen is already there).
  */
 export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promise<void> {
-  const path = URL.createObjectURL(picture);
+  const path = pictureUrl(picture);
   let codes: ScannedCode[] = [];
   try {
     codes = await deps.parseAll(path);
   } catch (e) {
     Log.e(e);
   } finally {
-    URL.revokeObjectURL(path);
+    revokePictureUrl(path);
   }
   if (codes.length === 0) {
     Log.d('shared picture: no code found');

@@ -1,17 +1,18 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { postEvent, serveCalls } from '../workers/workerRpc';
 import { listenForTestDiskFaults, takeDiskFailure, watchDiskWrites } from './diskWatch';
 import { withKeptProbe } from './poolProbe';
 import { rescuePoolFiles } from './poolRescue';
-import type { SqlErrorData, SqlSchema } from './sqlConnection';
+import type { SqlErrorData, SqlResult, SqlSchema } from './sqlConnection';
 import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
 import { SqliteFile } from './sqliteFile';
-import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest } from './sqliteMessages';
+import type { SqlCalls, SqlEvent } from './sqliteMessages';
 import { PEER_CHANNEL, PeerClient, type PeerRequest, PeerServer, peerId } from './storePeers';
 
 // The SQLite Worker: one database file in the origin's private file system through the
-// "opfs-sahpool" VFS (no cross-origin isolation needed). Requests run one at a time, strictly in
-// arrival order, each answered by one reply. The Worker that holds the Web Lock has the file open and
+// "opfs-sahpool" VFS (no cross-origin isolation needed). Calls (../workers/workerRpc.ts) run one at a time,
+// strictly in arrival order, each answered once. The Worker that holds the Web Lock has the file open and
 // also answers the other windows' Workers; one that cannot get the lock sends its requests to that
 // one (storage/storePeers.ts) until the lock comes to it.
 
@@ -30,7 +31,7 @@ const id = peerId();
 /** Only the window whose Worker holds this lock opens the database; it keeps it for the Worker's life. */
 const LOCK_NAME = 'tessivo-entity-db';
 
-const post = (event: SqlEvent['event']) => self.postMessage({ kind: 'event', event } satisfies SqlEvent);
+const post = (event: SqlEvent) => postEvent<SqlEvent>(self, event);
 
 function acquireLock(options: LockOptions): Promise<boolean> {
   return new Promise((resolve) => {
@@ -118,7 +119,7 @@ function serve(channel: BroadcastChannel): void {
  * lock comes here. Without locks or a channel (an old browser) the opening waits for the lock, and the
  * window says another one has the app open.
  */
-async function open(file: string, schema: SqlSchema, held: boolean): Promise<SqlAnswers['open']> {
+async function open(file: string, schema: SqlSchema, held: boolean): Promise<{ held: boolean } | null> {
   if (store) return { held: store.held() };
   if (proxy) return null;
   await testDisk;
@@ -191,29 +192,23 @@ async function performHere(body: PeerRequest): Promise<{ result: unknown; change
   return { result, changed: file.totalChanges() !== before };
 }
 
-async function perform(req: SqlRequest): Promise<SqlAnswers[SqlOp]> {
-  switch (req.op) {
-    case 'open':
-      return open(req.file, req.schema, req.held);
-    case 'execute':
-    case 'transaction':
-    case 'reset': {
-      const { id: _id, ...body } = req;
-      if (proxy) return (await proxy.send(body)) as SqlAnswers[SqlOp];
-      const { result, changed } = await performHere(body);
-      if (changed) server?.changedHere();
-      return result as SqlAnswers[SqlOp];
-    }
-    case 'close':
-      closed = true;
-      server?.stop();
-      server = null;
-      proxy?.close();
-      proxy = null;
-      store?.close();
-      store = null;
-      return null;
-  }
+/** A read or write: on this Worker's file, or through the holding window's Worker. */
+async function perform(body: PeerRequest): Promise<unknown> {
+  if (proxy) return proxy.send(body);
+  const { result, changed } = await performHere(body);
+  if (changed) server?.changedHere();
+  return result;
+}
+
+function close(): null {
+  closed = true;
+  server?.stop();
+  server = null;
+  proxy?.close();
+  proxy = null;
+  store?.close();
+  store = null;
+  return null;
 }
 
 const SQLITE_IOERR = 10;
@@ -258,16 +253,29 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return done;
 }
 
-self.onmessage = (e: MessageEvent<SqlRequest>) => {
-  const req = e.data;
-  void enqueue(() => perform(req)).then(
-    (result) => self.postMessage({ kind: 'reply', id: req.id, ok: true, result } satisfies SqlReply),
-    async (err: unknown) =>
-      self.postMessage({
-        kind: 'reply',
-        id: req.id,
-        ok: false,
-        error: await classify(err),
-      } satisfies SqlReply),
-  );
-};
+/**
+ * A call's work at the end of the queue, skipped if the call was aborted before its turn. Its failure
+ * is classified there, before the next call's start clears the note of a refused write.
+ */
+function queued<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
+  return enqueue(async () => {
+    signal.throwIfAborted();
+    return work().catch(async (e: unknown) => {
+      throw await classify(e);
+    });
+  });
+}
+
+serveCalls<SqlCalls>(
+  self,
+  {
+    open: ({ file, schema, held }, signal) => queued(signal, () => open(file, schema, held)),
+    execute: ({ sql, params }, signal) =>
+      queued(signal, () => perform({ op: 'execute', sql, params })) as Promise<SqlResult>,
+    transaction: ({ statements }, signal) =>
+      queued(signal, () => perform({ op: 'transaction', statements })) as Promise<SqlResult[]>,
+    reset: (_, signal) => queued(signal, () => perform({ op: 'reset' }).then(() => null)),
+    close: (_, signal) => queued(signal, async () => close()),
+  },
+  { errorData: classify },
+);

@@ -1,58 +1,41 @@
+import { WorkerCalls } from '../workers/workerRpc';
 import {
   HANDED_OVER,
   type SqlConnection,
   SqlError,
+  type SqlErrorData,
   type SqlResult,
   type SqlSchema,
   type SqlStatement,
   type SqlValue,
 } from './sqlConnection';
-import type { SqlAnswers, SqlEvent, SqlOp, SqlReply, SqlRequest, SqlWorkerMessage } from './sqliteMessages';
+import type { SqlCalls, SqlEvent } from './sqliteMessages';
 import { requestPersistentStorage } from './storagePersistence';
 import { askWhileWaiting, yieldWhenHidden } from './storeHandover';
 import { showOpenElsewhere } from './storeNotice';
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-
-type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
-
-/** The page's side of the SQLite Worker: posts requests in call order and settles each by its reply. */
+/** The page's side of the SQLite Worker: calls posted in call order, each settled by its answer. */
 class WorkerClient {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private failure: SqlError | null = null;
+  private readonly calls: WorkerCalls<SqlCalls, SqlEvent>;
   private stopAsking: (() => void) | null = null;
   private readonly changeListeners: (() => void)[] = [];
   private readonly dropListeners: (() => void)[] = [];
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<SqlWorkerMessage>) => {
-      const m = e.data;
-      if (m.kind === 'event') this.onEvent(m.event);
-      else this.onReply(m);
-    };
-    // The Worker's script or wasm could not load: every waiting and later request fails with it.
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      this.fail(
-        new SqlError({ message: `SQLite worker failed: ${e.message || 'could not start'}`, code: 0 }),
-      );
-    };
-  }
-
-  request<O extends SqlOp>(body: Extract<RequestBody, { op: O }>): Promise<SqlAnswers[O]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<SqlAnswers[O]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as SqlRequest);
+  constructor(worker: Worker) {
+    this.calls = new WorkerCalls(worker, {
+      onEvent: (event) => this.onEvent(event),
+      toError: (data) => new SqlError(data as SqlErrorData),
+      // The Worker's script or wasm could not load: every waiting and later call fails with it.
+      workerError: (message) =>
+        new SqlError({ message: `SQLite worker failed: ${message || 'could not start'}`, code: 0 }),
     });
   }
 
+  readonly request: WorkerCalls<SqlCalls, SqlEvent>['call'] = (method, arg) => this.calls.call(method, arg);
+
   terminate(message = 'The database is closed'): void {
     this.onEvent('acquired');
-    this.fail(new SqlError({ message, code: 0 }));
-    this.worker.terminate();
+    this.calls.terminate(new SqlError({ message, code: 0 }));
   }
 
   onChange(listener: () => void): void {
@@ -67,7 +50,7 @@ class WorkerClient {
    * While another window serves this one, this one asks for the store whenever it is in view (a
    * hidden holder hands it over); the notice shows only while it cannot be served at all.
    */
-  private onEvent(event: SqlEvent['event']): void {
+  private onEvent(event: SqlEvent): void {
     if (event === 'changed') {
       for (const l of this.changeListeners) l();
       return;
@@ -87,20 +70,6 @@ class WorkerClient {
     showOpenElsewhere(event === 'waiting');
     this.stopAsking?.();
     this.stopAsking = event === 'acquired' ? null : askWhileWaiting();
-  }
-
-  private onReply(reply: SqlReply): void {
-    const p = this.pending.get(reply.id);
-    if (!p) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.result);
-    else p.reject(new SqlError(reply.error));
-  }
-
-  private fail(error: SqlError): void {
-    this.failure ??= error;
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
   }
 }
 
@@ -149,12 +118,12 @@ export async function openWorkerConnection(
   const yielding = yieldWhenHidden(() => {
     handedOver = true;
     void client
-      .request({ op: 'close' })
+      .request('close', null)
       .catch(() => undefined)
       .then(() => client.terminate(HANDED_OVER));
   });
   try {
-    const opened = await client.request({ op: 'open', file, schema, held: storeHeld() });
+    const opened = await client.request('open', { file, schema, held: storeHeld() });
     if (opened?.held) noteStoreHeld();
   } catch (e) {
     yielding.stop();
@@ -166,15 +135,15 @@ export async function openWorkerConnection(
   const send = <T>(run: () => Promise<T>): Promise<T> => (handedOver ? Promise.reject(handOverError) : run());
   return {
     execute: (sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
-      send(() => client.request({ op: 'execute', sql, params })),
+      send(() => client.request('execute', { sql, params })),
     transaction: (statements: readonly SqlStatement[]): Promise<SqlResult[]> =>
-      send(() => client.request({ op: 'transaction', statements })),
-    reset: () => send(() => client.request({ op: 'reset' }).then(() => undefined)),
+      send(() => client.request('transaction', { statements })),
+    reset: () => send(() => client.request('reset', null).then(() => undefined)),
     onOutsideChange: (listener: () => void) => client.onChange(listener),
     onFilesDropped: (listener: () => void) => client.onDropped(listener),
     close: async () => {
       yielding.stop();
-      await client.request({ op: 'close' });
+      await client.request('close', null);
       client.terminate();
     },
   };

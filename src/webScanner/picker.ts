@@ -1,17 +1,18 @@
 import type { MethodCall } from '../channels/channel';
+import { pictureUrl, revokePictureUrl } from '../device/pictureUrls';
 
 let lastUrls: string[] = [];
 
 /**
  * The gallery picker: a file chooser for pictures. Replies with one map per picked picture ("path" an
- * object URL the decoder reads, "size" in bytes), or an empty list when the choice is cancelled. The
+ * object URL for which the decoder is handed the file itself, "size" in bytes), or an empty list when the choice is cancelled. The
  * previous pick's object URLs are revoked at the next pick.
  */
 export function pickHandler(call: MethodCall): Promise<Array<{ path: string; size: number }>> | undefined {
   if (call.method !== 'pick') return undefined;
   const args = (call.arguments ?? {}) as { count?: unknown };
   const count = typeof args.count === 'number' ? args.count : 1;
-  for (const u of lastUrls) URL.revokeObjectURL(u);
+  for (const u of lastUrls) revokePictureUrl(u);
   lastUrls = [];
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -22,7 +23,7 @@ export function pickHandler(call: MethodCall): Promise<Array<{ path: string; siz
     const finish = (files: File[]) => {
       input.remove();
       const picked = files.slice(0, Math.max(1, count)).map((f) => {
-        const path = URL.createObjectURL(f);
+        const path = pictureUrl(f);
         lastUrls.push(path);
         return { path, size: f.size };
       });
