@@ -1,4 +1,5 @@
 import { type ContactAction, contactUri } from '../content/contactAddress';
+import { followLink } from './download';
 
 /**
  * Opens the phone's dialler, messaging or mail application: hands the address `contactUri` checked and
@@ -11,12 +12,6 @@ export function openContact(action: ContactAction): boolean {
   if (!uri) return false;
   // A link followed in place: the system takes these schemes over without unloading the page, where a
   // new window would stay behind blank.
-  const a = document.createElement('a');
-  a.href = uri;
-  a.rel = 'noopener noreferrer';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  followLink(uri, { rel: 'noopener noreferrer' });
   return true;
 }

@@ -40,14 +40,19 @@ export function safeFileName(name: string, fallback: string, extension = ''): st
  */
 export function downloadBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
+  followLink(url, { download: name, rel: 'noopener' });
+  // The browser reads the blob asynchronously after the click; revoke only once it had ample time.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Follows `href` in place through a hidden link, as a tap on one would: the browser does what the link says. */
+export function followLink(href: string, { download, rel }: { download?: string; rel: string }): void {
   const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
+  a.href = href;
+  if (download !== undefined) a.download = download;
+  a.rel = rel;
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
-  // The browser reads the blob asynchronously after the click; revoke only once it had ample time.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
