@@ -19,7 +19,7 @@ import {
   SHARE_WORKER_FILE,
   SHARED_FIELD,
   SHARED_TEXT_FIELDS,
-} from './src/platform/web/shareTargetProtocol.ts';
+} from './src/device/shareTargetProtocol.ts';
 
 export default defineConfig(({ mode }) => {
   // ENV_DIR: where the .env files are (npm start's own, in a test), else the project's folder.
@@ -51,7 +51,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // A new version never takes over a tab in use by itself: its worker waits (no skipWaiting) until
         // every window of the old version has closed, or until the app asks it to with the message
-        // SKIP_WAITING (src/platform/appUpdate.ts: on the bare tab shell, or the update bar's "更新").
+        // SKIP_WAITING (src/shell/appUpdate.ts: on the bare tab shell, or the update bar's "更新").
         // A worker that activates claims the open tabs.
         registerType: 'prompt',
         injectRegister: false,

@@ -54,7 +54,7 @@ async function nodeBench() {
       sizes: flag('--photo-sizes') ? PHOTO_SIZES : SIZES,
       kinds: flag('--barcodes') ? 'barcodes' : flag('--hard') ? 'hard' : 'qr',
     }));
-  const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
+  const { module: core } = await runnerImport('/src/decoding/decodeCore.ts');
   const { module: node } = await runnerImport('/test/support/zxingNode.ts');
   const read = node.nodeReader();
   const pictures = readdirSync(dir).filter(
@@ -294,7 +294,7 @@ async function tapToResult(context, base, text, storeOpen) {
 }
 
 async function browserBench() {
-  const { PICTURE_PASSES } = (await runnerImport('/src/platform/web/decodeCore.ts')).module;
+  const { PICTURE_PASSES } = (await runnerImport('/src/decoding/decodeCore.ts')).module;
   const { chromium } = await import('@playwright/test');
   if (!existsSync('dist-e2e/index.html') || !flag('--no-build'))
     // A production build whatever the loaded Vite runner has set NODE_ENV to (the service worker is
@@ -360,10 +360,7 @@ async function browserBench() {
           for (let i = 0; i < frames + 3; i++) {
             const data = new Uint8ClampedArray(img.data);
             const t0 = performance.now();
-            const r = await dec.request(
-              { kind: 'pixels', pixels: { width: w, height: h, data }, pass: 'fast' },
-              [data.buffer],
-            );
+            const r = await dec.pixels({ width: w, height: h, data }, 'fast');
             const t1 = performance.now();
             if (i < 3) continue; // warm-up
             if (r.ok && r.text === 'https://example.com/frame') read++;
@@ -396,10 +393,7 @@ async function browserBench() {
           const img = g.getImageData(0, 0, bmp.width, bmp.height);
           const send = async (pass) => {
             const data = new Uint8ClampedArray(img.data);
-            return dec.request(
-              { kind: 'pixels', pixels: { width: img.width, height: img.height, data }, pass },
-              [data.buffer],
-            );
+            return dec.pixels({ width: img.width, height: img.height, data }, pass);
           };
           let readBy = null;
           const times = [];

@@ -27,8 +27,8 @@ const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-several-'));
 const ms = (x) => `${x.toFixed(2)} ms`;
 const stats = (t) => `median ${ms(median(t))} p95 ${ms(quantile(t, 0.95))}`;
 
-const { module: core } = await runnerImport('/src/platform/web/decodeCore.ts');
-const { module: layout } = await runnerImport('/src/platform/web/symbolLayout.ts');
+const { module: core } = await runnerImport('/src/decoding/decodeCore.ts');
+const { module: layout } = await runnerImport('/src/decoding/symbolLayout.ts');
 const { module: node } = await runnerImport('/test/support/zxingNode.ts');
 const read = node.nodeReader();
 await core.readPicture(read, { width: 8, height: 8, data: new Uint8ClampedArray(256) }); // wasm start-up

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * A full disk for the browser tests, where the machine gives no real one: the e2e build's store
  * Worker fails every write that would grow a file with Chromium's own error
- * ("QuotaExceededError: ... No space available for this operation", src/platform/storage/diskWatch.ts),
+ * ("QuotaExceededError: ... No space available for this operation", src/storage/diskWatch.ts),
  * and the page's IndexedDB fails its commits as Chromium does on a full disk: the transaction aborts
  * and the browser closes the connection, whose later transactions throw "The database connection is
  * closing". localStorage keeps working, as it does in memory on a real full disk.

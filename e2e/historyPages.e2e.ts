@@ -139,6 +139,7 @@ test('a page read that fails keeps the rows read, says so below them, and "重�
 test('an empty list says "暂无记录"; a record of 8 MB shows its first 200 characters, and all of it opened', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await startAccepted(page);
   await openHistory(page);
   await expect(page.locator('.tab-page').first().getByText('暂无记录')).toBeVisible();
@@ -168,6 +169,7 @@ test('an empty list says "暂无记录"; a record of 8 MB shows its first 200 ch
   await expect(page.locator('.tab-page').nth(1).getByText('暂无记录')).toHaveCount(0);
   await read.locator('.history-row-face').click();
   const shown = page.locator('.route-page:not(.route-leaving)').last();
-  await expect(shown.getByText(/结尾$/)).toBeVisible();
+  // Laying out 8 MB of text as one paragraph takes the browser seconds, many more on a busy machine.
+  await expect(shown.getByText(/结尾$/)).toBeVisible({ timeout: 45_000 });
   expect(await shown.evaluate((el) => el.textContent?.length ?? 0)).toBeGreaterThanOrEqual(big);
 });

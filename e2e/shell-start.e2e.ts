@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { codelessVideo, fakeCamera } from './camera';
 import { expect, startAccepted, test } from './fixtures';
 
-// Chunks come from the network, not a service worker's cache: that timing is where React threw a first
-// render of a lazily loaded screen away and its start ran twice (about every other cold visit).
+// Chunks come from the network, not a service worker's cache: that timing is where a first render of a
+// lazily loaded screen was thrown away (it suspended) and its start ran twice (about every other cold
+// visit).
 test.use({ launchOptions: fakeCamera(codelessVideo('start-once')), serviceWorkers: 'block' });
 
 const COLD_VISITS = 4;

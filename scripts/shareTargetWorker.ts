@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
-import { SHARE_WORKER_FILE } from '../src/platform/web/shareTargetProtocol.ts';
+import { SHARE_WORKER_FILE } from '../src/device/shareTargetProtocol.ts';
 
 /**
  * The service worker's share-target handler as one classic script (the generated worker loads it with
@@ -18,7 +18,7 @@ export function shareTargetWorker(): Plugin {
           write: false,
           target: 'es2022',
           lib: {
-            entry: fileURLToPath(new URL('../src/platform/web/shareTarget.worker.ts', import.meta.url)),
+            entry: fileURLToPath(new URL('../src/device/shareTarget.worker.ts', import.meta.url)),
             formats: ['iife'],
             name: 'tessivoShareTarget',
             fileName: () => SHARE_WORKER_FILE,

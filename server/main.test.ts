@@ -81,8 +81,9 @@ describe('the service process', () => {
 
   it('SIGTERM stops it with status 0', async () => {
     const r = run({ FEEDBACK_PORT: '0' });
-    await expect.poll(r.out).toContain('listening on');
+    // A cold Node start takes seconds on a busy machine; the poll's own second is not enough.
+    await expect.poll(r.out, { timeout: 15_000 }).toContain('listening on');
     r.child.kill('SIGTERM');
     expect(await r.exit).toBe(0);
-  });
+  }, 20_000);
 });

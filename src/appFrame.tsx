@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { AppNavigator } from './platform/navigator';
-import { NavigatorView } from './platform/navigatorView';
+import type { AppNavigator } from './shell/navigator';
+import { NavigatorView } from './shell/navigatorView';
 import { AgreementDeclinedPage } from './tabs';
 
 /** The application's primary colour. */

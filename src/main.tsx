@@ -3,18 +3,18 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { APP_PRIMARY, AppFrame } from './appFrame';
 import { DatabaseHelper, INSERT } from './db/database';
 import { Entity, type EntityFields } from './db/entity';
-import { afterFirstPaint, whenIdle } from './platform/afterFirstPaint';
-import { isAppClosed, onAppClosed, reopenApplication } from './platform/appExit';
-import { appUpdate, askOtherWindows, type UpdateHost } from './platform/appUpdate';
-import { dropEarlyTap, endEarlyTaps } from './platform/earlyTaps';
-import { startFocusModality } from './platform/focusModality';
-import { captureLaunchIntent } from './platform/launch';
-import { AppNavigator, windowHistory } from './platform/navigator';
-import { applyPreloadedStyles } from './platform/preloadedStyles';
-import { reloadIntoSameScreen, startReturns } from './platform/routeRestore';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './platform/screen';
+import { isAppClosed, onAppClosed, reopenApplication } from './device/appExit';
+import { captureLaunchIntent } from './device/launch';
 import { onGenerateRoute } from './routes';
 import { warmUpScanPath } from './scanWarmUp';
+import { afterFirstPaint, whenIdle } from './shell/afterFirstPaint';
+import { appUpdate, askOtherWindows, type UpdateHost } from './shell/appUpdate';
+import { dropEarlyTap, endEarlyTaps } from './shell/earlyTaps';
+import { startFocusModality } from './shell/focusModality';
+import { AppNavigator, windowHistory } from './shell/navigator';
+import { applyPreloadedStyles } from './shell/preloadedStyles';
+import { reloadIntoSameScreen, startReturns } from './shell/routeRestore';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, startScreenAdaptation } from './shell/screen';
 // The first screen's styles (styles/critical.css, styles/icons.css) are inlined into index.html by the build.
 import './styles/app.css';
 import { installStore, openStore } from './util/storeStart';
@@ -86,7 +86,8 @@ function TessivoApp() {
 
 /**
  * The entry file's root: the screen-size adaptation scope, which has measured the screen before it builds.
- * It shares its name with the home tab's screen (page/home.tsx) on purpose; both names are kept.
+ * It has the name of the home tab's screen (page/home.tsx, the one tabs.tsx imports); nothing imports this
+ * one: the entry renders it through `QrCode`.
  */
 export function HomePage() {
   return <TessivoApp />;
@@ -108,7 +109,7 @@ function isEditing(el: Element | null): boolean {
 let updateHost: UpdateHost | null = null;
 
 /**
- * The app's new versions (platform/appUpdate.ts): the registration of an earlier visit is followed from
+ * The app's new versions (shell/appUpdate.ts): the registration of an earlier visit is followed from
  * the start, so a version that waited since the last run takes over before anything is typed.
  */
 function watchUpdates(nav: AppNavigator): void {
@@ -138,7 +139,7 @@ function watchUpdates(nav: AppNavigator): void {
 /**
  * The service worker precaches every asset, so that after one visit the app starts offline. A new
  * version's worker installs beside the running one and waits (until every window of the old version has
- * closed, or the app takes it over: platform/appUpdate.ts); meanwhile an open tab keeps the code it
+ * closed, or the app takes it over: shell/appUpdate.ts); meanwhile an open tab keeps the code it
  * started with (its screens still load).
  */
 function registerServiceWorker(): void {

@@ -1,8 +1,8 @@
 import { renderToString } from 'preact-render-to-string';
 import { AppFrame } from './appFrame';
-import { earlyTapScript } from './platform/earlyTaps';
-import { AppNavigator } from './platform/navigator';
 import { onGenerateRoute } from './routes';
+import { earlyTapScript } from './shell/earlyTaps';
+import { AppNavigator } from './shell/navigator';
 import { BANNER, PICTURE_FORMATS, srcSet } from './util/pictures';
 
 /**
@@ -44,7 +44,7 @@ export const TAP_KEPT = 'tap-kept';
 
 /**
  * Head tags for the first screen: the script that keeps a tap made before the app's own script has run
- * (platform/earlyTaps.ts; the build's policy allows it by its hash), the hint that holds rendering back
+ * (shell/earlyTaps.ts; the build's policy allows it by its hash), the hint that holds rendering back
  * until its markup is parsed, and a preload of what it draws from the network: the banner in the
  * preferred format (a browser that does not decode it skips the preload, then picks its own source from
  * the markup).

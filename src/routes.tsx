@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { type LazyScreen, lazyScreen } from './platform/lazyScreen';
-import type { PageRoute, RouteArguments, RouteSettings } from './platform/routeTypes';
+import { type LazyScreen, lazyScreen } from './shell/lazyScreen';
+import type { PageRoute, RouteArguments, RouteSettings } from './shell/routeTypes';
 import { Tabs } from './tabs';
 
 /**

@@ -5,11 +5,12 @@
  * to draw (their fonts, the video element) is laid out once, so neither screen's first frame waits for
  * it. The tap itself starts the camera (home's `openCameraEarly`).
  */
-import { whenIdle } from './platform/afterFirstPaint';
-import { fontSample, type LayoutSample, warmUpLayout } from './platform/layoutWarmUp';
-import { w } from './platform/screen';
-import { prepareCamera } from './platform/web/cameraStream';
+
+import { prepareCamera } from './device/cameraStream';
 import { preloadRoutes } from './routes';
+import { whenIdle } from './shell/afterFirstPaint';
+import { fontSample, type LayoutSample, warmUpLayout } from './shell/layoutWarmUp';
+import { w } from './shell/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { glyph, Icons } from './util/icons';
 
@@ -51,7 +52,7 @@ export function warmUpScanPath(): Promise<void> {
     try {
       const [, decoder] = await Promise.all([
         preloadRoutes('/scan', '/identify'),
-        import('./platform/web/decoder'),
+        import('./decoding/decoder'),
       ]);
       const shared = decoder.sharedDecoder();
       shared.warmUp();

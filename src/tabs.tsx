@@ -1,16 +1,16 @@
 import { type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { hasLaunchIntent } from './device/launch';
 import { _HomePageState, HomePage, homeDeps } from './page/home';
 import { PrivacyAgreementPage, startUsageAnalytics } from './page/privacyAgreement';
-import { appUpdate } from './platform/appUpdate';
-import { actOnEarlyTap, dropEarlyTap } from './platform/earlyTaps';
-import { hasLaunchIntent } from './platform/launch';
-import { lazyScreen } from './platform/lazyScreen';
-import { useIsTopRoute, useNavigator } from './platform/navigatorView';
-import { PageState, usePageState } from './platform/pageState';
-import { RouteBoundary, RouteLoading } from './platform/routeBoundary';
-import type { RouteDraft } from './platform/routeDrafts';
-import type { RouteNavigator } from './platform/routeNavigator';
-import { w } from './platform/screen';
+import { appUpdate } from './shell/appUpdate';
+import { actOnEarlyTap, dropEarlyTap } from './shell/earlyTaps';
+import { lazyScreen } from './shell/lazyScreen';
+import { useIsTopRoute, useNavigator } from './shell/navigatorView';
+import { PageState, usePageState } from './shell/pageState';
+import { RouteBoundary, RouteLoading } from './shell/routeBoundary';
+import type { RouteDraft } from './shell/routeDrafts';
+import type { RouteNavigator } from './shell/routeNavigator';
+import { w } from './shell/screen';
 import { Cache, PrefFlag, PrefKeys } from './util/cache';
 import { Icons } from './util/icons';
 import { InlineIcon } from './util/inlineIcon';
@@ -165,7 +165,7 @@ function page(index: number, historyTab: number): ReactNode {
 }
 
 /**
- * "发现新版本" with "更新", between the tab and the bar, while a new version waits (platform/appUpdate.ts);
+ * "发现新版本" with "更新", between the tab and the bar, while a new version waits (shell/appUpdate.ts);
  * shown only while the shell is in view, never over a screen or a dialog.
  */
 function UpdateBar() {

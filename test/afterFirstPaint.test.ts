@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, afterNextFrame } from '../src/platform/afterFirstPaint';
+import { afterFirstPaint, afterNextFrame } from '../src/shell/afterFirstPaint';
 
 describe('afterFirstPaint', () => {
   afterEach(() => {

@@ -11,7 +11,7 @@ import {
   utf8Length,
 } from '../src/db/feedbackRules';
 import { TolvaneHeader } from '../src/db/tolvaneHeader';
-import { createHttpClient } from '../src/platform/http';
+import { createHttpClient } from '../src/device/http';
 
 const SIGNING = 'q1W2e3R4t5Y6u7I8o9P0aSdFgHjKlZxC';
 

@@ -5,8 +5,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { guessCharset, textOfBytes } from '../src/platform/web/charset';
-import { readPicture, textOfResult } from '../src/platform/web/decodeCore';
+import { guessCharset, textOfBytes } from '../src/decoding/charset';
+import { readPicture, textOfResult } from '../src/decoding/decodeCore';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
 const dir = mkdtempSync(join(tmpdir(), 'tessivo-charset-'));

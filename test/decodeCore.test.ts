@@ -26,10 +26,9 @@ import {
   readPictureSymbols,
   textOfBytes,
   textOfResult,
-} from '../src/platform/web/decodeCore';
-import { type Luma, lumaOf, sampledLuma } from '../src/platform/web/luma';
-import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/platform/web/lumaFilters';
-import { lumaKernel } from '../src/platform/web/lumaKernel';
+} from '../src/decoding/decodeCore';
+import { type Luma, lumaOf, sampledLuma } from '../src/decoding/luma';
+import { halvedLuma, invertedLuma, normalisedLuma, upscaledLuma } from '../src/decoding/lumaFilters';
 import { nodeReader, picturePixels } from './support/zxingNode';
 
 const dir = mkdtempSync(join(tmpdir(), 'tessivo-decode-'));
@@ -200,25 +199,6 @@ describe('a picture’s luminance', () => {
     // Nearest pixel at half size: the top-right of each 2x2 block centre, i.e. columns 1, 3 and rows 1, 3.
     const ramp = pixels(4, 4, (x, y) => [x * 60 + y, x * 60 + y, x * 60 + y, 255]);
     expect([...sampledLuma(ramp, 2, 2).luma]).toEqual([61, 181, 63, 183]);
-  });
-
-  it('the WebAssembly kernel computes the same bytes as the JavaScript loops', () => {
-    // Odd sizes (partial blocks, rows not a whole number of words), a random picture.
-    let seed = 7;
-    const noise = () => {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      return seed >>> 24;
-    };
-    const px = pixels(37, 23, () => [noise(), noise(), noise(), noise()]);
-    expect(lumaKernel()).not.toBeNull();
-    for (const f of [1, 2, 3]) expect(lumaOf(px, f)).toEqual(lumaOf(px, f, null));
-    for (const [w, h] of [
-      [37, 23],
-      [13, 9],
-      [1, 1],
-      [5, 22],
-    ] as const)
-      expect(sampledLuma(px, w, h)).toEqual(sampledLuma(px, w, h, null));
   });
 
   it('the fast pass reads a large picture reduced, the later ones once at reading size', async () => {

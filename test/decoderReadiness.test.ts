@@ -1,26 +1,43 @@
-import { describe, expect, it } from 'vitest';
-import { Decoder } from '../src/platform/web/decoder';
-import type { DecoderMessage } from '../src/platform/web/decoderProtocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Decoder } from '../src/decoding/decoder';
+import type { DecoderStatus, PictureAnswer } from '../src/decoding/decoderProtocol';
+import type { RpcMessage, RpcRequest } from '../src/workers/workerRpc';
 
 /** A Worker that records what it is sent and answers only when the test says so. */
 class FakeWorker {
-  readonly sent: Array<{ id: number; kind: string }> = [];
+  readonly sent: RpcRequest[] = [];
   terminated = false;
-  onmessage: ((ev: MessageEvent<DecoderMessage>) => void) | null = null;
+  onmessage: ((ev: MessageEvent<RpcMessage>) => void) | null = null;
   onerror: ((ev: ErrorEvent) => void) | null = null;
-  postMessage(m: { id: number; kind: string }) {
+  postMessage(m: RpcRequest) {
     this.sent.push(m);
   }
   terminate() {
     this.terminated = true;
   }
-  say(m: DecoderMessage) {
-    this.onmessage?.({ data: m } as MessageEvent<DecoderMessage>);
+  status(s: DecoderStatus) {
+    this.onmessage?.({ data: { rpc: 'event', event: s } } as MessageEvent<RpcMessage>);
+  }
+  answer(id: number, value: unknown) {
+    this.onmessage?.({ data: { rpc: 'answer', id, ok: true, value } } as MessageEvent<RpcMessage>);
+  }
+  /** The id of the last call of `method` sent. */
+  last(method: string): number {
+    return this.sent.filter((m) => m.rpc === 'call' && m.method === method).at(-1)!.id;
   }
   die(message: string) {
     this.onerror?.({ message } as ErrorEvent);
   }
 }
+
+const corner = { x: 0, y: 0 };
+const position = { topLeft: corner, topRight: corner, bottomRight: corner, bottomLeft: corner };
+const answer = (text: string): PictureAnswer => ({
+  text,
+  symbols: [{ text, format: 'QRCode', label: 'QR Code', position }],
+  pass: 'fast',
+  ms: 1,
+});
 
 function decoder() {
   const workers: FakeWorker[] = [];
@@ -57,20 +74,10 @@ describe('the decoder page side: whether it can read', () => {
     });
     expect(d.readiness).toBe('loading');
     const picture = d.picture(new Blob(['x']));
-    workers[0]!.say({ kind: 'status', ready: true });
+    workers[0]!.status({ kind: 'status', ready: true });
     await Promise.resolve();
     expect(settled).toBe(true);
-    const corner = { x: 0, y: 0 };
-    const position = { topLeft: corner, topRight: corner, bottomRight: corner, bottomLeft: corner };
-    const symbol = { text: '码', format: 'QRCode', label: 'QR Code', position };
-    workers[0]!.say({
-      id: workers[0]!.sent[0]!.id,
-      ok: true,
-      text: '码',
-      symbols: [symbol],
-      pass: 'fast',
-      ms: 1,
-    });
+    workers[0]!.answer(workers[0]!.last('picture'), answer('码'));
     expect((await picture).map((s) => s.text)).toEqual(['码']);
     expect(changes).toEqual(['loading', 'ready']);
     expect(workers).toHaveLength(1);
@@ -79,7 +86,7 @@ describe('the decoder page side: whether it can read', () => {
   it.each([
     [
       'the reader could not load',
-      (w: FakeWorker) => w.say({ kind: 'status', ready: false, error: 'integrity' }),
+      (w: FakeWorker) => w.status({ kind: 'status', ready: false, error: 'integrity' }),
     ],
     ['the Worker could not start', (w: FakeWorker) => w.die('script failed')],
   ])('when %s: failed, frames dropped and closed, nothing restarts it but a retry', async (_, fault) => {
@@ -102,7 +109,7 @@ describe('the decoder page side: whether it can read', () => {
     expect(workers).toHaveLength(2);
     expect(workers[0]!.terminated).toBe(true);
     expect(d.readiness).toBe('loading');
-    workers[1]!.say({ kind: 'status', ready: true });
+    workers[1]!.status({ kind: 'status', ready: true });
     expect(changes).toEqual(['loading', 'failed', 'loading', 'ready']);
   });
 
@@ -110,9 +117,62 @@ describe('the decoder page side: whether it can read', () => {
     const { d, workers } = decoder();
     d.warmUp();
     d.retry();
-    workers[0]!.say({ kind: 'status', ready: true });
+    workers[0]!.status({ kind: 'status', ready: true });
     d.retry();
     expect(workers).toHaveLength(1);
     expect(d.readiness).toBe('ready');
+  });
+});
+
+describe('the decoder Worker over time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends once quiet after a read and starts again on the next, still ready; a warm-up alone is kept', async () => {
+    vi.useFakeTimers();
+    const { d, workers, changes } = decoder();
+    d.warmUp();
+    workers[0]!.status({ kind: 'status', ready: true });
+    vi.advanceTimersByTime(10 * d.quietMs);
+    expect(workers[0]!.terminated).toBe(false);
+
+    const first = d.picture(new Blob(['a']));
+    workers[0]!.answer(workers[0]!.last('picture'), answer('一'));
+    expect((await first).map((s) => s.text)).toEqual(['一']);
+    // A call before the quiet period is over starts it anew.
+    vi.advanceTimersByTime(d.quietMs - 1);
+    const second = d.picture(new Blob(['b']));
+    vi.advanceTimersByTime(d.quietMs);
+    expect(workers[0]!.terminated).toBe(false);
+    workers[0]!.answer(workers[0]!.last('picture'), answer('二'));
+    await second;
+    vi.advanceTimersByTime(d.quietMs);
+    expect(workers[0]!.terminated).toBe(true);
+    expect(d.running).toBe(false);
+
+    const third = d.picture(new Blob(['c']));
+    expect(workers).toHaveLength(2);
+    workers[1]!.answer(workers[1]!.last('picture'), answer('三'));
+    expect((await third).map((s) => s.text)).toEqual(['三']);
+    // The scan screen never says it is loading again for a restart.
+    expect(changes).toEqual(['loading', 'ready']);
+  });
+
+  it('an aborted picture rejects at once, the Worker is told, and a later read goes on', async () => {
+    const { d, workers } = decoder();
+    d.warmUp();
+    workers[0]!.status({ kind: 'status', ready: true });
+    const leaving = new AbortController();
+    const picture = d.picture(new Blob(['x']), leaving.signal);
+    const id = workers[0]!.last('picture');
+    leaving.abort();
+    await expect(picture).rejects.toMatchObject({ name: 'AbortError' });
+    expect(workers[0]!.sent.at(-1)).toEqual({ rpc: 'abort', id });
+    // Its late answer changes nothing; the next picture is read.
+    workers[0]!.answer(id, answer('迟'));
+    const next = d.picture(new Blob(['y']));
+    workers[0]!.answer(workers[0]!.last('picture'), answer('下一个'));
+    expect((await next).map((s) => s.text)).toEqual(['下一个']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { judgeDrag, releaseSpeed } from '../src/platform/edgeSwipe';
-import { AppNavigator, type DraftStore, type HistoryPort } from '../src/platform/navigator';
-import type { RouteSettings } from '../src/platform/routeTypes';
+import { judgeDrag, releaseSpeed } from '../src/shell/edgeSwipe';
+import { AppNavigator, type DraftStore, type HistoryPort } from '../src/shell/navigator';
+import type { RouteSettings } from '../src/shell/routeTypes';
 import { memoryDrafts } from './support/drafts';
 
 /** Session history as the browser keeps it: entries, an index, and traversals that report later. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardTexts, messageTexts, phoneTexts, plainTexts, wifiTexts } from '../src/util/payload';
+import { cardTexts, messageTexts, phoneTexts, plainTexts, wifiTexts } from '../src/content/payload';
 
 const card = (o: Partial<Parameters<typeof cardTexts>[0]>) =>
   cardTexts({ name: '', phone: '', company: '', position: '', email: '', ...o });

@@ -1,7 +1,7 @@
 // The QR symbols we draw, read back by a reader we did not write: qrSymbol's path → pixels → zxing.
 // (The NW-7 bars make the same trip in barcode.test.ts, "painted pixels read back".)
 import { describe, expect, it } from 'vitest';
-import { qrSymbol } from '../src/util/qrSymbol';
+import { qrSymbol } from '../src/content/qrSymbol';
 import { nodeReader } from './support/zxingNode';
 
 /** Pixels a module, and the quiet zone around the symbol in modules. */

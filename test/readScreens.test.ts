@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RecordClock } from '../src/content/recordClock';
 import { DatabaseHelper } from '../src/db/database';
 import { Entity } from '../src/db/entity';
 import { openMemoryConnection } from '../src/db/memoryConnection';
@@ -6,7 +7,6 @@ import { _IdentifyPageState, COPIED_TOAST } from '../src/page/identify';
 import { _ScanPageState, NO_TORCH_TOAST, type ScanDeps } from '../src/page/scan';
 import { Media } from '../src/scanner/imagesPicker';
 import { kindOfReadText, NO_CODE_TOAST, SCAN_FAILED_TOAST } from '../src/util/readRecord';
-import { RecordClock } from '../src/util/recordClock';
 
 function scanFixture(over: Partial<ScanDeps> = {}) {
   const db = new DatabaseHelper(openMemoryConnection);
@@ -182,6 +182,24 @@ describe('scan screen state', () => {
     expect(offered).toEqual(name.startsWith('two codes') ? [['a', 'b']] : []);
     // A picked file pauses the camera while it is read; one that opens no result lets it scan on.
     expect(v.sent).toEqual(sentCalls);
+  });
+
+  it('leaving the screen while a picked picture is read aborts its read: no toast, no record, no screen', async () => {
+    let signal: AbortSignal | undefined;
+    const f = scanFixture({
+      pick: async () => [new Media('blob:p')],
+      parseAll: (_path, s) => {
+        signal = s;
+        return new Promise((_, reject) => s.addEventListener('abort', () => reject(s.reason)));
+      },
+    });
+    f.state.controller.channel = viewChannel().channel;
+    const reading = f.state.imagesPicker();
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    f.state.dispose();
+    await reading;
+    expect(signal!.aborted).toBe(true);
+    expect([f.toasts, f.pushes, await f.db.list(2)]).toEqual([[], [], []]);
   });
 
   it('a continuous run stores each new text once, counts it, and never opens a result', async () => {

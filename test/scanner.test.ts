@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel, nativeMessenger, PlatformException } from '../src/platform/channel';
+import { MethodChannel, nativeMessenger, PlatformException } from '../src/channels/channel';
 import { ImagesPicker, Media } from '../src/scanner/imagesPicker';
 import { Scan } from '../src/scanner/scan';
 import { ScanController } from '../src/scanner/scanController';

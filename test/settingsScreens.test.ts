@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome, HttpRequest, SendResult } from '../src/db/api';
+import { androidModel, androidRelease, obtainDeviceId } from '../src/device/deviceInfo';
+import type { Permission, PermissionStatus } from '../src/device/permissions';
 import { _AboutUsPageState, type AboutDeps } from '../src/page/aboutUs';
 import { _CreateQrcodePageState } from '../src/page/createQrcode';
 import { grantAlbum, grantCamera, type SettingDeps } from '../src/page/setting';
 import { _SuggestPageState } from '../src/page/suggest';
-import { androidModel, androidRelease, obtainDeviceId } from '../src/platform/deviceInfo';
-import type { Permission, PermissionStatus } from '../src/platform/permissions';
-import type { RouteDraft } from '../src/platform/routeDrafts';
+import type { RouteDraft } from '../src/shell/routeDrafts';
 import { memoryDraft } from './support/drafts';
 
 function deferred<T>() {

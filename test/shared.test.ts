@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from './memoryStorage';
 
 const errors: unknown[] = [];
-vi.mock('../src/platform/logger', () => ({
+vi.mock('../src/log/logger', () => ({
   logger: { debug: () => {}, error: (m: unknown) => errors.push(m) },
 }));
 const requested: string[] = [];
-vi.mock('../src/platform/permissions', () => ({
+vi.mock('../src/device/permissions', () => ({
   requestPermission: async (p: string) => {
     requested.push(p);
     return 'denied';
@@ -46,7 +46,7 @@ describe('Cache', () => {
   it('keeps integers, negative ones too, across a new store over the same storage', async () => {
     await Cache.saveInt(PrefKeys.privacyAgreementCamera, -1);
     expect(await Cache.readIntByDefault(PrefKeys.privacyAgreementCamera)).toBe(-1);
-    const { LocalPreferences } = await import('../src/platform/preferences');
+    const { LocalPreferences } = await import('../src/storage/preferences');
     expect(new LocalPreferences(storage).getInt(PrefKeys.privacyAgreementCamera)).toBe(-1);
   });
 

@@ -171,7 +171,7 @@ describe('tab shell back step', () => {
 
 describe('screen state lifecycle', () => {
   it('starts once however often the screen is attached, and draws what the start set up', async () => {
-    const { PageState } = await import('../src/platform/pageState');
+    const { PageState } = await import('../src/shell/pageState');
     class Counting extends PageState {
       starts = 0;
       override initState(): void {
@@ -190,7 +190,7 @@ describe('screen state lifecycle', () => {
   });
 
   it('costs no second drawing when the start assigned nothing new', async () => {
-    const { PageState } = await import('../src/platform/pageState');
+    const { PageState } = await import('../src/shell/pageState');
     class Same extends PageState {
       index = 0;
       override initState(): void {

@@ -40,7 +40,7 @@ async function askFromAnotherWindow() {
 }
 
 async function holder() {
-  const { yieldWhenHidden } = await import('../src/platform/storeHandover');
+  const { yieldWhenHidden } = await import('../src/storage/storeHandover');
   const handOver = vi.fn();
   const yielding = yieldWhenHidden(handOver);
   expect(storeChannel).toBeDefined();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readPass } from '../src/platform/web/decodeCore';
-import { WARM_UP_TEXT, warmUpFrame } from '../src/platform/web/warmUpFrame';
+import { readPass } from '../src/decoding/decodeCore';
+import { WARM_UP_TEXT, warmUpFrame } from '../src/decoding/warmUpFrame';
 import { nodeReader } from './support/zxingNode';
 
 describe('the decoder’s warm-up frame', () => {

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { HttpOutcome, HttpRequest, HttpSend } from '../platform/httpTypes';
+import type { HttpOutcome, HttpRequest, HttpSend } from '../device/httpTypes';
 import { base64Encode } from './base64';
 import { FEEDBACK_MAX_BODY_BYTES, IDEMPOTENCY_HEADER, SEND_DEADLINE_MS, utf8Length } from './feedbackRules';
 import { TolvaneHeader } from './tolvaneHeader';

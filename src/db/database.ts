@@ -1,6 +1,6 @@
-import { describeError } from '../platform/describeError';
-import { MemoryOutbox, type OutboxPort } from '../platform/outbox';
-import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../platform/sqlConnection';
+import { describeError } from '../log/describeError';
+import { MemoryOutbox, type OutboxPort } from '../storage/outbox';
+import { isHandedOver, type SqlConnection, type SqlConnectionOpener } from '../storage/sqlConnection';
 import { type ColumnValue, Entity, type HistoryRow, historyRowOf } from './entity';
 import {
   COUNT,

@@ -5,8 +5,8 @@ import {
   type SqlResult,
   type SqlStatement,
   type SqlValue,
-} from '../platform/sqlConnection';
-import { SqliteEngine, sqlErrorData } from '../platform/sqliteEngine';
+} from '../storage/sqlConnection';
+import { SqliteEngine, sqlErrorData } from '../storage/sqliteEngine';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 

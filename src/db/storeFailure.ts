@@ -1,4 +1,4 @@
-import { SqlError } from '../platform/sqlConnection';
+import { SqlError } from '../storage/sqlConnection';
 
 /**
  * Why the store cannot serve a list, where it knows trying again will not help: storage is full

@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlSchema } from '../platform/sqlConnection';
+import type { SqlConnection, SqlSchema } from '../storage/sqlConnection';
 import { Entity } from './entity';
 
 /** The schema version this build writes and reads, kept in SQLite's `user_version`. */

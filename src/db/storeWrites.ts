@@ -1,4 +1,4 @@
-import type { SqlConnection } from '../platform/sqlConnection';
+import type { SqlConnection } from '../storage/sqlConnection';
 import { Entity, type EntityMap } from './entity';
 
 /**

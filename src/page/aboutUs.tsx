@@ -1,9 +1,9 @@
-import { describeError } from '../platform/describeError';
-import type { DeviceInfo } from '../platform/deviceInfo';
-import { obtainDeviceId, obtainDeviceInfo } from '../platform/deviceInfo';
-import type { PackageInfo } from '../platform/packageInfo';
-import { obtainPackageInfo } from '../platform/packageInfo';
-import { PageState, usePageState } from '../platform/pageState';
+import type { DeviceInfo } from '../device/deviceInfo';
+import { obtainDeviceId, obtainDeviceInfo } from '../device/deviceInfo';
+import type { PackageInfo } from '../device/packageInfo';
+import { obtainPackageInfo } from '../device/packageInfo';
+import { describeError } from '../log/describeError';
+import { PageState, usePageState } from '../shell/pageState';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
 import '../styles/settings.css';

@@ -1,12 +1,12 @@
 import { useId } from 'react';
 import { BARCODE_FORMATS, BarcodeFormat, columnOfFormat } from '../barcode/formats/barcodeFormat';
+import { plainTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { describeError } from '../platform/describeError';
-import { usePageState } from '../platform/pageState';
-import { h, w } from '../platform/screen';
+import { describeError } from '../log/describeError';
+import { usePageState } from '../shell/pageState';
+import { h, w } from '../shell/screen';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
 import { Log } from '../util/LogUtil';
-import { plainTexts } from '../util/payload';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
 /** The encoder of the formats besides NW-7, loaded when one is chosen (or at the latest on "生成"). */

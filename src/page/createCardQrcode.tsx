@@ -1,8 +1,9 @@
 import { Fragment } from 'react';
+import { cardTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import { w } from '../platform/screen';
-import type { TextEditingController } from '../platform/textController';
+import { usePageState } from '../shell/pageState';
+import { w } from '../shell/screen';
+import type { TextEditingController } from '../shell/textController';
 import {
   CreationFrame,
   CreationState,
@@ -10,7 +11,6 @@ import {
   PHONE_EMPTY_TOAST,
   useCreationDeps,
 } from '../util/creation';
-import { cardTexts } from '../util/payload';
 import { type FieldKeys, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateCardQrcodePageState extends CreationState {

@@ -1,8 +1,8 @@
+import { plainTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import { w } from '../platform/screen';
+import { usePageState } from '../shell/pageState';
+import { w } from '../shell/screen';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
-import { plainTexts } from '../util/payload';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 /** The mail-domain chips, in their order on the screen. */

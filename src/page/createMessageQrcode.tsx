@@ -1,7 +1,8 @@
 import { useId } from 'react';
+import { messageTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import { w } from '../platform/screen';
+import { usePageState } from '../shell/pageState';
+import { w } from '../shell/screen';
 import {
   CreationFrame,
   CreationState,
@@ -10,7 +11,6 @@ import {
   PHONE_EMPTY_TOAST,
   useCreationDeps,
 } from '../util/creation';
-import { messageTexts } from '../util/payload';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreateMessageQrcodePageState extends CreationState {

@@ -1,8 +1,9 @@
+import { plainTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../platform/routeTypes';
-import { w } from '../platform/screen';
-import type { TextEditingController } from '../platform/textController';
+import { usePageState } from '../shell/pageState';
+import type { RouteArguments } from '../shell/routeTypes';
+import { w } from '../shell/screen';
+import type { TextEditingController } from '../shell/textController';
 import {
   type CreationDeps,
   CreationFrame,
@@ -10,7 +11,6 @@ import {
   type FormResult,
   useCreationDeps,
 } from '../util/creation';
-import { plainTexts } from '../util/payload';
 import { sharedTextArgument } from '../util/sharedText';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 

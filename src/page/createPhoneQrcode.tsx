@@ -1,6 +1,7 @@
+import { phoneTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import { h, w } from '../platform/screen';
+import { usePageState } from '../shell/pageState';
+import { h, w } from '../shell/screen';
 import {
   CreationFrame,
   CreationState,
@@ -8,7 +9,6 @@ import {
   PHONE_EMPTY_TOAST,
   useCreationDeps,
 } from '../util/creation';
-import { phoneTexts } from '../util/payload';
 import { ControlledInput, Keys, WidgetUtil } from '../util/widgetUtil';
 
 export class _CreatePhoneQrcodePageState extends CreationState {

@@ -2,14 +2,14 @@ import { useId } from 'react';
 import { config } from '../config';
 import { type HttpSend, postPlainFeedback } from '../db/api';
 import { newIdempotencyKey } from '../db/feedbackRules';
-import { describeError } from '../platform/describeError';
-import { createHttpClient } from '../platform/http';
-import type { AppNavigator } from '../platform/navigator';
-import { useNavigator } from '../platform/navigatorView';
-import { PageState, usePageState } from '../platform/pageState';
-import { DraftedTexts, type RouteDraft } from '../platform/routeDrafts';
-import type { RouteArguments } from '../platform/routeTypes';
-import type { TextEditingController } from '../platform/textController';
+import { createHttpClient } from '../device/http';
+import { describeError } from '../log/describeError';
+import type { AppNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigatorView';
+import { PageState, usePageState } from '../shell/pageState';
+import { DraftedTexts, type RouteDraft } from '../shell/routeDrafts';
+import type { RouteArguments } from '../shell/routeTypes';
+import type { TextEditingController } from '../shell/textController';
 import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { Scaffold } from '../util/scaffold';
@@ -122,8 +122,10 @@ function OutlinedField({
 }
 
 /**
- * A short feedback form sent as one plain request (the route's name is historical: it makes no code). An
- * argument map, when the route is given one, changes nothing.
+ * A short feedback form sent as one plain request. It makes no code, but its route is '/createQrcode':
+ * no screen of the app opens it; the browser tests push it by that name, and a reload finds it under it
+ * in the route stack its history entry keeps. An argument map, when the route is given one, changes
+ * nothing.
  */
 export function CreateQrcodePage(_props: { arguments?: RouteArguments | undefined }) {
   const nav = useNavigator();

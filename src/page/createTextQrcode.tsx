@@ -1,9 +1,10 @@
 import { useId } from 'react';
+import { plainTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../platform/routeTypes';
-import { h } from '../platform/screen';
-import type { TextEditingController } from '../platform/textController';
+import { usePageState } from '../shell/pageState';
+import type { RouteArguments } from '../shell/routeTypes';
+import { h } from '../shell/screen';
+import type { TextEditingController } from '../shell/textController';
 import {
   type CreationDeps,
   CreationFrame,
@@ -11,7 +12,6 @@ import {
   type FormResult,
   useCreationDeps,
 } from '../util/creation';
-import { plainTexts } from '../util/payload';
 import { sharedTextArgument } from '../util/sharedText';
 import { ControlledInput, WidgetUtil } from '../util/widgetUtil';
 
@@ -38,7 +38,8 @@ export class _CreateTexeQrcodePageState extends CreationState {
   }
 }
 
-// "Texe" in this screen's names (its state class's too) is their established spelling, kept on purpose.
+// "Texe", not "Text", in this screen's component and state class: the route table (route
+// '/createTextQrcode') and test/making/screens.test.ts import them by these names.
 export function CreateTexeQrcodePage({ arguments: args }: { arguments?: RouteArguments | undefined }) {
   const deps = useCreationDeps();
   const state = usePageState(() => new _CreateTexeQrcodePageState(deps, sharedTextArgument(args)));

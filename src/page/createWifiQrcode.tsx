@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { OPEN_NETWORK, WPA, wifiTexts } from '../content/payload';
 import { MadeKind } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import { w } from '../platform/screen';
+import { usePageState } from '../shell/pageState';
+import { w } from '../shell/screen';
 import { CreationFrame, CreationState, type FormResult, useCreationDeps } from '../util/creation';
-import { OPEN_NETWORK, WPA, wifiTexts } from '../util/payload';
 import { Keys, WidgetUtil } from '../util/widgetUtil';
 
 /** The selector's two options, left to right: each label with the value it stands for. */

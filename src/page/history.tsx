@@ -1,11 +1,11 @@
 import { DatabaseHelper, type StoreStatus } from '../db/database';
 import { type Entity, type HistoryRow, QrcodeList } from '../db/entity';
 import { storeFailureOf } from '../db/storeFailure';
-import { describeError } from '../platform/describeError';
-import { downloadTextFile, pickFile } from '../platform/files';
-import { useNavigator } from '../platform/navigatorView';
-import { PageState, usePageState } from '../platform/pageState';
-import type { RouteNavigator } from '../platform/routeNavigator';
+import { downloadTextFile, pickFile } from '../device/files';
+import { describeError } from '../log/describeError';
+import { useNavigator } from '../shell/navigatorView';
+import { PageState, usePageState } from '../shell/pageState';
+import type { RouteNavigator } from '../shell/routeNavigator';
 import { functionUtil, showTwoButtonAlert } from '../util/functionUtil';
 import { KeepAliveWrapper, TabPageView } from '../util/keepAliveWrapper';
 import { Log } from '../util/LogUtil';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { AppNavigator } from '../platform/navigator';
-import { useCloseDialog } from '../platform/navigatorView';
+import type { AppNavigator } from '../shell/navigator';
+import { useCloseDialog } from '../shell/navigatorView';
 import { glyph, Icons } from '../util/icons';
 import { type ExportFormat, exportHistory, importHistory, type TransferDeps } from './historyTransfer';
 

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { HistoryRow } from '../db/entity';
-import { useScreenMetrics, w } from '../platform/screen';
+import { useScreenMetrics, w } from '../shell/screen';
 import { glyph, Icons } from '../util/icons';
 import { obtainQrcodeType } from '../util/qrcodeType';
 import { ListFailure } from './historyNotices';

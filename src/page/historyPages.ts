@@ -1,6 +1,6 @@
 import type { HistoryRow } from '../db/entity';
 import { type StoreFailure, storeFailureOf } from '../db/storeFailure';
-import { describeError } from '../platform/describeError';
+import { describeError } from '../log/describeError';
 import { Log } from '../util/LogUtil';
 
 /** The rows of a list's first page. */

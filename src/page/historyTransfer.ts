@@ -1,8 +1,8 @@
 import type { DatabaseHelper } from '../db/database';
 import { Entity, QrcodeList } from '../db/entity';
 import { HistoryFileError, HistoryFileWriter, historyFileName, MAX_IMPORT_BYTES } from '../db/historyFile';
-import { describeError } from '../platform/describeError';
-import type { ProgressToast } from '../platform/toast';
+import { describeError } from '../log/describeError';
+import type { ProgressToast } from '../shell/toast';
 import { Log } from '../util/LogUtil';
 import type { ImportReply } from './historyImportMessages';
 

@@ -1,10 +1,10 @@
 import { MadeKind } from '../db/entity';
-import { useNavigator } from '../platform/navigatorView';
-import { PageState, usePageState } from '../platform/pageState';
-import { type PermissionStatus, requestPermission } from '../platform/permissions';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { h, w } from '../platform/screen';
-import { openCameraEarly } from '../platform/web/cameraStream';
+import { openCameraEarly } from '../device/cameraStream';
+import { type PermissionStatus, requestPermission } from '../device/permissions';
+import { useNavigator } from '../shell/navigatorView';
+import { PageState, usePageState } from '../shell/pageState';
+import type { RouteNavigator } from '../shell/routeNavigator';
+import { h, w } from '../shell/screen';
 import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil, GRANT, showPermissionDialog } from '../util/functionUtil';
 import { InlineIcon } from '../util/inlineIcon';
@@ -107,7 +107,8 @@ function diamond(state: _HomePageState, kind: number, label: string) {
   );
 }
 
-// Named as the entry file's root (main.tsx) is too, on purpose; both names are kept.
+// The home tab's screen, which tabs.tsx imports by this name. The entry file's root (main.tsx) has the
+// same name; nothing imports that one: the entry renders it through `QrCode`.
 export function HomePage() {
   const nav = useNavigator();
   const state = usePageState(() => new _HomePageState(homeDeps(nav)));

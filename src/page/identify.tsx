@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { DatabaseHelper } from '../db/database';
 import { type Entity, ReadKind } from '../db/entity';
-import { setClipboardText } from '../platform/clipboard';
-import { PageState, usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../platform/routeTypes';
-import { w } from '../platform/screen';
+import { setClipboardText } from '../device/clipboard';
+import { PageState, usePageState } from '../shell/pageState';
+import type { RouteArguments } from '../shell/routeTypes';
+import { w } from '../shell/screen';
 import { functionUtil } from '../util/functionUtil';
 import { Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';

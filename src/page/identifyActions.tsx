@@ -1,13 +1,14 @@
 import { useMemo, useState } from 'react';
-import { setClipboardText } from '../platform/clipboard';
-import { type ContactAction, isDiallable, openContact, phoneNumberOf } from '../platform/contactOpener';
-import { downloadBlob, safeFileName } from '../platform/download';
-import { w } from '../platform/screen';
-import { type ShareOutcome, shareText } from '../platform/share';
-import type { ContactCard, ContactPhone } from '../util/contactCard';
+import { type ContactAction, isDiallable, phoneNumberOf } from '../content/contactAddress';
+import type { ContactCard, ContactPhone } from '../content/contactCard';
+import { type ReadContent, readContentOf, UNNAMED_CONTACT } from '../content/readContent';
+import { setClipboardText } from '../device/clipboard';
+import { openContact } from '../device/contactOpener';
+import { downloadBlob, safeFileName } from '../device/download';
+import { type ShareOutcome, shareText } from '../device/share';
+import { w } from '../shell/screen';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
-import { type ReadContent, readContentOf, UNNAMED_CONTACT } from '../util/readContent';
 import { WidgetUtil } from '../util/widgetUtil';
 // The detail rows' look (WidgetUtil.showRowWidget), shared with the show screens.
 import '../styles/making.css';

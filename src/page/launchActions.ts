@@ -1,17 +1,18 @@
+import { recordClock } from '../content/recordClock';
 import { DatabaseHelper } from '../db/database';
-import { type LaunchIntent, takeLaunchIntent } from '../platform/launch';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { installWebScanner } from '../platform/web';
-import { sharedDecoder } from '../platform/web/decoder';
-import type { SharedTexts } from '../platform/web/shareTargetProtocol';
+import { sharedDecoder } from '../decoding/decoder';
+import { type LaunchIntent, takeLaunchIntent } from '../device/launch';
+import { pictureUrl, revokePictureUrl } from '../device/pictureUrls';
+import type { SharedTexts } from '../device/shareTargetProtocol';
 import { Scan, type ScannedCode } from '../scanner/scan';
+import type { RouteNavigator } from '../shell/routeNavigator';
 import { chooseCode } from '../util/codeChooser';
 import { functionUtil } from '../util/functionUtil';
 import { Log } from '../util/LogUtil';
 import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText } from '../util/readRecord';
-import { recordClock } from '../util/recordClock';
 import { SHARED_TEXT_ARGUMENT, SHARED_TEXT_CUT_TOAST, sharedTextTarget } from '../util/sharedText';
 import { installTestHooks, testBuild } from '../util/testHooks';
+import { installWebScanner } from '../webScanner';
 
 export const SHARED_REFUSED_TOAST = '无法识别该图片';
 
@@ -31,14 +32,14 @@ export interface LaunchDeps {
  * "未识别到二维码或条形码"; an empty text, "识别失败" (the home screen is already there).
  */
 export async function readSharedPicture(picture: Blob, deps: LaunchDeps): Promise<void> {
-  const path = URL.createObjectURL(picture);
+  const path = pictureUrl(picture);
   let codes: ScannedCode[] = [];
   try {
     codes = await deps.parseAll(path);
   } catch (e) {
     Log.e(e);
   } finally {
-    URL.revokeObjectURL(path);
+    revokePictureUrl(path);
   }
   if (codes.length === 0) {
     Log.d('shared picture: no code found');

@@ -1,7 +1,7 @@
 import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
-import { initAnalytics } from '../platform/analytics';
-import { closeApplication } from '../platform/appExit';
-import { useCloseDialog } from '../platform/navigatorView';
+import { initAnalytics } from '../device/analytics';
+import { closeApplication } from '../device/appExit';
+import { useCloseDialog } from '../shell/navigatorView';
 import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil } from '../util/functionUtil';
 

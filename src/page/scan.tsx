@@ -1,17 +1,17 @@
 import { type ReactNode, useEffect } from 'react';
+import { recordClock } from '../content/recordClock';
 import { DatabaseHelper } from '../db/database';
-import { useNavigator } from '../platform/navigatorView';
-import { PageState, usePageState } from '../platform/pageState';
-import { onPastedPicture } from '../platform/pastedPicture';
-import { type PermissionStatus, requestPermission } from '../platform/permissions';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { h, w } from '../platform/screen';
-import { installWebScanner } from '../platform/web';
-import { sharedDecoder } from '../platform/web/decoder';
+import { sharedDecoder } from '../decoding/decoder';
+import { onPastedPicture } from '../device/pastedPicture';
+import { type PermissionStatus, requestPermission } from '../device/permissions';
 import { ImagesPicker, type Media } from '../scanner/imagesPicker';
 import { Scan, type ScannedCode } from '../scanner/scan';
 import { ScanController } from '../scanner/scanController';
 import { ScanView } from '../scanner/scanView';
+import { useNavigator } from '../shell/navigatorView';
+import { PageState, usePageState } from '../shell/pageState';
+import type { RouteNavigator } from '../shell/routeNavigator';
+import { h, w } from '../shell/screen';
 import { Cache, PrefKeys } from '../util/cache';
 import { chooseCode } from '../util/codeChooser';
 import { functionUtil } from '../util/functionUtil';
@@ -19,8 +19,8 @@ import { glyph, Icons } from '../util/icons';
 import { Log } from '../util/LogUtil';
 import { HistoryTab, MainTab, requestMainTab } from '../util/mainTabs';
 import { NO_CODE_TOAST, SCAN_FAILED_TOAST, saveReadText, storeReadText } from '../util/readRecord';
-import { recordClock } from '../util/recordClock';
 import { installTestHooks, testBuild } from '../util/testHooks';
+import { installWebScanner } from '../webScanner';
 import { ScanDecoderNotice } from './scanDecoderNotice';
 import { ContinuousSwitch, ScanRunPanel } from './scanRun';
 import '../styles/scan.css';
@@ -38,8 +38,8 @@ export interface ScanDeps {
   readonly toast: (message: string) => void;
   readonly requestCamera: () => Promise<PermissionStatus>;
   readonly pick: () => Promise<Media[] | undefined>;
-  /** Every code of the picture at a path, in reading order. */
-  readonly parseAll: (path: string) => Promise<ScannedCode[]>;
+  /** Every code of the picture at a path, in reading order; rejects once `signal` aborts. */
+  readonly parseAll: (path: string, signal: AbortSignal) => Promise<ScannedCode[]>;
   /** Which of several codes to take; undefined when the question was closed without a choice. */
   readonly choose: (codes: readonly ScannedCode[]) => Promise<ScannedCode | undefined>;
   /** Continuous reading, as the user last left it. */
@@ -67,6 +67,8 @@ export class _ScanPageState extends PageState {
   private torchTaps: Promise<void> = Promise.resolve();
   /** The user switched continuous reading before the remembered setting was read: theirs stands. */
   private continuousTouched = false;
+  /** Aborted when the screen goes: a picture still being read is dropped. */
+  private readonly leaving = new AbortController();
 
   constructor(private readonly deps: ScanDeps) {
     super();
@@ -80,6 +82,10 @@ export class _ScanPageState extends PageState {
     void this.deps.readContinuous().then((on) => {
       if (on && !this.continuousTouched) this.startContinuous();
     });
+  }
+
+  override dispose(): void {
+    this.leaving.abort();
   }
 
   /** Asks for the camera; the system shows its own prompt when the question is still open. */
@@ -212,8 +218,9 @@ export class _ScanPageState extends PageState {
     };
     let codes: ScannedCode[] = [];
     try {
-      codes = await this.deps.parseAll(path);
+      codes = await this.deps.parseAll(path, this.leaving.signal);
     } catch (e) {
+      if (this.leaving.signal.aborted) return;
       // The decoder's failure counts as no code found.
       Log.e(e);
     }
@@ -260,7 +267,7 @@ function scanDeps(nav: RouteNavigator): ScanDeps {
     toast: nav.whileCurrent(functionUtil.showToast),
     requestCamera: () => requestPermission('camera'),
     pick: () => ImagesPicker.pick(),
-    parseAll: (path) => Scan.parseAll(path),
+    parseAll: (path, signal) => Scan.parseAll(path, signal),
     choose: (codes) => chooseCode(nav, codes),
     readContinuous: async () => (await Cache.readIntByDefault(PrefKeys.continuousScan)) === 1,
     saveContinuous: (on) => void Cache.saveInt(PrefKeys.continuousScan, on ? 1 : 0),

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { w } from '../platform/screen';
-import type { Decoder } from '../platform/web/decoder';
+import type { Decoder } from '../decoding/decoder';
+import { w } from '../shell/screen';
 import '../styles/scanDecoderNotice.css';
 
 export const DECODER_LOADING_TEXT = '识别组件加载中…';

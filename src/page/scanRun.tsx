@@ -1,4 +1,4 @@
-import { w } from '../platform/screen';
+import { w } from '../shell/screen';
 
 export const CONTINUOUS_LABEL = '连续扫码';
 export const DONE_LABEL = '完成';

@@ -1,9 +1,9 @@
 import { config, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../config';
-import { describeError } from '../platform/describeError';
-import type { AppNavigator } from '../platform/navigator';
-import { useNavigator } from '../platform/navigatorView';
-import { type Permission, type PermissionStatus, requestPermission } from '../platform/permissions';
-import { w } from '../platform/screen';
+import { type Permission, type PermissionStatus, requestPermission } from '../device/permissions';
+import { describeError } from '../log/describeError';
+import type { AppNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigatorView';
+import { w } from '../shell/screen';
 import { Cache, PrefFlag, PrefKeys } from '../util/cache';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';

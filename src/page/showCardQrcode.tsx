@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import type { Entity } from '../db/entity';
-import { usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../platform/routeTypes';
+import { usePageState } from '../shell/pageState';
+import type { RouteArguments } from '../shell/routeTypes';
 import { DeviceShowState, required, ShowFrame, type ShownTexts, useShowDeps } from '../util/showQrcode';
 import { WidgetUtil } from '../util/widgetUtil';
 

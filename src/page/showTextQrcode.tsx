@@ -1,5 +1,5 @@
-import { usePageState } from '../platform/pageState';
-import type { RouteArguments } from '../platform/routeTypes';
+import { usePageState } from '../shell/pageState';
+import type { RouteArguments } from '../shell/routeTypes';
 import { ShowFrame, ShowQrcodeState, useShowDeps } from '../util/showQrcode';
 
 export class _ShowTextQrcodePageState extends ShowQrcodeState {

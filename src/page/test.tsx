@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect } from 'react';
-import { CaptureKey } from '../platform/capture';
-import { saveImage } from '../platform/gallery';
-import { PageState, usePageState } from '../platform/pageState';
+import { CaptureKey } from '../device/capture';
+import { saveImage } from '../device/gallery';
+import { PageState, usePageState } from '../shell/pageState';
 import { BarcodeView, drawBarsOnPicture, nw7Paint } from '../util/barcodeView';
 import { functionUtil } from '../util/functionUtil';
 import { glyph, Icons } from '../util/icons';

@@ -1,4 +1,5 @@
-import { MethodChannel } from '../platform/channel';
+import { MethodChannel } from '../channels/channel';
+import { IMAGES_PICKER_CHANNEL } from '../channels/scannerChannels';
 
 /** One picked picture. */
 export class Media {
@@ -22,7 +23,7 @@ export class Media {
   }
 }
 
-const channel = new MethodChannel('rundlow/images_picker');
+const channel = new MethodChannel(IMAGES_PICKER_CHANNEL);
 
 /** The gallery picker. */
 export const ImagesPicker = {

@@ -1,6 +1,7 @@
-import { MethodChannel } from '../platform/channel';
+import { MethodChannel } from '../channels/channel';
+import { SCAN_CHANNEL } from '../channels/scannerChannels';
 
-const channel = new MethodChannel('rundlow/scan');
+const channel = new MethodChannel(SCAN_CHANNEL);
 
 /** One code found in a picture: its text and the display name of its format ("QR Code", "EAN-13"). */
 export interface ScannedCode {
@@ -18,17 +19,21 @@ function scannedCode(m: unknown): ScannedCode | null {
 
 /** The image decoder. */
 export const Scan = {
-  /** The text of a code found in the picture at `path`: an empty text or no value when none is found. */
-  async parse(path: string): Promise<string | undefined | null> {
-    return channel.invokeMethod<string | null>('parse', path);
+  /**
+   * The text of a code found in the picture at `path`: an empty text or no value when none is found.
+   * Rejects with its reason once `signal` aborts.
+   */
+  async parse(path: string, signal?: AbortSignal): Promise<string | undefined | null> {
+    return channel.invokeMethod<string | null>('parse', path, { signal });
   },
 
   /**
    * Every code found in the picture at `path`, in reading order; empty when none is found. Entries that
-   * are not a map with a text are left out. Errors of the channel are passed on, as `parse` does.
+   * are not a map with a text are left out. Errors of the channel are passed on, as `parse` does, and so
+   * is an abort of `signal`.
    */
-  async parseAll(path: string): Promise<ScannedCode[]> {
-    const reply = await channel.invokeMethod<unknown>('parseAll', path);
+  async parseAll(path: string, signal?: AbortSignal): Promise<ScannedCode[]> {
+    const reply = await channel.invokeMethod<unknown>('parseAll', path, { signal });
     if (!Array.isArray(reply)) return [];
     return reply.map(scannedCode).filter((c): c is ScannedCode => c !== null);
   },

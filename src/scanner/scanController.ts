@@ -1,4 +1,4 @@
-import type { MethodChannel } from '../platform/channel';
+import type { MethodChannel } from '../channels/channel';
 
 /**
  * Sends commands to a scanner view once its channel exists; before that they are silently dropped, except

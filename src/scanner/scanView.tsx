@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { type MethodCall, MethodChannel } from '../platform/channel';
-import { PlatformView } from '../platform/platformView';
+import { type MethodCall, MethodChannel } from '../channels/channel';
+import { PlatformView } from '../channels/platformView';
+import { SCAN_METHOD_CHANNEL_PREFIX, SCAN_VIEW_TYPE } from '../channels/scannerChannels';
 import type { ScanController } from './scanController';
-
-export const SCAN_VIEW_TYPE = 'rundlow/scan_view';
-export const SCAN_METHOD_CHANNEL_PREFIX = 'rundlow/scan/method_';
 
 /** A colour with 8-bit channels and an opacity from 0.0 to 1.0. */
 export interface Color {

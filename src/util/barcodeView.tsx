@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { Barcode, BarcodePaint } from '../barcode';
-import type { PictureFinisher, PictureRatio } from '../platform/capture';
-import { useDevicePixelRatio } from '../platform/screen';
-import { CODE_TOO_LONG, CODE_UNSUPPORTED_CHARACTERS, type CodeProblem } from './codeProblem';
+import { CODE_TOO_LONG, CODE_UNSUPPORTED_CHARACTERS, type CodeProblem } from '../content/codeProblem';
+import type { PictureFinisher, PictureRatio } from '../device/capture';
+import { useDevicePixelRatio } from '../shell/screen';
 
 /** The narrowest module of an exported picture, in its pixels: what zbar and zxing both read reliably. */
 export const PICTURE_MODULE_PIXELS = 3;

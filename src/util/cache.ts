@@ -1,4 +1,4 @@
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences } from '../storage/preferences';
 import { Log } from './LogUtil';
 
 /** Integer flags in the preferences store. */

@@ -1,5 +1,5 @@
-import { useCloseDialog } from '../platform/navigatorView';
-import type { RouteNavigator } from '../platform/routeNavigator';
+import { useCloseDialog } from '../shell/navigatorView';
+import type { RouteNavigator } from '../shell/routeNavigator';
 
 export const CHOOSER_TITLE = '选择要识别的码';
 export const CHOOSER_CANCEL = '取消';

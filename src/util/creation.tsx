@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
+import type { RecordTexts } from '../content/payload';
+import { recordClock } from '../content/recordClock';
 import { DatabaseHelper } from '../db/database';
 import { Entity, type MadeKind, QrcodeList } from '../db/entity';
-import { describeError } from '../platform/describeError';
-import type { AppNavigator } from '../platform/navigator';
-import { useNavigator } from '../platform/navigatorView';
-import { PageState } from '../platform/pageState';
-import { DraftedTexts, type RouteDraft } from '../platform/routeDrafts';
-import { w } from '../platform/screen';
-import type { TextEditingController } from '../platform/textController';
+import { describeError } from '../log/describeError';
+import type { AppNavigator } from '../shell/navigator';
+import { useNavigator } from '../shell/navigatorView';
+import { PageState } from '../shell/pageState';
+import { DraftedTexts, type RouteDraft } from '../shell/routeDrafts';
+import { w } from '../shell/screen';
+import type { TextEditingController } from '../shell/textController';
 import { functionUtil } from './functionUtil';
 import { Log } from './LogUtil';
-import type { RecordTexts } from './payload';
 import { obtainQrcodeType } from './qrcodeType';
-import { recordClock } from './recordClock';
 import { Scaffold } from './scaffold';
 import '../styles/making.css';
 

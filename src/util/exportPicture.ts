@@ -1,8 +1,28 @@
-import type { CaptureKey } from '../platform/capture';
-import { type GalleryResult, saveImage } from '../platform/gallery';
-import type { RouteHost } from '../platform/routeNavigator';
-import type { ShownCode } from './codeProblem';
+import type { CodeProblem } from '../content/codeProblem';
+import type { CaptureKey } from '../device/capture';
+import { type GalleryResult, saveImage } from '../device/gallery';
+import type { RouteHost } from '../shell/routeNavigator';
 import { functionUtil } from './functionUtil';
+
+/**
+ * A code as a show screen holds it: the area its picture is captured from, and why it cannot be drawn
+ * (null when it can). The panel, "导出二维码" and "分享" all read this one value; each kind of symbol
+ * says it for its own text (a QR payload past the largest symbol, a bar code's characters or length).
+ */
+export interface ShownCode {
+  readonly key: CaptureKey;
+  readonly problem: CodeProblem | null;
+}
+
+/**
+ * A code as a show screen holds it: the area its picture is captured from, and why it cannot be drawn
+ * (null when it can). The panel, "导出二维码" and "分享" all read this one value; each kind of symbol
+ * says it for its own text (a QR payload past the largest symbol, a bar code's characters or length).
+ */
+export interface ShownCode {
+  readonly key: CaptureKey;
+  readonly problem: CodeProblem | null;
+}
 
 export const SAVED_TOAST = '保存成功';
 export const SAVE_FAILED_TOAST = '保存失败';

@@ -1,8 +1,8 @@
 import { config } from '../config';
 import type { ApiDeps } from '../db/api';
-import { obtainDeviceId, obtainDeviceInfo } from '../platform/deviceInfo';
-import { createHttpClient } from '../platform/http';
-import { obtainPackageInfo } from '../platform/packageInfo';
+import { obtainDeviceId, obtainDeviceInfo } from '../device/deviceInfo';
+import { createHttpClient } from '../device/http';
+import { obtainPackageInfo } from '../device/packageInfo';
 import { Log } from './LogUtil';
 
 /** The signed feedback client's platform and deployment settings in this app. */

@@ -1,11 +1,12 @@
-import { type CaptureKey, capturePng } from '../platform/capture';
-import { describeError } from '../platform/describeError';
-import { AlertDialog } from '../platform/dialogs';
-import { requestPermission } from '../platform/permissions';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { w } from '../platform/screen';
-import { type ProgressToast, showPlatformProgressToast, showPlatformToast } from '../platform/toast';
-import { launchUrl } from '../platform/urlOpener';
+import { dateToString } from '../content/recordClock';
+import { type CaptureKey, capturePng } from '../device/capture';
+import { requestPermission } from '../device/permissions';
+import { launchUrl } from '../device/urlOpener';
+import { describeError } from '../log/describeError';
+import { AlertDialog } from '../shell/dialogs';
+import type { RouteNavigator } from '../shell/routeNavigator';
+import { w } from '../shell/screen';
+import { type ProgressToast, showPlatformProgressToast, showPlatformToast } from '../shell/toast';
 import { Cache, PrefFlag, PrefKeys } from './cache';
 import { Log } from './LogUtil';
 import { styleUtil } from './styleUtil';
@@ -54,10 +55,7 @@ function toastStyle() {
 export const functionUtil = {
   /** Local time as year-month-day hour:minute:second, numbers without leading zeros. */
   dateToString(t: Date): string {
-    return (
-      `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ` +
-      `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`
-    );
+    return dateToString(t);
   },
 
   /** The application's one toast style: short, centred, half-opaque black, white text of 24 units. */

@@ -2,8 +2,8 @@ import { useMemo } from 'react';
 import type { LinearFormat } from '../barcode/formats/barcodeFormat';
 import { linearSymbol, PICTURE_MODULE } from '../barcode/formats/linearSymbol';
 import { layoutLinear, pictureRatioFor } from '../barcode/presenter/linearPaint';
-import type { CaptureKey, PictureFinisher } from '../platform/capture';
-import { useDevicePixelRatio } from '../platform/screen';
+import type { CaptureKey, PictureFinisher } from '../device/capture';
+import { useDevicePixelRatio } from '../shell/screen';
 
 const SYMBOL_CLASS = 'linear-symbol';
 const FONT = 'ui-monospace, "DejaVu Sans Mono", "Noto Sans Mono", "Droid Sans Mono", monospace';

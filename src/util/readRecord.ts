@@ -1,6 +1,6 @@
 import type { DatabaseHelper } from '../db/database';
 import { Entity, QrcodeList, ReadKind } from '../db/entity';
-import type { RouteNavigator } from '../platform/routeNavigator';
+import type { RouteNavigator } from '../shell/routeNavigator';
 import { Log } from './LogUtil';
 
 /** Kind of a read text: a web address when it holds "http://" or "https://" anywhere, else a plain text. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useNavigator } from '../platform/navigatorView';
+import { useNavigator } from '../shell/navigatorView';
 import { glyph, Icons } from './icons';
 
 /** The standard title bar: the title centred in black, and a back button at the leading edge. */

@@ -1,9 +1,8 @@
-import type { CaptureKey } from '../platform/capture';
-import { pictureName } from '../platform/gallery';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { type ShareOutcome, shareFiles } from '../platform/share';
-import type { ShownCode } from './codeProblem';
-import { type ExportContext, saveCaptured } from './exportPicture';
+import type { CaptureKey } from '../device/capture';
+import { pictureName } from '../device/gallery';
+import { type ShareOutcome, shareFiles } from '../device/share';
+import type { RouteNavigator } from '../shell/routeNavigator';
+import { type ExportContext, type ShownCode, saveCaptured } from './exportPicture';
 import { functionUtil } from './functionUtil';
 
 export interface SharePictureDeps {

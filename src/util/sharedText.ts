@@ -1,9 +1,5 @@
 import { MadeKind } from '../db/entity';
-import {
-  firstCharacters,
-  MAX_SHARED_CHARACTERS,
-  type SharedTexts,
-} from '../platform/web/shareTargetProtocol';
+import { firstCharacters, MAX_SHARED_CHARACTERS, type SharedTexts } from '../device/shareTargetProtocol';
 import { obtainQrcodeType } from './qrcodeType';
 
 export const SHARED_TEXT_CUT_TOAST = '内容过长,已截取';

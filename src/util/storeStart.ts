@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../db/database';
-import { BrowserOutbox } from '../platform/browserOutbox';
-import { logger } from '../platform/logger';
-import { openWorkerConnection } from '../platform/workerConnection';
+import { logger } from '../log/logger';
+import { BrowserOutbox } from '../storage/browserOutbox';
+import { openWorkerConnection } from '../storage/workerConnection';
 
 /**
  * Gives the shared store its browser opener (the SQLite Worker) and outbox; before anything is stored.

@@ -4,11 +4,12 @@
  * browser tests import the types (`TestWindow`) rather than restating the shapes. Other builds install
  * nothing.
  */
+
+import type { qrSymbol } from '../content/qrSymbol';
 import type { DatabaseHelper } from '../db/database';
 import type { Entity, EntityFields } from '../db/entity';
-import type { AppNavigator } from '../platform/navigator';
-import type { Decoder } from '../platform/web/decoder';
-import type { qrSymbol } from './qrSymbol';
+import type { Decoder } from '../decoding/decoder';
+import type { AppNavigator } from '../shell/navigator';
 
 export interface TestHooks {
   /** The app's navigator, to push routes that no screen pushes. */

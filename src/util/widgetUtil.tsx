@@ -1,12 +1,12 @@
 import { type ReactNode, useId, useMemo } from 'react';
-import type { CaptureKey } from '../platform/capture';
-import type { RouteNavigator } from '../platform/routeNavigator';
-import { w } from '../platform/screen';
-import { type TextEditingController, useControllerText } from '../platform/textController';
-import type { CodeProblem, ShownCode } from './codeProblem';
-import { exportPicture } from './exportPicture';
+import type { CodeProblem } from '../content/codeProblem';
+import { qrSymbol } from '../content/qrSymbol';
+import type { CaptureKey } from '../device/capture';
+import type { RouteNavigator } from '../shell/routeNavigator';
+import { w } from '../shell/screen';
+import { type TextEditingController, useControllerText } from '../shell/textController';
+import { exportPicture, type ShownCode } from './exportPicture';
 import { functionUtil } from './functionUtil';
-import { qrSymbol } from './qrSymbol';
 import { installTestHooks, testBuild } from './testHooks';
 
 /** A multi-line field shows this many lines; longer text scrolls inside it. */

@@ -4,7 +4,7 @@ import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { storeFailureOf } from '../../src/db/storeFailure';
 import { STORE_SCHEMA } from '../../src/db/storeSchema';
-import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/platform/sqlConnection';
+import { type SqlConnection, type SqlConnectionOpener, SqlError } from '../../src/storage/sqlConnection';
 import { record } from '../support/records';
 
 /** An opener that keeps the connection it made, for looking at the file the store wrote. */

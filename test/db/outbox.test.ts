@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper, RecordNotFoundError } from '../../src/db/database';
 import { Entity, type EntityFields } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
-import { MemoryOutbox } from '../../src/platform/outbox';
-import { HANDED_OVER, type SqlConnection, SqlError } from '../../src/platform/sqlConnection';
+import { MemoryOutbox } from '../../src/storage/outbox';
+import { HANDED_OVER, type SqlConnection, SqlError } from '../../src/storage/sqlConnection';
 
 let seq = 1_700_000_000_000_000;
 function record(fields: Partial<EntityFields> = {}): Entity {

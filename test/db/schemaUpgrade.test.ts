@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/db/database';
 import { Entity } from '../../src/db/entity';
 import { historyToJson } from '../../src/db/historyFile';
-import type { SqlConnection } from '../../src/platform/sqlConnection';
+import type { SqlConnection } from '../../src/storage/sqlConnection';
 import * as v1 from '../fixtures/storeV1.mjs';
 import { openImage } from '../support/imageConnection';
 import { record } from '../support/records';

@@ -3,8 +3,8 @@ import { DatabaseHelper } from '../../src/db/database';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
 import { storeFailureOf } from '../../src/db/storeFailure';
 import { FIRST_RETRY_MS } from '../../src/db/waitingWrites';
-import { MemoryOutbox } from '../../src/platform/outbox';
-import { type SqlConnection, SqlError } from '../../src/platform/sqlConnection';
+import { MemoryOutbox } from '../../src/storage/outbox';
+import { type SqlConnection, SqlError } from '../../src/storage/sqlConnection';
 import { record } from '../support/records';
 
 const FULL = 13;

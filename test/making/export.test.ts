@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CaptureKey } from '../../src/platform/capture';
-import { CODE_TOO_LONG, type CodeProblem } from '../../src/util/codeProblem';
+import { CODE_TOO_LONG, type CodeProblem } from '../../src/content/codeProblem';
+import { qrProblem, qrSymbol } from '../../src/content/qrSymbol';
+import { CaptureKey } from '../../src/device/capture';
 import { type ExportDeps, exportPicture } from '../../src/util/exportPicture';
-import { qrProblem, qrSymbol } from '../../src/util/qrSymbol';
 
 /** One export, its steps in order: the screen's hold and release among them. */
 function run(

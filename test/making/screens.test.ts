@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BarcodeFormat } from '../../src/barcode/formats/barcodeFormat';
+import { RecordClock } from '../../src/content/recordClock';
 import { DatabaseHelper } from '../../src/db/database';
 import { Entity } from '../../src/db/entity';
 import { openMemoryConnection } from '../../src/db/memoryConnection';
@@ -18,7 +19,6 @@ import { _ShowPhoneQrcodePageState } from '../../src/page/showPhoneQrcode';
 import { _ShowTextQrcodePageState } from '../../src/page/showTextQrcode';
 import { _ShowWifiQrcodePageState } from '../../src/page/showWifiQrcode';
 import type { CreationDeps, CreationState } from '../../src/util/creation';
-import { RecordClock } from '../../src/util/recordClock';
 import { memoryDraft } from '../support/drafts';
 
 function harness() {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Entity } from '../../src/db/entity';
+import type { CaptureKey } from '../../src/device/capture';
+import { captureLaunchIntent, takeLaunchIntent } from '../../src/device/launch';
+import type { ShareOutcome } from '../../src/device/share';
 import { ReadActions, SHARE_COPIED_TOAST } from '../../src/page/identifyActions';
 import { runIntent, SHARED_REFUSED_TOAST } from '../../src/page/launchActions';
-import type { CaptureKey } from '../../src/platform/capture';
-import { captureLaunchIntent, takeLaunchIntent } from '../../src/platform/launch';
-import type { ShareOutcome } from '../../src/platform/share';
 import { sharedTextTarget } from '../../src/util/sharedText';
 import { sharePicture } from '../../src/util/sharePicture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FIRST_PAGE, HistoryPages, LARGEST_PAGE, type PageReader } from '../../src/page/historyPages';
-import { SqlError } from '../../src/platform/sqlConnection';
+import { SqlError } from '../../src/storage/sqlConnection';
 import { Log } from '../../src/util/LogUtil';
 import { historyRow } from '../support/records';
 

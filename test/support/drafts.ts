@@ -1,5 +1,5 @@
-import type { DraftStore } from '../../src/platform/navigator';
-import type { RouteDraft } from '../../src/platform/routeDrafts';
+import type { DraftStore } from '../../src/shell/navigator';
+import type { RouteDraft } from '../../src/shell/routeDrafts';
 
 /** Drafts in a map, as `sessionStorage` keeps them for the navigator and its screens. */
 export function memoryDrafts(): DraftStore & { readonly kept: Map<string, Record<string, string>> } {

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type SqlConnection, SqlError } from '../../src/platform/sqlConnection';
-import { SqliteEngine, sqlErrorData } from '../../src/platform/sqliteEngine';
+import { type SqlConnection, SqlError } from '../../src/storage/sqlConnection';
+import { SqliteEngine, sqlErrorData } from '../../src/storage/sqliteEngine';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 

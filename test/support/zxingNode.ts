@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { prepareZXingModule, type ZXingReaderModule } from 'zxing-wasm/reader';
-import type { Pixels, ReadBarcodes } from '../../src/platform/web/decodeCore';
-import { zxingReader } from '../../src/platform/web/zxingRead';
+import type { Pixels, ReadBarcodes } from '../../src/decoding/decodeCore';
+import { zxingReader } from '../../src/decoding/zxingRead';
 
 const require = createRequire(import.meta.url);
 let ready: Promise<ZXingReaderModule> | null = null;

@@ -6,8 +6,9 @@ export abstract class BarcodeSymbol {
 }
 
 /**
- * One NW-7 character. A character outside the table has no pattern (the bar code checks first). "MW7" is
- * the class's established name, kept on purpose.
+ * One NW-7 character. A character outside the table has no pattern (the bar code checks first). The
+ * class is "MW7", not "NW7": barcode/index.ts exports it by this name and the bar code model builds its
+ * rows with it.
  */
 export class MW7BarcodeSymbol extends BarcodeSymbol {
   constructor(readonly character: string) {
