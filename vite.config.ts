@@ -26,12 +26,14 @@ export default defineConfig(({ mode }) => {
   const envDir = resolve(process.env.ENV_DIR ?? process.cwd());
   const env = loadEnv(mode, envDir, 'VITE_');
   const feedbackPort = process.env.FEEDBACK_PORT ?? '8787';
+  // The pictures' version, in the app's addresses of them and in the precache's.
+  const picturesVersion = pictureVersion(process.cwd());
   return {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __PACKAGE_NAME__: JSON.stringify(pkg.name),
       __BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER ?? process.env.BUILD_NUMBER ?? '1'),
-      __PICTURE_VERSION__: JSON.stringify(pictureVersion(process.cwd())),
+      __PICTURE_VERSION__: JSON.stringify(picturesVersion),
     },
     // Preact's compatible core under the screens' `react` imports: a fraction of the start-up script's
     // size and evaluation time.
@@ -117,7 +119,7 @@ export default defineConfig(({ mode }) => {
           // The pictures and the icon font under their addresses with a version, as the page asks for them.
           manifestTransforms: [
             versionedEntries([
-              [/^images\/[\w-]+-\d+w\.webp$/, pictureVersion(process.cwd())],
+              [/^images\/[\w-]+-\d+w\.webp$/, picturesVersion],
               [/^fonts\/tolvaneIcon\.woff2$/, fileVersion('public/fonts/tolvaneIcon.woff2')],
             ]),
           ],

@@ -77,13 +77,7 @@ export class _TabsState extends PageState {
   }
 
   select(index: number): void {
-    if (index === this.currentIndex) return;
-    this.setState(() => {
-      this.currentIndex = index;
-      this.historyTab = HistoryTab.made;
-      this.builds++;
-    });
-    this.deps.draft?.write({ tab: String(index) });
+    if (index !== this.currentIndex) this.show(index);
   }
 
   /** A request for a tab: that tab built afresh, the history tab on the inner tab named (else made codes). */

@@ -14,16 +14,6 @@ export interface ShownCode {
   readonly problem: CodeProblem | null;
 }
 
-/**
- * A code as a show screen holds it: the area its picture is captured from, and why it cannot be drawn
- * (null when it can). The panel, "导出二维码" and "分享" all read this one value; each kind of symbol
- * says it for its own text (a QR payload past the largest symbol, a bar code's characters or length).
- */
-export interface ShownCode {
-  readonly key: CaptureKey;
-  readonly problem: CodeProblem | null;
-}
-
 export const SAVED_TOAST = '保存成功';
 export const SAVE_FAILED_TOAST = '保存失败';
 export const ALBUM_REFUSED_TOAST = '您已拒绝访问相册,请在设置中开通权限或重新安装APP';

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type SqlConnection, SqlError } from '../../src/storage/sqlConnection';
 import { SqliteEngine, sqlErrorData } from '../../src/storage/sqliteEngine';
+import { inMemory } from '../../src/storage/sqliteRecovery';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 
@@ -16,19 +17,9 @@ export interface DatabaseImage {
 export async function openImage(bytes?: Uint8Array): Promise<DatabaseImage> {
   sqlite3 ??= sqlite3InitModule();
   const s = await sqlite3;
-  let db: Database = new s.oo1.DB(':memory:', 'c');
-  if (bytes) {
-    const p = s.wasm.allocFromTypedArray(bytes);
-    const rc = s.capi.sqlite3_deserialize(
-      db,
-      'main',
-      p,
-      bytes.byteLength,
-      bytes.byteLength,
-      s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== 0) throw new Error(`not a database image (${rc})`);
-  }
+  const opened = bytes ? inMemory(s, bytes, false) : new s.oo1.DB(':memory:', 'c');
+  if (!opened) throw new Error('not a database image');
+  let db: Database = opened;
   let engine = new SqliteEngine(s, db);
   const call = <T>(run: () => T): Promise<T> => {
     try {
