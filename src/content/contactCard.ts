@@ -124,6 +124,8 @@ function parseLine(line: string): Line | null {
   return { name, params, value: line.slice(colon + 1) };
 }
 
+const utf8 = new TextEncoder();
+
 /** Quoted-printable bytes as text in the named character set (UTF-8 when none, or one we do not know). */
 function fromQuotedPrintable(value: string, charset: string | undefined): string {
   const bytes: number[] = [];
@@ -133,7 +135,7 @@ function fromQuotedPrintable(value: string, charset: string | undefined): string
       bytes.push(Number.parseInt(hex, 16));
       i += 2;
     } else {
-      for (const b of new TextEncoder().encode(value[i]!)) bytes.push(b);
+      for (const b of utf8.encode(value[i]!)) bytes.push(b);
     }
   }
   let decoder: TextDecoder;

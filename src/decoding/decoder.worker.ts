@@ -15,13 +15,15 @@ import {
   readPass,
   readPictureSymbols,
 } from './decodeCore';
-import type {
-  CropRect,
-  DecoderCalls,
-  DecoderStatus,
-  FrameAnswer,
-  FrameImage,
-  PictureAnswer,
+import {
+  type CropRect,
+  type DecoderCalls,
+  type DecoderStatus,
+  type FrameAnswer,
+  type FrameImage,
+  frameHeight,
+  frameWidth,
+  type PictureAnswer,
 } from './decoderProtocol';
 import { warmUpFrame } from './warmUpFrame';
 import { zxingReader } from './zxingRead';
@@ -107,9 +109,6 @@ const pacer = new FullPassPacer();
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
-
-const frameWidth = (b: FrameImage) => ('displayWidth' in b ? b.displayWidth : b.width);
-const frameHeight = (b: FrameImage) => ('displayHeight' in b ? b.displayHeight : b.height);
 
 /** The canvas kept for all frames, at this size. */
 function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D {

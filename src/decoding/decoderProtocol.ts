@@ -4,6 +4,10 @@ import type { FoundSymbol, Pass, Pixels } from './decodeCore';
 /** A camera frame as the page hands it over: a `VideoFrame` where the browser has them, else a bitmap. */
 export type FrameImage = ImageBitmap | VideoFrame;
 
+/** A frame's size as it is shown: a `VideoFrame`'s display size, a bitmap's own. */
+export const frameWidth = (f: FrameImage): number => ('displayWidth' in f ? f.displayWidth : f.width);
+export const frameHeight = (f: FrameImage): number => ('displayHeight' in f ? f.displayHeight : f.height);
+
 /** A part of a frame, in the frame's own pixels. */
 export interface CropRect {
   readonly x: number;

@@ -1,7 +1,7 @@
 import { type NativeView, nativeMessenger } from '../channels/channel';
 import { SCAN_METHOD_CHANNEL_PREFIX } from '../channels/scannerChannels';
 import { currentFrame, type Decoder, sharedDecoder } from '../decoding/decoder';
-import type { FrameImage } from '../decoding/decoderProtocol';
+import { frameHeight, frameWidth } from '../decoding/decoderProtocol';
 import { openCamera } from '../device/cameraStream';
 import { ZoomControl } from './zoomControl';
 import './scannerView.css';
@@ -27,9 +27,6 @@ function readParams(p: unknown): ScannerViewParams {
 }
 
 export const NO_CAMERA_TEXT = '无法使用相机';
-
-const frameWidth = (f: FrameImage) => ('displayWidth' in f ? f.displayWidth : f.width);
-const frameHeight = (f: FrameImage) => ('displayHeight' in f ? f.displayHeight : f.height);
 
 function torchCapable(track: MediaStreamTrack | undefined): boolean {
   try {
@@ -293,8 +290,7 @@ class ScannerView implements NativeView {
   /** Where the camera track offers a torch; elsewhere nothing happens. */
   private async applyTorch(): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
-    const caps = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
-    if (!track || !caps?.torch) return;
+    if (!track || !torchCapable(track)) return;
     await track
       .applyConstraints({ advanced: [{ torch: this.torch } as MediaTrackConstraintSet] })
       .catch(() => {});
