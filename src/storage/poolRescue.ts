@@ -2,7 +2,7 @@ import { describeError } from '../log/describeError';
 import { judgePoolFile, POOL_HEADER_SIZE, type PoolFileJudgement, poolHeaderFor } from './poolHeader';
 
 /** Where the "opfs-sahpool" VFS keeps its files (its default name, under the private file system). */
-const POOL_DIR = '.opfs-sahpool';
+export const POOL_DIR = '.opfs-sahpool';
 const POOL_FILES_DIR = '.opaque';
 /** Where damaged pool files are copied, intact, before anything else happens to them. */
 export const KEPT_DIR = 'tessivo-kept';

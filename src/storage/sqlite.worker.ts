@@ -3,7 +3,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { postEvent, serveCalls } from '../workers/workerRpc';
 import { listenForTestDiskFaults, takeDiskFailure, watchDiskWrites } from './diskWatch';
 import { withKeptProbe } from './poolProbe';
-import { rescuePoolFiles } from './poolRescue';
+import { POOL_DIR, rescuePoolFiles } from './poolRescue';
 import type { SqlErrorData, SqlResult, SqlSchema } from './sqlConnection';
 import { SQLITE_FULL, sqlErrorData } from './sqliteEngine';
 import { SqliteFile } from './sqliteFile';
@@ -45,9 +45,6 @@ function acquireLock(options: LockOptions): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The VFS's default directory, where every start looks for the pool. */
-const POOL_DIRECTORY = '.opfs-sahpool';
-
 /**
  * Installs the VFS. A window that has just given up the lock may still be releasing its file handles,
  * so a failure is tried again for a short while. preserveOnInitFailure: a pool that cannot be set up
@@ -61,7 +58,7 @@ async function installPool(sqlite3: Sqlite3Static, name?: string) {
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
           // Another name's pool keeps the default one's directory (the default derives it from the name).
-          ...(name ? { name, directory: POOL_DIRECTORY } : {}),
+          ...(name ? { name, directory: POOL_DIR } : {}),
         } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
       );
     } catch (e) {

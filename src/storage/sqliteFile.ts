@@ -2,7 +2,7 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { describeError } from '../log/describeError';
 import { keepCopy, poolDirectoryExists } from './poolRescue';
 import { SqlError, type SqlSchema } from './sqlConnection';
-import { SqliteEngine, sqlErrorData } from './sqliteEngine';
+import { SQLITE_FULL, SqliteEngine, sqlErrorData } from './sqliteEngine';
 import { inMemory, isDamaged, type Remains, readRemains } from './sqliteRecovery';
 import { keptBytes, readMark, type StoreMark, writeMark } from './storeMark';
 
@@ -10,7 +10,6 @@ type Log = (message: string) => void;
 
 const SQLITE_READONLY = 8;
 const SQLITE_CORRUPT = 11;
-const SQLITE_FULL = 13;
 /** How often, at most, a pool is made again (see `rehome`). */
 const HOME_CHECK_MS = 2_000;
 /** The page size of the files this application makes (SQLite's default in this build). */
